@@ -1,0 +1,162 @@
+/** The user's persistent choices: one immutable record and its enumerations. */
+
+export const StampMapMode = { miniMap: 'miniMap', icon: 'icon' } as const;
+export type StampMapMode = (typeof StampMapMode)[keyof typeof StampMapMode];
+export const stampMapModes: readonly StampMapMode[] = ['miniMap', 'icon'];
+
+export const MapStyleOption = { standard: 'standard', satellite: 'satellite' } as const;
+export type MapStyleOption = (typeof MapStyleOption)[keyof typeof MapStyleOption];
+export const mapStyleOptions: readonly MapStyleOption[] = ['standard', 'satellite'];
+
+/** Photo ratios of the portrait frame; `ratio` is width divided by height. */
+export class CaptureAspect {
+  static readonly r3x4 = new CaptureAspect('r3x4', '3:4', 0.75);
+  static readonly r9x16 = new CaptureAspect('r9x16', '9:16', 0.5625);
+  static readonly r1x1 = new CaptureAspect('r1x1', '1:1', 1.0);
+  /** Declaration order: parsing searches it and the camera's ratio button cycles through it. */
+  static readonly values: readonly CaptureAspect[] = [
+    CaptureAspect.r3x4,
+    CaptureAspect.r9x16,
+    CaptureAspect.r1x1,
+  ];
+
+  private constructor(
+    readonly name: 'r3x4' | 'r9x16' | 'r1x1',
+    readonly label: string,
+    readonly ratio: number,
+  ) {}
+
+  /** The member after this one, wrapping from the last to the first. */
+  next(): CaptureAspect {
+    const i = CaptureAspect.values.indexOf(this);
+    return CaptureAspect.values[(i + 1) % CaptureAspect.values.length];
+  }
+}
+
+/** The first member whose name equals `stored` exactly, else `fallback`. */
+function byName<T>(members: readonly T[], nameOf: (m: T) => string, stored: unknown, fallback: T): T {
+  return members.find((m) => nameOf(m) === stored) ?? fallback;
+}
+
+export type AppSettingsFields = {
+  showCoordinates: boolean;
+  showDateTime: boolean;
+  showTimezone: boolean;
+  showPlace: boolean;
+  showAccuracy: boolean;
+  stampMapMode: StampMapMode;
+  mapStyle: MapStyleOption;
+  stampX: number;
+  stampY: number;
+  adjustRadiusMeters: number;
+  enableLocationAdjust: boolean;
+  showGrid: boolean;
+  captureAspect: CaptureAspect;
+};
+
+/** The map form: the thirteen keys in store order, enumerations by member name. */
+export type AppSettingsJson = {
+  showCoordinates: boolean;
+  showDateTime: boolean;
+  showTimezone: boolean;
+  showPlace: boolean;
+  showAccuracy: boolean;
+  stampMapMode: string;
+  mapStyle: string;
+  stampX: number;
+  stampY: number;
+  adjustRadiusMeters: number;
+  enableLocationAdjust: boolean;
+  showGrid: boolean;
+  captureAspect: string;
+};
+
+export class AppSettings implements Readonly<AppSettingsFields> {
+  readonly showCoordinates: boolean = true;
+  readonly showDateTime: boolean = true;
+  readonly showTimezone: boolean = true;
+  readonly showPlace: boolean = true;
+  readonly showAccuracy: boolean = false;
+  readonly stampMapMode: StampMapMode = 'miniMap';
+  readonly mapStyle: MapStyleOption = 'satellite';
+  readonly stampX: number = 0.98;
+  readonly stampY: number = 0.98;
+  readonly adjustRadiusMeters: number = 100.0;
+  readonly enableLocationAdjust: boolean = false;
+  readonly showGrid: boolean = false;
+  readonly captureAspect: CaptureAspect = CaptureAspect.r3x4;
+
+  /** The defaults, overridden by the given fields (taken as they are: use copyWith to clamp). */
+  constructor(fields: Partial<AppSettingsFields> = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static clampRadius(x: number): number {
+    if (x < 10.0) return 10.0;
+    if (x > 100.0) return 100.0;
+    return x;
+  }
+
+  copyWith(changes: Partial<AppSettingsFields>): AppSettings {
+    const next: Partial<AppSettingsFields> = { ...this.fields(), ...stripUndefined(changes) };
+    if (changes.adjustRadiusMeters !== undefined) {
+      next.adjustRadiusMeters = AppSettings.clampRadius(changes.adjustRadiusMeters);
+    }
+    return new AppSettings(next);
+  }
+
+  toJson(): AppSettingsJson {
+    return {
+      showCoordinates: this.showCoordinates,
+      showDateTime: this.showDateTime,
+      showTimezone: this.showTimezone,
+      showPlace: this.showPlace,
+      showAccuracy: this.showAccuracy,
+      stampMapMode: this.stampMapMode,
+      mapStyle: this.mapStyle,
+      stampX: this.stampX,
+      stampY: this.stampY,
+      adjustRadiusMeters: this.adjustRadiusMeters,
+      enableLocationAdjust: this.enableLocationAdjust,
+      showGrid: this.showGrid,
+      captureAspect: this.captureAspect.name,
+    };
+  }
+
+  /** A record from stored values; a missing or unusable value gives that field's default. */
+  static fromPrefs(map: Partial<Record<keyof AppSettingsJson, unknown>>): AppSettings {
+    const d = new AppSettings();
+    const bool = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);
+    const num = (v: unknown, fallback: number) =>
+      typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+    return new AppSettings({
+      showCoordinates: bool(map.showCoordinates, d.showCoordinates),
+      showDateTime: bool(map.showDateTime, d.showDateTime),
+      showTimezone: bool(map.showTimezone, d.showTimezone),
+      showPlace: bool(map.showPlace, d.showPlace),
+      showAccuracy: bool(map.showAccuracy, d.showAccuracy),
+      stampMapMode: byName(stampMapModes, (m) => m, map.stampMapMode, d.stampMapMode),
+      mapStyle: byName(mapStyleOptions, (m) => m, map.mapStyle, d.mapStyle),
+      stampX: num(map.stampX, d.stampX),
+      stampY: num(map.stampY, d.stampY),
+      adjustRadiusMeters: AppSettings.clampRadius(num(map.adjustRadiusMeters, d.adjustRadiusMeters)),
+      enableLocationAdjust: bool(map.enableLocationAdjust, d.enableLocationAdjust),
+      showGrid: bool(map.showGrid, d.showGrid),
+      captureAspect: byName(CaptureAspect.values, (m) => m.name, map.captureAspect, d.captureAspect),
+    });
+  }
+
+  private fields(): AppSettingsFields {
+    return {
+      ...this.toJson(),
+      stampMapMode: this.stampMapMode,
+      mapStyle: this.mapStyle,
+      captureAspect: this.captureAspect,
+    };
+  }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

@@ -1,0 +1,298 @@
+/**
+ * The app's files: a temporary directory ("/tmp") and the documents directory ("/documents"),
+ * kept in the Origin Private File System in the browser and in memory for tests.
+ * Paths are absolute, "/"-separated, and never contain "", "." or ".." segments.
+ */
+
+export const tempDir = '/tmp';
+export const documentsDir = '/documents';
+
+export interface FileStat {
+  size: number;
+  modified: Date;
+}
+
+export interface DirEntry {
+  name: string;
+  path: string;
+  kind: 'file' | 'directory';
+}
+
+export type FileSystemErrorCode = 'not_found' | 'invalid_path' | 'type_mismatch' | 'io';
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}
+
+export interface FileSystem {
+  /** True when a file or directory exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents. */
+  createDir(path: string): Promise<void>;
+  /** The entries of a directory, in no particular order; fails with not_found when it is missing. */
+  list(dir: string): Promise<DirEntry[]>;
+  /** Size and modification time of a file; null when there is no file at `path`. */
+  stat(path: string): Promise<FileStat | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes the whole file or nothing; creates missing parent directories. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Moves a file; an existing file at `to` is replaced. */
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Removes a file, or a directory with its contents; false when nothing was there. */
+  delete(path: string): Promise<boolean>;
+}
+
+/** The segments of an absolute path, checked. */
+export function splitPath(path: string): string[] {
+  if (!path.startsWith('/')) throw new FileSystemError('invalid_path', `Not an absolute path: ${path}`);
+  const parts = path.slice(1).split('/');
+  if (parts.length === 1 && parts[0] === '') return [];
+  for (const p of parts) {
+    if (p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0')) {
+      throw new FileSystemError('invalid_path', `Invalid path: ${path}`);
+    }
+  }
+  return parts;
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}
+
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function dirName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+/** In memory, for tests. */
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, { data: Uint8Array; modified: Date }>();
+  private readonly dirs = new Set<string>(['/']);
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  private norm(path: string): string {
+    return `/${splitPath(path).join('/')}`;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const p = this.norm(path);
+    return this.files.has(p) || this.dirs.has(p);
+  }
+
+  async createDir(path: string): Promise<void> {
+    const parts = splitPath(path);
+    for (let i = 1; i <= parts.length; i++) {
+      const p = `/${parts.slice(0, i).join('/')}`;
+      if (this.files.has(p)) throw new FileSystemError('type_mismatch', `A file is in the way: ${p}`);
+      this.dirs.add(p);
+    }
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const d = this.norm(dir);
+    if (!this.dirs.has(d)) throw new FileSystemError('not_found', `No directory: ${dir}`);
+    const prefix = d === '/' ? '/' : `${d}/`;
+    const out: DirEntry[] = [];
+    const direct = (p: string) => p.startsWith(prefix) && p !== d && !p.slice(prefix.length).includes('/');
+    for (const p of this.dirs) if (direct(p)) out.push({ name: baseName(p), path: p, kind: 'directory' });
+    for (const p of this.files.keys()) if (direct(p)) out.push({ name: baseName(p), path: p, kind: 'file' });
+    return out;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const f = this.files.get(this.norm(path));
+    return f ? { size: f.data.byteLength, modified: f.modified } : null;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const f = this.files.get(this.norm(path));
+    if (!f) throw new FileSystemError('not_found', `No file: ${path}`);
+    return f.data.slice();
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const p = this.norm(path);
+    if (this.dirs.has(p)) throw new FileSystemError('type_mismatch', `A directory is in the way: ${path}`);
+    await this.createDir(dirName(p));
+    this.files.set(p, { data: data.slice(), modified: this.now() });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const f = this.files.get(this.norm(from));
+    if (!f) throw new FileSystemError('not_found', `No file: ${from}`);
+    await this.createDir(dirName(this.norm(to)));
+    this.files.delete(this.norm(from));
+    this.files.set(this.norm(to), f);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+
+  async delete(path: string): Promise<boolean> {
+    const p = this.norm(path);
+    if (this.files.delete(p)) return true;
+    if (!this.dirs.has(p) || p === '/') return false;
+    for (const d of [...this.dirs]) if (d === p || d.startsWith(`${p}/`)) this.dirs.delete(d);
+    for (const f of [...this.files.keys()]) if (f.startsWith(`${p}/`)) this.files.delete(f);
+    return true;
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** The Origin Private File System. Works on the page and in workers. */
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
+  }
+
+  private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await this.root();
+    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+    return d;
+  }
+
+  /** The parent directory's handle and the last name of `path`. */
+  private async parent(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (!name) throw new FileSystemError('invalid_path', 'The root is not a file');
+    return [await this.dir(parts, create), name];
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle | null> {
+    try {
+      const [d, name] = await this.parent(path, false);
+      return await d.getFileHandle(name);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const parts = splitPath(path);
+    if (parts.length === 0) return true;
+    try {
+      const [d, name] = await this.parent(path, false);
+      for await (const key of d.keys()) if (key === name) return true;
+      return false;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async createDir(path: string): Promise<void> {
+    try {
+      await this.dir(splitPath(path), true);
+    } catch (e) {
+      if (isNotFound(e)) throw new FileSystemError('type_mismatch', `A file is in the way: ${path}`);
+      throw e;
+    }
+  }
+
+  async list(dirPath: string): Promise<DirEntry[]> {
+    let d: FileSystemDirectoryHandle;
+    try {
+      d = await this.dir(splitPath(dirPath), false);
+    } catch (e) {
+      if (isNotFound(e)) throw new FileSystemError('not_found', `No directory: ${dirPath}`);
+      throw e;
+    }
+    const out: DirEntry[] = [];
+    for await (const [name, handle] of d.entries()) {
+      out.push({ name, path: joinPath(dirPath, name), kind: handle.kind });
+    }
+    return out;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const h = await this.fileHandle(path);
+    if (!h) return null;
+    const f = await h.getFile();
+    return { size: f.size, modified: new Date(f.lastModified) };
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const h = await this.fileHandle(path);
+    if (!h) throw new FileSystemError('not_found', `No file: ${path}`);
+    return new Uint8Array(await (await h.getFile()).arrayBuffer());
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const [d, name] = await this.parent(path, true);
+    const h = await d.getFileHandle(name, { create: true });
+    // A writable stream writes to a swap file that replaces the file only on close,
+    // so a failed write leaves the old contents (or no file) behind.
+    const w = await h.createWritable();
+    try {
+      await w.write(data as Uint8Array<ArrayBuffer>);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const h = await this.fileHandle(from);
+    if (!h) throw new FileSystemError('not_found', `No file: ${from}`);
+    const [d, name] = await this.parent(to, true);
+    const movable = h as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (movable.move) {
+      await this.delete(to);
+      await movable.move(d, name);
+      return;
+    }
+    await this.copy(from, to);
+    await this.delete(from);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+
+  async delete(path: string): Promise<boolean> {
+    try {
+      const [d, name] = await this.parent(path, false);
+      await d.removeEntry(name, { recursive: true });
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+}
+
+let shared: FileSystem | null = null;
+
+/** The process-wide file system: OPFS in the browser. */
+export function fileSystem(): FileSystem {
+  shared ??= new OpfsFileSystem();
+  return shared;
+}
+
+export function setFileSystem(fs: FileSystem | null): void {
+  shared = fs;
+}

@@ -1,0 +1,28 @@
+import { test as base, expect } from '@playwright/test';
+
+/**
+ * Every browser test runs behind this guard: a request that leaves localhost fails the test.
+ * Tests answer tiles and the geocoder with their own routes, registered after this one.
+ */
+export const test = base.extend<{ offsite: string[] }>({
+  offsite: [
+    async ({ context }, use) => {
+      const offsite: string[] = [];
+      await context.route(
+        (url) =>
+          !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) &&
+          url.protocol !== 'data:' &&
+          url.protocol !== 'blob:',
+        (route) => {
+          offsite.push(route.request().url());
+          return route.abort('blockedbyclient');
+        },
+      );
+      await use(offsite);
+      expect(offsite, 'requests that left localhost').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

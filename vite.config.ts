@@ -1,0 +1,38 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      includeAssets: ['assets/**/*', 'icons/*'],
+      manifest: {
+        name: 'Pintaro',
+        short_name: 'Pintaro',
+        description: 'Location camera: stamps place, coordinates and time onto your photos.',
+        orientation: 'portrait',
+        display: 'standalone',
+        start_url: '.',
+        scope: '.',
+        theme_color: '#0B3D2E',
+        background_color: '#0B3D2E',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,md,webmanifest}'],
+        navigateFallback: 'index.html',
+        // Tiles and the geocoder are live data, never precached.
+        navigateFallbackDenylist: [/^\/api\//],
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: true },
+});
