@@ -1,0 +1,102 @@
+/**
+ * Runtime permissions in the browser. The Permissions API tells "granted", "prompt" (not decided:
+ * may still be asked) and "denied" (the browser will not ask again); a request is the prompt of
+ * the API itself. The storage grant belongs to the web gallery, which registers its own provider.
+ */
+
+export type PermissionKind = 'camera' | 'locationWhenInUse' | 'storage';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface PermissionProvider {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+}
+
+export interface Permissions {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Shows how to change the app's permissions; false when it could not be shown. */
+  openAppSettings(): Promise<boolean>;
+}
+
+async function queryState(name: string): Promise<PermissionStatus | null> {
+  try {
+    const s = await navigator.permissions.query({ name: name as PermissionName });
+    if (s.state === 'granted') return 'granted';
+    if (s.state === 'denied') return 'permanentlyDenied';
+    return 'denied';
+  } catch {
+    return null;
+  }
+}
+
+const locationProvider: PermissionProvider = {
+  async status() {
+    return (await queryState('geolocation')) ?? 'denied';
+  },
+  async request() {
+    // Asking for one position is what makes the browser prompt.
+    await new Promise<void>((resolve) => {
+      try {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(),
+          () => resolve(),
+          { timeout: 30_000, maximumAge: Number.POSITIVE_INFINITY },
+        );
+      } catch {
+        resolve();
+      }
+    });
+    return (await queryState('geolocation')) ?? 'denied';
+  },
+};
+
+const cameraProvider: PermissionProvider = {
+  async status() {
+    return (await queryState('camera')) ?? 'denied';
+  },
+  async request() {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      for (const t of stream.getTracks()) t.stop();
+      return 'granted';
+    } catch (e) {
+      const state = await queryState('camera');
+      if (state) return state;
+      return e instanceof DOMException && e.name === 'NotAllowedError' ? 'permanentlyDenied' : 'denied';
+    }
+  },
+};
+
+const deniedProvider: PermissionProvider = {
+  async status() {
+    return 'denied';
+  },
+  async request() {
+    return 'denied';
+  },
+};
+
+const providers: Record<PermissionKind, PermissionProvider> = {
+  camera: cameraProvider,
+  locationWhenInUse: locationProvider,
+  storage: deniedProvider,
+};
+
+let appSettingsPresenter: (() => Promise<boolean>) | null = null;
+
+/** Installs the provider of one permission (the web gallery installs the storage grant). */
+export function setPermissionProvider(kind: PermissionKind, provider: PermissionProvider): void {
+  providers[kind] = provider;
+}
+
+/** Installs what "open the app's settings" shows; browsers have no such page to open. */
+export function setAppSettingsPresenter(present: (() => Promise<boolean>) | null): void {
+  appSettingsPresenter = present;
+}
+
+export const browserPermissions: Permissions = {
+  status: (kind) => providers[kind].status(),
+  request: (kind) => providers[kind].request(),
+  openAppSettings: async () => (appSettingsPresenter ? appSettingsPresenter() : false),
+};
