@@ -1,0 +1,210 @@
+/**
+ * Where finished photos end up and how the app finds them again: the album folder in the
+ * documents directory, a gallery copy published by the host, and one metadata entry per photo in
+ * the preference store. Holds no state; every instance is equivalent.
+ */
+import { PhotoMeta } from '../models/photo_meta';
+import type { StampData } from '../models/stamp_data';
+import { baseName, documentsDir, type FileSystem, fileSystem, joinPath } from '../platform/file_system';
+import { MethodChannel, PlatformException } from '../platform/method_channel';
+import { browserPermissions, type Permissions } from '../platform/permissions';
+import { type PreferenceStore, sharedPreferences } from '../platform/preferences';
+
+export const albumName = 'Pintaro';
+export const metaKeyPrefix = 'photoMeta:';
+
+/** A failure written for the user; callers show its message after their own prefix. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+export const msgNeedStorage = 'Storage permission is needed to save photos';
+export const msgGallerySaveFailed = 'Gallery save failed';
+
+export interface GalleryServiceDeps {
+  fs?: FileSystem;
+  preferences?: () => Promise<PreferenceStore>;
+  channel?: MethodChannel;
+  permissions?: Permissions;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/**
+ * Album names handed out but not yet moved into place, across all instances: two saves in the
+ * same millisecond must not pick the same name and replace each other's photo.
+ */
+const reservedNames = new Set<string>();
+
+export function metaKey(file: string): string {
+  return metaKeyPrefix + baseName(file);
+}
+
+const isPhotoPath = (path: string) => {
+  const p = path.toLowerCase();
+  return p.endsWith('.jpg') || p.endsWith('.jpeg');
+};
+
+export class GalleryService {
+  private readonly fs: FileSystem;
+  private readonly prefs: () => Promise<PreferenceStore>;
+  private readonly channel: MethodChannel;
+  private readonly permissions: Permissions;
+  private readonly now: () => number;
+
+  constructor(deps: GalleryServiceDeps = {}) {
+    this.fs = deps.fs ?? fileSystem();
+    this.prefs = deps.preferences ?? sharedPreferences;
+    this.channel = deps.channel ?? new MethodChannel('com.pintaro.app/gallery');
+    this.permissions = deps.permissions ?? browserPermissions;
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** The album folder, created with its parents when missing. */
+  async albumDir(): Promise<string> {
+    const dir = joinPath(documentsDir, albumName);
+    if (!(await this.fs.exists(dir))) await this.fs.createDir(dir);
+    return dir;
+  }
+
+  /**
+   * The album's photos, newest first. Empty files are left out: they are the remains of a write
+   * that never finished and can show nothing. A file that vanishes while the list is read is
+   * skipped; any other read error fails the listing.
+   */
+  async listAlbumPhotos(): Promise<string[]> {
+    const dir = await this.albumDir();
+    const entries = await this.fs.list(dir);
+    const dated: { path: string; time: number }[] = [];
+    for (const e of entries) {
+      if (e.kind !== 'file' || !isPhotoPath(e.path)) continue;
+      const st = await this.fs.stat(e.path);
+      if (!st || st.size === 0) continue;
+      dated.push({ path: e.path, time: st.modified.getTime() });
+    }
+    // Equal times fall back to the name, newest name first, so the order is stable between loads.
+    dated.sort((a, b) => b.time - a.time || (a.path < b.path ? 1 : a.path > b.path ? -1 : 0));
+    return dated.map((d) => d.path);
+  }
+
+  async latestPhoto(): Promise<string | null> {
+    return (await this.listAlbumPhotos())[0] ?? null;
+  }
+
+  /** Asks the host to copy the photo into the gallery; answers the gallery item's reference. */
+  private async publish(file: string): Promise<string> {
+    const ref = await this.channel.invokeMethod<unknown>('saveImage', { path: file, album: albumName });
+    if (typeof ref !== 'string') throw new StateError(msgGallerySaveFailed);
+    return ref;
+  }
+
+  /** Publishes the composed photo, moves it into the album and stores its metadata. */
+  async savePhoto(file: string, data: StampData): Promise<string> {
+    let ref: string;
+    try {
+      ref = await this.publish(file);
+    } catch (e) {
+      if (!(e instanceof PlatformException && e.code === 'need_permission')) throw e;
+      const status = await this.permissions.request('storage');
+      if (status !== 'granted') throw new StateError(msgNeedStorage);
+      ref = await this.publish(file);
+    }
+
+    const dir = await this.albumDir();
+    const name = await this.reserveName(dir);
+    const target = joinPath(dir, name);
+    try {
+      try {
+        await this.fs.rename(file, target);
+      } catch {
+        await this.fs.copy(file, target);
+        await this.fs.delete(file);
+      }
+    } finally {
+      reservedNames.delete(name);
+    }
+
+    const meta = new PhotoMeta({
+      uri: ref,
+      place: data.hasPlaceName ? data.placeName : null,
+      lat: data.hasLocation ? data.latitude : null,
+      lng: data.hasLocation ? data.longitude : null,
+      acc: data.accuracy,
+      adj: data.adjustedMeters,
+      at: data.capturedAt,
+    });
+    const prefs = await this.prefs();
+    await prefs.setString(metaKeyPrefix + name, JSON.stringify(meta.toJson()));
+    return target;
+  }
+
+  /** "Pintaro_" + now + ".jpg", or the next free millisecond when that name is taken. */
+  private async reserveName(dir: string): Promise<string> {
+    for (let ms = this.now(); ; ms++) {
+      const name = `${albumName}_${ms}.jpg`;
+      if (reservedNames.has(name)) continue;
+      reservedNames.add(name);
+      let taken: boolean;
+      try {
+        taken = await this.fs.exists(joinPath(dir, name));
+      } catch (e) {
+        reservedNames.delete(name);
+        throw e;
+      }
+      if (!taken) return name;
+      reservedNames.delete(name);
+    }
+  }
+
+  /** The photo's metadata; null when there is none or it cannot be read. */
+  async meta(file: string): Promise<PhotoMeta | null> {
+    const raw = (await this.prefs()).getString(metaKey(file));
+    if (raw === null) return null;
+    try {
+      const json: unknown = JSON.parse(raw);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+      return PhotoMeta.fromJson(json as Record<string, unknown>);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Deletes the photos and their metadata and, when asked, their gallery copies. Answers how many
+   * gallery copies are still in the gallery: those the app has no reference for, plus those the
+   * host did not remove.
+   */
+  async deletePhotos(files: readonly string[], alsoFromGallery: boolean): Promise<number> {
+    const refs: string[] = [];
+    let untracked = 0;
+    const prefs = await this.prefs();
+    for (const file of files) {
+      const meta = await this.meta(file);
+      if (meta?.uri != null) refs.push(meta.uri);
+      else untracked++;
+      try {
+        if (await this.fs.exists(file)) await this.fs.delete(file);
+      } catch {
+        // The metadata goes anyway; a file that cannot be deleted shows up again on the next load.
+      }
+      await prefs.remove(metaKey(file)).catch(() => {});
+    }
+    if (!alsoFromGallery) return 0;
+    let removed = 0;
+    if (refs.length > 0) {
+      try {
+        const answer = await this.channel.invokeMethod<unknown>('deleteFromGallery', { uris: refs });
+        if (typeof answer === 'number' && Number.isFinite(answer)) {
+          // A host that over- or under-counts must not make the figure nonsense.
+          removed = Math.min(refs.length, Math.max(0, Math.trunc(answer)));
+        }
+      } catch {
+        removed = 0;
+      }
+    }
+    return untracked + refs.length - removed;
+  }
+}
