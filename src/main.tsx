@@ -1,3 +1,42 @@
+/** Start-up: each step completes before the next, then the shell is shown. */
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { mapDataLicenses, PintaroApp } from './app';
+import { installHost } from './host/install';
+import { AppSettings } from './models/app_settings';
+import { addLicenseCollector } from './platform/licenses';
+import { lockPortrait } from './platform/lifecycle';
+import { LegalConsent } from './services/legal_consent';
+import { SettingsService } from './services/settings_service';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<div>Pintaro</div>);
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/400-italic.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/800.css';
+import './core/theme.css';
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  installHost();
+  addLicenseCollector(mapDataLicenses);
+  await lockPortrait();
+  const settingsService = new SettingsService(new AppSettings());
+  await settingsService.load();
+  const needsConsent = !(await LegalConsent.isAccepted());
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <PintaroApp settingsService={settingsService} needsConsent={needsConsent} />
+    </StrictMode>,
+  );
+  if (import.meta.env.PROD) registerSW({ immediate: true });
+}
+
+void main();

@@ -1,0 +1,137 @@
+import { IonCheckbox, IonIcon, IonPage } from '@ionic/react';
+import { handLeftOutline, phonePortraitOutline, shareSocialOutline, shieldHalfOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { exitApp } from '../../platform/lifecycle';
+import { nav } from '../../platform/navigation';
+import { showMessage } from '../../platform/overlays';
+import { CameraScreen } from '../camera_screen/view';
+import { openLegalDoc } from '../legal_doc_screen/view';
+import { LegalConsentState } from './state';
+import './legal_consent.css';
+
+const terms = { title: 'Terms & Conditions', assetPath: 'assets/legal/terms.md' };
+const privacy = { title: 'Privacy Policy', assetPath: 'assets/legal/privacy_policy.md' };
+const disclaimer = { title: 'Disclaimer', assetPath: 'assets/legal/disclaimer.md' };
+
+const points = [
+  {
+    icon: phonePortraitOutline,
+    title: 'Everything stays on your phone',
+    body: 'Camera and location are used only to take and stamp your photos. Nothing is uploaded to Quenvale.',
+  },
+  {
+    icon: shareSocialOutline,
+    title: 'Photos show where and when',
+    body: 'The stamp and the photo file include location and time. Anyone you share a photo with can see them.',
+  },
+  {
+    icon: shieldHalfOutline,
+    title: 'Not certified evidence',
+    body: 'GPS and the device clock can be wrong or changed. Photos with a moved pin are marked "Location adjusted".',
+  },
+  {
+    icon: handLeftOutline,
+    title: 'Use it lawfully',
+    body: "Don't create false records, and get consent before photographing people or private property.",
+  },
+];
+
+/** A map pin with a plus: the app's mark. */
+function AddLocationIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width="34" height="34" aria-hidden="true">
+      <path
+        fill="#fff"
+        d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm4 8h-3v3h-2v-3H8V8h3V5h2v3h3v2z"
+      />
+    </svg>
+  );
+}
+
+export function LegalConsentScreen(): ReactNode {
+  const [state] = useState(
+    () =>
+      new LegalConsentState(
+        () => nav.replace(<CameraScreen />),
+        (text) => showMessage(text),
+      ),
+  );
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  const docLink = (doc: typeof terms) => (
+    <button
+      type="button"
+      className="consent-inline-link"
+      onClick={(e) => {
+        e.stopPropagation();
+        void openLegalDoc(doc);
+      }}
+    >
+      {doc.title}
+    </button>
+  );
+
+  return (
+    <IonPage className="consent-page">
+      <div className="consent-scroll">
+        <div className="consent-logo">
+          <AddLocationIcon />
+        </div>
+        <h1 className="consent-heading">Welcome to Pintaro</h1>
+        <p className="consent-lead">Location camera by Quenvale. Please read these points before you start.</p>
+        {points.map((p) => (
+          <div key={p.title} className="consent-point">
+            <div className="consent-point-icon">
+              <IonIcon icon={p.icon} />
+            </div>
+            <div>
+              <div className="consent-point-title">{p.title}</div>
+              <div className="consent-point-body">{p.body}</div>
+            </div>
+          </div>
+        ))}
+        <p className="consent-small">Next, Android will ask to allow Camera and Location.</p>
+        <div className="consent-doc-buttons">
+          {[terms, privacy, disclaimer].map((d) => (
+            <button key={d.title} type="button" className="app-button" onClick={() => void openLegalDoc(d)}>
+              {d.title}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="consent-panel">
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the checkbox inside is the keyboard control; the row only widens its tap area */}
+        <div className="consent-agree-row" onClick={() => state.toggleAgreed()}>
+          <IonCheckbox
+            checked={state.agreed}
+            aria-label="I agree"
+            onClick={(e) => e.stopPropagation()}
+            onIonChange={(e) => state.setAgreed(e.detail.checked)}
+          />
+          <span className="consent-agree-text">
+            I am 13 or older, and I agree to the {docLink(terms)} and the {docLink(privacy)}.
+          </span>
+        </div>
+        <div className="consent-actions">
+          <button type="button" className="app-button app-button-outlined consent-exit" disabled={state.busy} onClick={exitApp}>
+            Exit
+          </button>
+          <button
+            type="button"
+            className="app-button app-button-filled consent-continue"
+            disabled={!state.canContinue}
+            onClick={() => void state.continue()}
+          >
+            Agree &amp; continue
+          </button>
+        </div>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,39 @@
+import { IonSpinner } from '@ionic/react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { config } from '../../core/config';
+import { nav } from '../../platform/navigation';
+import { AppPage } from '../../views/app_page';
+import { MarkdownView } from '../../views/markdown_view';
+import { forFile, type LegalDoc, LegalDocState } from './state';
+import './legal_doc.css';
+
+export function openLegalDoc(doc: LegalDoc): Promise<unknown> {
+  return nav.push(<LegalDocScreen title={doc.title} assetPath={doc.assetPath} />);
+}
+
+export function LegalDocScreen({ title, assetPath }: LegalDoc): ReactNode {
+  const [state] = useState(() => new LegalDocState({ title, assetPath }));
+  const status = useSyncExternalStore(state.subscribe, () => state.status);
+  useEffect(() => {
+    state.mounted = true;
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <AppPage title={title}>
+      {status.kind === 'loading' && (
+        <div className="legal-doc-center">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      )}
+      {status.kind === 'failed' && (
+        <div className="legal-doc-center">
+          <p className="legal-doc-failed">This page could not be loaded. Contact {config.contactEmail}.</p>
+        </div>
+      )}
+      {status.kind === 'loaded' && (
+        <MarkdownView data={status.text} skipH1 onLink={(target) => void openLegalDoc(forFile(target))} />
+      )}
+    </AppPage>
+  );
+}
