@@ -1,10 +1,331 @@
-/** "composeStamp" and "photoInfo": the bridge to the compose worker. */
+/**
+ * "composeStamp" and "photoInfo": the page's side of the compose worker. Files are read and
+ * written here through the app's file system; the worker gets and gives back bytes, transferred.
+ * Calls run one at a time (two 12 MP photos decoded at once can exhaust a phone's memory), an
+ * idle worker is shut down, and where workers or OffscreenCanvas are missing the same code runs
+ * on the page instead.
+ */
+import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
+import { hasOffscreenCanvas, makeSurface } from '../services/drawing_surface';
+import type { ComposeParams, ComposeRequest, ComposeResponse } from './compose_messages';
 
-export async function composeStamp(_args: unknown): Promise<unknown> {
-  throw new PlatformException('unimplemented', 'composeStamp is not available yet');
+type Request = ComposeRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+interface Job {
+  request: Request;
+  transfer: ArrayBuffer[];
+  signal?: AbortSignal;
+  resolve(r: ComposeResponse): void;
+  reject(e: unknown): void;
+  onAbort?: () => void;
 }
 
-export async function photoInfo(_args: unknown): Promise<unknown> {
-  return null;
+const abortError = () => new PlatformException('aborted', 'The photo work was cancelled');
+
+/** Runs requests in a worker, one at a time, and shuts the worker down after `idleMs` of rest. */
+export class ComposeWorkerClient {
+  private worker: Worker | null = null;
+  private ready: Promise<boolean> | null = null;
+  private readonly queue: Job[] = [];
+  private running: Job | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  /** Set once when the worker could not start; from then on everything runs on the page. */
+  private mainThread: boolean;
+
+  constructor(
+    private readonly idleMs = 15_000,
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./compose_worker.ts', import.meta.url), { type: 'module', name: 'compose' }),
+  ) {
+    this.mainThread = typeof Worker === 'undefined' || !hasOffscreenCanvas();
+  }
+
+  get runsOnMainThread(): boolean {
+    return this.mainThread;
+  }
+
+  call(request: Request, transfer: ArrayBuffer[], signal?: AbortSignal): Promise<ComposeResponse> {
+    if (signal?.aborted) return Promise.reject(abortError());
+    return new Promise((resolve, reject) => {
+      const job: Job = { request, transfer, signal, resolve, reject };
+      if (signal) {
+        job.onAbort = () => this.abort(job);
+        signal.addEventListener('abort', job.onAbort, { once: true });
+      }
+      this.queue.push(job);
+      this.pump();
+    });
+  }
+
+  /** Stops the worker now; queued calls start a new one. */
+  terminate(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.ready = null;
+  }
+
+  private abort(job: Job): void {
+    const i = this.queue.indexOf(job);
+    if (i >= 0) {
+      this.queue.splice(i, 1);
+      job.reject(abortError());
+      return;
+    }
+    if (this.running === job && !this.mainThread) {
+      // The only way to stop a decode under way.
+      this.terminate();
+      this.finish(job);
+      job.reject(abortError());
+    }
+  }
+
+  private finish(job: Job): void {
+    if (job.onAbort) job.signal?.removeEventListener('abort', job.onAbort);
+    if (this.running === job) this.running = null;
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.running || this.queue.length === 0) {
+      if (!this.running && this.queue.length === 0) this.scheduleIdle();
+      return;
+    }
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const job = this.queue.shift() as Job;
+    this.running = job;
+    void this.run(job);
+  }
+
+  private async run(job: Job): Promise<void> {
+    try {
+      const inWorker = !this.mainThread && (await this.startWorker());
+      if (this.running !== job) return; // aborted while the worker started
+      const response = inWorker ? await this.post(job) : await this.runHere(job);
+      if (this.running !== job) return;
+      this.finish(job);
+      job.resolve(response);
+    } catch (e) {
+      if (this.running !== job) return;
+      this.finish(job);
+      job.reject(e);
+    }
+  }
+
+  private async runHere(job: Job): Promise<ComposeResponse> {
+    // Loaded only when needed: a browser with workers never pays for it on the page.
+    const { handleRequest } = await import('./compose_core');
+    const [response] = await handleRequest({ ...job.request, id: 0 } as ComposeRequest, makeSurface);
+    return response;
+  }
+
+  /** True once the worker said it is ready; false (and the flag set) when it could not start. */
+  private startWorker(): Promise<boolean> {
+    if (this.ready) return this.ready;
+    this.ready = new Promise<boolean>((resolve) => {
+      let w: Worker;
+      try {
+        w = this.createWorker();
+      } catch {
+        this.mainThread = true;
+        resolve(false);
+        return;
+      }
+      this.worker = w;
+      const onMessage = (e: MessageEvent) => {
+        if ((e.data as { ready?: boolean })?.ready !== true) return;
+        w.removeEventListener('message', onMessage);
+        w.removeEventListener('error', onError);
+        resolve(true);
+      };
+      const onError = (e: Event) => {
+        e.preventDefault();
+        w.removeEventListener('message', onMessage);
+        w.removeEventListener('error', onError);
+        w.terminate();
+        if (this.worker === w) this.worker = null;
+        this.mainThread = true;
+        resolve(false);
+      };
+      w.addEventListener('message', onMessage);
+      w.addEventListener('error', onError);
+    });
+    return this.ready;
+  }
+
+  private post(job: Job): Promise<ComposeResponse> {
+    const w = this.worker as Worker;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const cleanup = () => {
+        w.removeEventListener('message', onMessage);
+        w.removeEventListener('error', onError);
+        job.signal?.removeEventListener('abort', onAbort);
+      };
+      const onAbort = () => {
+        cleanup();
+        reject(abortError());
+      };
+      const onMessage = (e: MessageEvent<ComposeResponse>) => {
+        if (e.data?.id !== id) return;
+        cleanup();
+        resolve(e.data);
+      };
+      const onError = (e: ErrorEvent) => {
+        cleanup();
+        this.terminate();
+        reject(new PlatformException('compose_failed', e.message || 'The photo worker stopped'));
+      };
+      w.addEventListener('message', onMessage);
+      w.addEventListener('error', onError);
+      job.signal?.addEventListener('abort', onAbort, { once: true });
+      w.postMessage({ ...job.request, id }, job.transfer);
+    });
+  }
+
+  private scheduleIdle(): void {
+    if (this.idleTimer || !this.worker) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (!this.running && this.queue.length === 0) this.terminate();
+    }, this.idleMs);
+  }
+}
+
+let client: ComposeWorkerClient | null = null;
+
+export function composeClient(): ComposeWorkerClient {
+  client ??= new ComposeWorkerClient();
+  return client;
+}
+
+/** For tests: a client with another worker or idle time; null restores the default. */
+export function setComposeClient(c: ComposeWorkerClient | null): void {
+  client?.terminate();
+  client = c;
+}
+
+function argMap(args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    throw new PlatformException('bad_args', 'Expected an argument map');
+  }
+  return args as Record<string, unknown>;
+}
+
+function text(m: Record<string, unknown>, key: string): string {
+  const v = m[key];
+  if (typeof v !== 'string' || v === '') throw new PlatformException('bad_args', `"${key}" must be a text`);
+  return v;
+}
+
+function num(m: Record<string, unknown>, key: string): number {
+  const v = m[key];
+  if (typeof v !== 'number' || Number.isNaN(v))
+    throw new PlatformException('bad_args', `"${key}" must be a number`);
+  return v;
+}
+
+function bool(m: Record<string, unknown>, key: string): boolean {
+  const v = m[key];
+  if (typeof v !== 'boolean') throw new PlatformException('bad_args', `"${key}" must be true or false`);
+  return v;
+}
+
+/** A buffer holding exactly `bytes`, ready to transfer: the view's own buffer when it is whole. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : (bytes.slice().buffer as ArrayBuffer);
+}
+
+function bytesArg(m: Record<string, unknown>, key: string): Uint8Array {
+  const v = m[key];
+  if (v instanceof Uint8Array) return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  if (Array.isArray(v) && v.every((x) => Number.isInteger(x) && x >= 0 && x < 256)) return Uint8Array.from(v);
+  throw new PlatformException('bad_args', `"${key}" must be bytes`);
+}
+
+/** The file's bytes, or null when there is no file. */
+async function readPhoto(path: string): Promise<Uint8Array | null> {
+  try {
+    return await fileSystem().readBytes(path);
+  } catch (e) {
+    if (e instanceof FileSystemError && e.code === 'not_found') return null;
+    if (e instanceof FileSystemError) throw new PlatformException(e.code, e.message);
+    throw e;
+  }
+}
+
+function failed(r: ComposeResponse): never {
+  if (r.ok) throw new PlatformException('compose_failed', 'Unexpected answer from the photo worker');
+  throw new PlatformException(r.code, r.message);
+}
+
+/** {"path"} → {"width", "height"} as displayed, or null when the file is missing or not an image. */
+export async function photoInfo(
+  args: unknown,
+  signal?: AbortSignal,
+): Promise<{ width: number; height: number } | null> {
+  const path = text(argMap(args), 'path');
+  const bytes = await readPhoto(path);
+  if (!bytes || bytes.length === 0) return null;
+  const photo = ownBuffer(bytes);
+  const r = await composeClient().call({ method: 'photoInfo', photo }, [photo], signal);
+  if (!r.ok || !('size' in r)) failed(r);
+  return r.size;
+}
+
+/** Writes the cropped, scaled, stamped and tagged JPEG to "out", whole or not at all. */
+export async function composeStamp(args: unknown, signal?: AbortSignal): Promise<string> {
+  const m = argMap(args);
+  const src = text(m, 'src');
+  const out = text(m, 'out');
+  const overlayBytes = bytesArg(m, 'overlay');
+  const exifNote = m.exifNote;
+  if (exifNote !== null && exifNote !== undefined && typeof exifNote !== 'string') {
+    throw new PlatformException('bad_args', '"exifNote" must be a text or null');
+  }
+  const params: ComposeParams = {
+    cropLeft: num(m, 'cropLeft'),
+    cropTop: num(m, 'cropTop'),
+    cropWidth: num(m, 'cropWidth'),
+    cropHeight: num(m, 'cropHeight'),
+    outWidth: num(m, 'outWidth'),
+    outHeight: num(m, 'outHeight'),
+    overlayX: num(m, 'overlayX'),
+    overlayY: num(m, 'overlayY'),
+    quality: num(m, 'quality'),
+    hasLocation: bool(m, 'hasLocation'),
+    lat: num(m, 'lat'),
+    lng: num(m, 'lng'),
+    takenAtMillis: num(m, 'takenAtMillis'),
+    exifNote: exifNote ?? null,
+  };
+  const deleteSrc = bool(m, 'deleteSrc');
+  if (src === out) throw new PlatformException('bad_args', '"out" must differ from "src"');
+
+  const bytes = await readPhoto(src);
+  if (!bytes) throw new PlatformException('not_found', `Could not read photo: no file at ${src}`);
+  const photo = ownBuffer(bytes);
+  const overlay = ownBuffer(overlayBytes);
+  const r = await composeClient().call(
+    { method: 'compose', photo, overlay, params },
+    [photo, overlay],
+    signal,
+  );
+  if (!r.ok || !('jpeg' in r)) failed(r);
+  if (signal?.aborted) throw abortError();
+
+  const fs = fileSystem();
+  try {
+    await fs.writeBytes(out, new Uint8Array(r.jpeg));
+  } catch (e) {
+    await fs.delete(out).catch(() => false);
+    const why = e instanceof Error ? e.message : String(e);
+    throw new PlatformException('write_failed', `Could not write the photo: ${why}`);
+  }
+  if (deleteSrc) await fs.delete(src).catch(() => false);
+  return out;
 }

@@ -1,0 +1,113 @@
+/**
+ * Reads what a JPEG says about itself without decoding it: the stored size, the EXIF orientation,
+ * and whether its structure holds up to the end. Decoders fill a damaged or cut-off photo with
+ * grey instead of failing, so this is how a broken capture is told apart from a real one.
+ * Runs in the compose worker and on the main thread; no DOM types.
+ */
+
+export type JpegCheck =
+  { ok: true; width: number; height: number; orientation: number } | { ok: false; reason: string };
+
+const SOI = 0xd8;
+const EOI = 0xd9;
+const SOS = 0xda;
+
+export function isJpeg(b: Uint8Array): boolean {
+  return b.length >= 3 && b[0] === 0xff && b[1] === SOI && b[2] === 0xff;
+}
+
+/** Walks every segment and scan of `b`; fails on anything a camera never writes. */
+export function checkJpeg(b: Uint8Array): JpegCheck {
+  if (!isJpeg(b)) return { ok: false, reason: 'not a JPEG image' };
+  let width = 0;
+  let height = 0;
+  let orientation = 1;
+  let scans = 0;
+  let i = 2;
+  for (;;) {
+    // Segment headers, up to the next scan or the end of the image.
+    while (i < b.length && b[i] === 0xff && b[i + 1] === 0xff) i++;
+    if (i + 1 >= b.length) return { ok: false, reason: 'the photo data is cut off' };
+    if (b[i] !== 0xff) return { ok: false, reason: 'the photo data is damaged' };
+    const m = b[i + 1];
+    if (m === EOI) break;
+    if (m === SOI || (m >= 0xd0 && m <= 0xd7) || m === 0x01 || m === 0x00) {
+      return { ok: false, reason: 'the photo data is damaged' };
+    }
+    if (i + 3 >= b.length) return { ok: false, reason: 'the photo data is cut off' };
+    const len = (b[i + 2] << 8) | b[i + 3];
+    if (len < 2) return { ok: false, reason: 'the photo data is damaged' };
+    const end = i + 2 + len;
+    if (end > b.length) return { ok: false, reason: 'the photo data is cut off' };
+    const isSof = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+    if (isSof && width === 0) {
+      if (len < 8) return { ok: false, reason: 'the photo data is damaged' };
+      height = (b[i + 5] << 8) | b[i + 6];
+      width = (b[i + 7] << 8) | b[i + 8];
+    } else if (m === 0xe1 && orientation === 1) {
+      orientation = exifOrientation(b, i + 4, end) ?? 1;
+    }
+    i = end;
+    if (m !== SOS) continue;
+    if (width === 0) return { ok: false, reason: 'the photo data is damaged' };
+    scans++;
+    // Entropy-coded data: only stuffed bytes, fill bytes and restart markers in order 0…7.
+    let expectedRst = 0;
+    for (;;) {
+      const j = b.indexOf(0xff, i);
+      if (j < 0 || j + 1 >= b.length) return { ok: false, reason: 'the photo data is cut off' };
+      const next = b[j + 1];
+      if (next === 0x00) {
+        i = j + 2;
+      } else if (next === 0xff) {
+        i = j + 1;
+      } else if (next >= 0xd0 && next <= 0xd7) {
+        if (next - 0xd0 !== expectedRst) return { ok: false, reason: 'the photo data is damaged' };
+        expectedRst = (expectedRst + 1) & 7;
+        i = j + 2;
+      } else {
+        const allowed = next === EOI || next === SOS || next === 0xc4 || next === 0xdb || next === 0xdd;
+        const other = next === 0xdc || next === 0xfe || (next >= 0xe0 && next <= 0xef);
+        if (!allowed && !other) return { ok: false, reason: 'the photo data is damaged' };
+        i = j;
+        break;
+      }
+    }
+  }
+  if (scans === 0 || width === 0) return { ok: false, reason: 'the photo has no image data' };
+  if (height === 0) return { ok: false, reason: 'the photo has no height' };
+  return { ok: true, width, height, orientation };
+}
+
+/** Orientation (tag 0x0112 of IFD0) from an APP1 payload at [start, end); null when absent. */
+function exifOrientation(b: Uint8Array, start: number, end: number): number | null {
+  // "Exif\0\0" then a TIFF header.
+  if (end - start < 14) return null;
+  if (b[start] !== 0x45 || b[start + 1] !== 0x78 || b[start + 2] !== 0x69 || b[start + 3] !== 0x66)
+    return null;
+  const t = start + 6;
+  const little = b[t] === 0x49 && b[t + 1] === 0x49;
+  if (!little && !(b[t] === 0x4d && b[t + 1] === 0x4d)) return null;
+  const u16 = (p: number) => (little ? b[p] | (b[p + 1] << 8) : (b[p] << 8) | b[p + 1]);
+  const u32 = (p: number) =>
+    little
+      ? (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0
+      : ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
+  const ifd = t + u32(t + 4);
+  if (ifd + 2 > end) return null;
+  const count = u16(ifd);
+  for (let k = 0; k < count; k++) {
+    const e = ifd + 2 + k * 12;
+    if (e + 12 > end) return null;
+    if (u16(e) === 0x0112) {
+      const v = u16(e + 8);
+      return v >= 1 && v <= 8 ? v : null;
+    }
+  }
+  return null;
+}
+
+/** The size as displayed: orientations 5 to 8 turn the picture a quarter. */
+export function displayedSize(width: number, height: number, orientation: number): [number, number] {
+  return orientation >= 5 && orientation <= 8 ? [height, width] : [width, height];
+}

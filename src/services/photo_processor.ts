@@ -1,0 +1,54 @@
+/** The app side of the host's image work: the photo's pixel size and the stamped JPEG. */
+import { MethodChannel } from '../platform/method_channel';
+
+export const galleryChannelName = 'com.pintaro.app/gallery';
+
+/** The host's argument map for "composeStamp", key for key. */
+export interface ComposeStampArgs {
+  src: string;
+  out: string;
+  cropLeft: number;
+  cropTop: number;
+  cropWidth: number;
+  cropHeight: number;
+  outWidth: number;
+  outHeight: number;
+  /** PNG bytes of the stamp. */
+  overlay: Uint8Array;
+  overlayX: number;
+  overlayY: number;
+  quality: number;
+  hasLocation: boolean;
+  lat: number;
+  lng: number;
+  takenAtMillis: number;
+  exifNote: string | null;
+  deleteSrc: boolean;
+}
+
+export interface PhotoSize {
+  width: number;
+  height: number;
+}
+
+export const couldNotReadPhoto = 'Could not read photo';
+
+export class PhotoProcessor {
+  constructor(private readonly channel: MethodChannel = new MethodChannel(galleryChannelName)) {}
+
+  /** Pixel size as displayed (EXIF orientation applied). Fails with "Could not read photo". */
+  async photoInfo(path: string): Promise<PhotoSize> {
+    const reply = await this.channel.invokeMethod<Record<string, unknown>>('photoInfo', { path });
+    if (reply === null) throw new Error(couldNotReadPhoto);
+    const { width, height } = reply;
+    if (typeof width !== 'number' || typeof height !== 'number') {
+      throw new Error('The host reported no photo size');
+    }
+    return { width, height };
+  }
+
+  /** Completes once the host has written `args.out`; the reply text carries nothing we need. */
+  async composeStamp(args: ComposeStampArgs): Promise<void> {
+    await this.channel.invokeMethod('composeStamp', { ...args });
+  }
+}
