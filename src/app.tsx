@@ -39,7 +39,8 @@ export function* mapDataLicenses(): Generator<LicenseEntry> {
 
 /** Writes the theme's colours where the app's CSS and Ionic read them. */
 export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeProperties(AppTheme.light()))) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(themeProperties(AppTheme.light())))
+    root.style.setProperty(name, value);
 }
 
 export function PintaroApp({

@@ -1,8 +1,9 @@
 /** Start-up: each step completes before the next, then the shell is shown. */
+
+import { registerSW } from 'virtual:pwa-register';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { mapDataLicenses, PintaroApp } from './app';
 import { installHost } from './host/install';
 import { AppSettings } from './models/app_settings';

@@ -33,7 +33,9 @@ export interface AppThemeData {
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const hex = (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
-  return a === 0xff ? `#${hex}` : `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${+(a / 255).toFixed(3)})`;
+  return a === 0xff
+    ? `#${hex}`
+    : `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${+(a / 255).toFixed(3)})`;
 }
 
 export const AppTheme = {

@@ -94,7 +94,10 @@ export const nav = {
   push<R = unknown>(element: ReactElement): Promise<R | undefined> {
     bindHistory();
     return new Promise<R | undefined>((resolve) => {
-      setEntries([...entries, { id: nextId++, element, resolve: resolve as (r: unknown) => void, backHandlers: [] }]);
+      setEntries([
+        ...entries,
+        { id: nextId++, element, resolve: resolve as (r: unknown) => void, backHandlers: [] },
+      ]);
       if (entries.length > 1) pushHistory();
     });
   },

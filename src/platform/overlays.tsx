@@ -155,7 +155,11 @@ export function DialogFrame<T>({
 }
 
 /** A dialog of a title, a text and buttons; resolves with the pressed button's value. */
-export function showAlert<T>(title: string, text: ReactNode, actions: readonly DialogAction<T>[]): Promise<T | undefined> {
+export function showAlert<T>(
+  title: string,
+  text: ReactNode,
+  actions: readonly DialogAction<T>[],
+): Promise<T | undefined> {
   return showDialog<T>((close) => (
     <DialogFrame title={title} actions={actions} close={close}>
       {text}

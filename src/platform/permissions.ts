@@ -35,19 +35,21 @@ const locationProvider: PermissionProvider = {
     return (await queryState('geolocation')) ?? 'denied';
   },
   async request() {
-    // Asking for one position is what makes the browser prompt.
-    await new Promise<void>((resolve) => {
+    // Asking for one position is what makes the browser prompt; any cached one will do.
+    const outcome = await new Promise<PermissionStatus | null>((resolve) => {
       try {
         navigator.geolocation.getCurrentPosition(
-          () => resolve(),
-          () => resolve(),
+          () => resolve('granted'),
+          (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : null),
           { timeout: 30_000, maximumAge: Number.POSITIVE_INFINITY },
         );
       } catch {
-        resolve();
+        resolve('denied');
       }
     });
-    return (await queryState('geolocation')) ?? 'denied';
+    // The Permissions API tells a refusal for good from a dismissed prompt; without it, the
+    // answer of the position request is all there is.
+    return (await queryState('geolocation')) ?? outcome ?? 'granted';
   },
 };
 

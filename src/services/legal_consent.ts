@@ -24,7 +24,12 @@ export function parseLocalIso(text: string): Date | null {
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
   const ms = m[7] ? Math.floor(Number(m[7].padEnd(6, '0')) / 1000) : 0;
   const t = new Date(y, mo - 1, d, h, mi, s, ms);
-  const valid = t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h && t.getMinutes() === mi;
+  const valid =
+    t.getFullYear() === y &&
+    t.getMonth() === mo - 1 &&
+    t.getDate() === d &&
+    t.getHours() === h &&
+    t.getMinutes() === mi;
   return valid ? t : null;
 }
 

@@ -1,8 +1,22 @@
 /** The one holder of the current settings: notifies at once, then writes every key. */
-import { AppSettings, type AppSettingsJson, type CaptureAspect, type MapStyleOption, type StampMapMode } from '../models/app_settings';
+import {
+  AppSettings,
+  type AppSettingsJson,
+  type CaptureAspect,
+  type MapStyleOption,
+  type StampMapMode,
+} from '../models/app_settings';
 import { type PreferenceStore, sharedPreferences } from '../platform/preferences';
 
-const boolKeys = ['showCoordinates', 'showDateTime', 'showTimezone', 'showPlace', 'showAccuracy', 'enableLocationAdjust', 'showGrid'] as const;
+const boolKeys = [
+  'showCoordinates',
+  'showDateTime',
+  'showTimezone',
+  'showPlace',
+  'showAccuracy',
+  'enableLocationAdjust',
+  'showGrid',
+] as const;
 const textKeys = ['stampMapMode', 'mapStyle', 'captureAspect'] as const;
 const doubleKeys = ['stampX', 'stampY', 'adjustRadiusMeters'] as const;
 

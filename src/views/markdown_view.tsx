@@ -25,16 +25,11 @@ function Runs({ text, onLink }: { text: string; onLink: (target: string) => void
           <a
             key={key}
             className="md-link"
-            href={isExternalTarget(s.target) ? s.target : undefined}
-            role="link"
-            tabIndex={0}
+            href={s.target}
             onClick={(e) => {
               e.preventDefault();
               if (isExternalTarget(s.target)) void launchUrl(s.target);
               else onLink(s.target);
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') e.currentTarget.click();
             }}
           >
             {s.text}
@@ -46,7 +41,15 @@ function Runs({ text, onLink }: { text: string; onLink: (target: string) => void
   });
 }
 
-function Block({ block, first, onLink }: { block: MdBlock; first: boolean; onLink: (t: string) => void }): ReactNode {
+function Block({
+  block,
+  first,
+  onLink,
+}: {
+  block: MdBlock;
+  first: boolean;
+  onLink: (t: string) => void;
+}): ReactNode {
   switch (block.kind) {
     case 'heading': {
       const cls = `md-heading md-h${block.level}${first ? ' md-first' : ''}`;

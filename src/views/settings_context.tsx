@@ -5,7 +5,13 @@ import type { SettingsService } from '../services/settings_service';
 
 const SettingsContext = createContext<SettingsService | null>(null);
 
-export function SettingsProvider({ service, children }: { service: SettingsService; children: ReactNode }): ReactNode {
+export function SettingsProvider({
+  service,
+  children,
+}: {
+  service: SettingsService;
+  children: ReactNode;
+}): ReactNode {
   return <SettingsContext.Provider value={service}>{children}</SettingsContext.Provider>;
 }
 

@@ -84,7 +84,9 @@ export function LegalConsentScreen(): ReactNode {
           <AddLocationIcon />
         </div>
         <h1 className="consent-heading">Welcome to Pintaro</h1>
-        <p className="consent-lead">Location camera by Quenvale. Please read these points before you start.</p>
+        <p className="consent-lead">
+          Location camera by Quenvale. Please read these points before you start.
+        </p>
         {points.map((p) => (
           <div key={p.title} className="consent-point">
             <div className="consent-point-icon">
@@ -119,7 +121,12 @@ export function LegalConsentScreen(): ReactNode {
           </span>
         </div>
         <div className="consent-actions">
-          <button type="button" className="app-button app-button-outlined consent-exit" disabled={state.busy} onClick={exitApp}>
+          <button
+            type="button"
+            className="app-button app-button-outlined consent-exit"
+            disabled={state.busy}
+            onClick={exitApp}
+          >
             Exit
           </button>
           <button

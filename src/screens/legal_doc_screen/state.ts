@@ -16,7 +16,12 @@ export const legalDocs: readonly LegalDoc[] = [
 
 /** A document named by a link target: a known one, else "Legal" with that name under assets/legal/. */
 export function forFile(name: string): LegalDoc {
-  return legalDocs.find((d) => d.assetPath.endsWith(`/${name}`)) ?? { title: 'Legal', assetPath: `assets/legal/${name}` };
+  return (
+    legalDocs.find((d) => d.assetPath.endsWith(`/${name}`)) ?? {
+      title: 'Legal',
+      assetPath: `assets/legal/${name}`,
+    }
+  );
 }
 
 /** A link target names a document only as a plain file name: no folders, no way out of assets/legal/. */

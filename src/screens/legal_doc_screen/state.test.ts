@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import { forFile, LegalDocState } from './state';
+
+describe('forFile', () => {
+  it.each([
+    ['terms.md', 'Terms & Conditions', 'assets/legal/terms.md'],
+    ['privacy_policy.md', 'Privacy Policy', 'assets/legal/privacy_policy.md'],
+    ['attributions.md', 'Map data & credits', 'assets/legal/attributions.md'],
+    ['cookies.md', 'Legal', 'assets/legal/cookies.md'],
+  ])('%s', (name, title, assetPath) => {
+    expect(forFile(name)).toEqual({ title, assetPath });
+  });
+});
+
+describe('LegalDocState', () => {
+  it.each(['../secret.md', 'sub/terms.md', 'a\\b.md', '..', '', '%2e%2e/x'])(
+    'fails %j without fetching anything outside assets/legal/',
+    async (name) => {
+      const load = vi.fn(async () => 'text');
+      const state = new LegalDocState(forFile(name), load);
+      await state.start();
+      expect(load).not.toHaveBeenCalled();
+      expect(state.status).toEqual({ kind: 'failed' });
+    },
+  );
+
+  it('loads once, and a missing asset is a failure', async () => {
+    const load = vi.fn(async (path: string) => {
+      if (path.endsWith('terms.md')) return '# T';
+      throw new Error('404');
+    });
+    const ok = new LegalDocState(forFile('terms.md'), load);
+    await Promise.all([ok.start(), ok.start()]);
+    expect(ok.status).toEqual({ kind: 'loaded', text: '# T' });
+    expect(load).toHaveBeenCalledTimes(1);
+    const missing = new LegalDocState(forFile('gone.md'), load);
+    await missing.start();
+    expect(missing.status).toEqual({ kind: 'failed' });
+  });
+
+  it('an empty document is loaded, not failed', async () => {
+    const state = new LegalDocState(forFile('terms.md'), async () => '');
+    await state.start();
+    expect(state.status).toEqual({ kind: 'loaded', text: '' });
+  });
+});

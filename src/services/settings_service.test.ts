@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { AppSettings, CaptureAspect } from '../models/app_settings';
+import { MemoryPreferences } from '../platform/preferences';
+import { SettingsService } from './settings_service';
+
+const storeKeys = [
+  'showCoordinates',
+  'showDateTime',
+  'showTimezone',
+  'showPlace',
+  'showAccuracy',
+  'stampMapMode',
+  'mapStyle',
+  'stampX',
+  'stampY',
+  'adjustRadiusMeters',
+  'enableLocationAdjust',
+  'showGrid',
+  'captureAspect',
+];
+
+async function loaded(seed: Record<string, unknown>): Promise<AppSettings> {
+  const service = new SettingsService(new AppSettings(), async () => new MemoryPreferences(seed));
+  await service.load();
+  return service.settings;
+}
+
+/** Records every write and removal in order. */
+class RecordingPreferences extends MemoryPreferences {
+  readonly log: string[] = [];
+  failAt: string | null = null;
+  private record(op: string, key: string, write: () => Promise<void>): Promise<void> {
+    this.log.push(`${op}:${key}`);
+    if (key === this.failAt) return Promise.reject(new Error('disk full'));
+    return write();
+  }
+  setBool(k: string, v: boolean) {
+    return this.record('bool', k, () => super.setBool(k, v));
+  }
+  setString(k: string, v: string) {
+    return this.record('string', k, () => super.setString(k, v));
+  }
+  setDouble(k: string, v: number) {
+    return this.record('double', k, () => super.setDouble(k, v));
+  }
+  remove(k: string) {
+    return this.record('remove', k, () => super.remove(k));
+  }
+}
+
+describe('AppSettings', () => {
+  it('has the documented defaults', () => {
+    expect(new AppSettings().toJson()).toEqual({
+      showCoordinates: true,
+      showDateTime: true,
+      showTimezone: true,
+      showPlace: true,
+      showAccuracy: false,
+      stampMapMode: 'miniMap',
+      mapStyle: 'satellite',
+      stampX: 0.98,
+      stampY: 0.98,
+      adjustRadiusMeters: 100,
+      enableLocationAdjust: false,
+      showGrid: false,
+      captureAspect: 'r3x4',
+    });
+    expect(Object.keys(new AppSettings().toJson())).toEqual(storeKeys);
+  });
+
+  it('clamps the radius through copyWith and changes only the given fields', () => {
+    const s = new AppSettings();
+    expect(s.copyWith({ adjustRadiusMeters: 3 }).adjustRadiusMeters).toBe(10);
+    const moved = s.copyWith({ stampX: 0.5 });
+    expect(moved.toJson()).toEqual({ ...s.toJson(), stampX: 0.5 });
+    expect(s.stampX).toBe(0.98);
+  });
+
+  it('steps the photo ratio in declaration order, wrapping', () => {
+    expect(CaptureAspect.values.map((a) => [a.name, a.label, a.ratio])).toEqual([
+      ['r3x4', '3:4', 0.75],
+      ['r9x16', '9:16', 0.5625],
+      ['r1x1', '1:1', 1],
+    ]);
+    expect(CaptureAspect.r1x1.next()).toBe(CaptureAspect.r3x4);
+  });
+});
+
+describe('SettingsService.load', () => {
+  it('gives the defaults for an empty store', async () => {
+    expect((await loaded({})).toJson()).toEqual(new AppSettings().toJson());
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<Record<string, unknown>>]>([
+    ['enum spelt with another case', { stampMapMode: 'Icon' }, { stampMapMode: 'miniMap' }],
+    ['enum with a trailing space', { captureAspect: 'r1x1 ' }, { captureAspect: 'r3x4' }],
+    [
+      'known enum names',
+      { mapStyle: 'standard', stampMapMode: 'icon', captureAspect: 'r9x16' },
+      { mapStyle: 'standard', stampMapMode: 'icon', captureAspect: 'r9x16' },
+    ],
+    ['radius below the range', { adjustRadiusMeters: 5 }, { adjustRadiusMeters: 10 }],
+    ['radius above the range', { adjustRadiusMeters: 250 }, { adjustRadiusMeters: 100 }],
+    ['radius inside the range', { adjustRadiusMeters: 37.5 }, { adjustRadiusMeters: 37.5 }],
+    ['radius stored as an integer', { adjustRadiusMeters: 40 }, { adjustRadiusMeters: 40 }],
+    ['anchor outside [0, 1] kept', { stampX: 1.5, stampY: -0.25 }, { stampX: 1.5, stampY: -0.25 }],
+    ['text under a bool key', { showPlace: 'yes', showGrid: 1 }, { showPlace: true, showGrid: false }],
+    ['bool under a number key', { stampX: true }, { stampX: 0.98 }],
+    ['number under an enum key', { mapStyle: 1 }, { mapStyle: 'satellite' }],
+  ])('%s', async (_name, seed, expected) => {
+    expect((await loaded(seed)).toJson()).toMatchObject(expected);
+  });
+
+  it('reads garbage left in localStorage as missing', async () => {
+    const raw = new Map<string, string>([
+      ['pintaro.showPlace', '{not json'],
+      ['pintaro.mapStyle', '"standard"'],
+      ['pintaro.stampX', '{"t":"double","v":"0.3"}'],
+      ['pintaro.showGrid', '{"t":"bool","v":true}'],
+    ]);
+    const storage = {
+      getItem: (k: string) => raw.get(k) ?? null,
+      setItem: (k: string, v: string) => void raw.set(k, v),
+      removeItem: (k: string) => void raw.delete(k),
+      key: (i: number) => [...raw.keys()][i] ?? null,
+      get length() {
+        return raw.size;
+      },
+      clear: () => raw.clear(),
+    } as Storage;
+    const { LocalStoragePreferences } = await import('../platform/preferences');
+    const service = new SettingsService(new AppSettings(), async () => new LocalStoragePreferences(storage));
+    await service.load();
+    expect(service.settings.toJson()).toEqual({ ...new AppSettings().toJson(), showGrid: true });
+  });
+});
+
+describe('SettingsService.update', () => {
+  it('writes the whole record in order and removes the retired key', async () => {
+    const prefs = new RecordingPreferences({ openMapsWith: 'google' });
+    const service = new SettingsService(new AppSettings(), async () => prefs);
+    await service.setShowGrid(true);
+    expect(prefs.log).toEqual([
+      'bool:showCoordinates',
+      'bool:showDateTime',
+      'bool:showTimezone',
+      'bool:showPlace',
+      'bool:showAccuracy',
+      'string:stampMapMode',
+      'string:mapStyle',
+      'remove:openMapsWith',
+      'double:stampX',
+      'double:stampY',
+      'double:adjustRadiusMeters',
+      'bool:enableLocationAdjust',
+      'bool:showGrid',
+      'string:captureAspect',
+    ]);
+    expect(prefs.keys().sort()).toEqual([...storeKeys].sort());
+    expect(prefs.getBool('showGrid')).toBe(true);
+  });
+
+  it('notifies before the first write, with the new record', async () => {
+    const prefs = new MemoryPreferences();
+    const service = new SettingsService(new AppSettings(), async () => prefs);
+    const seen: [boolean, boolean | null][] = [];
+    service.subscribe(() => seen.push([service.settings.showAccuracy, prefs.getBool('showAccuracy')]));
+    await service.setShowAccuracy(true);
+    expect(seen).toEqual([[true, null]]);
+  });
+
+  it('moves the stamp in one update and one notification', async () => {
+    const service = new SettingsService(new AppSettings(), async () => new MemoryPreferences());
+    let calls = 0;
+    service.subscribe(() => calls++);
+    await service.setStampPosition(0.02, 0.5);
+    expect([service.settings.stampX, service.settings.stampY, calls]).toEqual([0.02, 0.5, 1]);
+  });
+
+  it('a failed write fails the update, keeps earlier keys and the in-memory record', async () => {
+    const prefs = new RecordingPreferences();
+    const service = new SettingsService(new AppSettings(), async () => prefs);
+    prefs.failAt = 'stampX';
+    await expect(service.setMapStyle('standard')).rejects.toThrow('disk full');
+    expect(prefs.getString('mapStyle')).toBe('standard');
+    expect(prefs.getDouble('stampY')).toBeNull();
+    expect(service.settings.mapStyle).toBe('standard');
+  });
+
+  it('round-trips every setter through the store', async () => {
+    const prefs = new MemoryPreferences();
+    const service = new SettingsService(new AppSettings(), async () => prefs);
+    await service.setShowPlace(false);
+    await service.setShowCoordinates(false);
+    await service.setShowDateTime(false);
+    await service.setShowTimezone(false);
+    await service.setStampMapMode('icon');
+    await service.setCaptureAspect(CaptureAspect.r1x1);
+    await service.setEnableLocationAdjust(true);
+    await service.setAdjustRadius(250);
+    const reloaded = new SettingsService(new AppSettings(), async () => prefs);
+    await reloaded.load();
+    expect(reloaded.settings.toJson()).toEqual(service.settings.toJson());
+    expect(reloaded.settings.adjustRadiusMeters).toBe(100);
+  });
+});

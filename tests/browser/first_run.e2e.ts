@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const continueButton = (page: Page) => page.getByRole('button', { name: 'Agree & continue' });
+const toolbarTitle = (page: Page) => page.locator('.page-stack-entry.is-top ion-title');
+
+test('first run: consent, documents, acceptance, then straight to the camera', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+  for (const title of [
+    'Everything stays on your phone',
+    'Photos show where and when',
+    'Not certified evidence',
+    'Use it lawfully',
+  ]) {
+    await expect(page.getByText(title)).toBeVisible();
+  }
+  await expect(continueButton(page)).toBeDisabled();
+
+  // A document, a link inside it to another document, and back twice.
+  await page.locator('.consent-doc-buttons').getByRole('button', { name: 'Terms & Conditions' }).click();
+  await expect(toolbarTitle(page)).toHaveText('Terms & Conditions');
+  await page
+    .locator('.page-stack-entry.is-top .md-view')
+    .getByRole('link', { name: 'Privacy Policy' })
+    .click();
+  await expect(toolbarTitle(page)).toHaveText('Privacy Policy');
+  await expect(page.locator('.page-stack-entry.is-top .md-view')).toContainText(
+    'nothing is sent to Quenvale',
+  );
+  await page.goBack();
+  await expect(toolbarTitle(page)).toHaveText('Terms & Conditions');
+  await page.locator('.page-stack-entry.is-top').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+
+  // The inline link opens its document without ticking the box.
+  await page.locator('.consent-agree-text').getByRole('button', { name: 'Privacy Policy' }).click();
+  await expect(toolbarTitle(page)).toHaveText('Privacy Policy');
+  await page.goBack();
+  await expect(continueButton(page)).toBeDisabled();
+
+  // The box, then the row, toggle the agreement.
+  await page.getByRole('checkbox', { name: 'I agree' }).click();
+  await expect(continueButton(page)).toBeEnabled();
+  await page.getByText('I am 13 or older').click();
+  await expect(continueButton(page)).toBeDisabled();
+  await page.getByText('I am 13 or older').click();
+  await expect(continueButton(page)).toBeEnabled();
+
+  await continueButton(page).click();
+  await expect(page.getByLabel('Camera')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toHaveCount(0);
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('pintaro.legalAcceptedVersion'),
+    localStorage.getItem('pintaro.legalAcceptedAt'),
+  ]);
+  expect(JSON.parse(stored[0] ?? 'null')).toEqual({ t: 'int', v: 2 });
+  expect(JSON.parse(stored[1] ?? 'null').v).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+
+  await page.reload();
+  await expect(page.getByLabel('Camera')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toHaveCount(0);
+
+  // An acceptance of an older version asks again.
+  await page.evaluate(() =>
+    localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 1 })),
+  );
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+});
+
+test('garbage in the preference store does not stop start-up', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('pintaro.showPlace', '{oops');
+    localStorage.setItem('pintaro.legalAcceptedVersion', '"2"');
+    localStorage.setItem('pintaro.adjustRadiusMeters', JSON.stringify({ t: 'double', v: 'far' }));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+});
+
+test('a missing document shows the failure text; an unsafe name fetches nothing', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+  await page.evaluate(async () => {
+    const { openLegalDoc } = await import('/src/screens/legal_doc_screen/view.tsx');
+    void openLegalDoc({ title: 'Legal', assetPath: 'assets/legal/missing.md' });
+  });
+  await expect(page.getByText(/^This page could not be loaded\. Contact .+@.+\.$/)).toBeVisible();
+  await page.goBack();
+  await page.evaluate(async () => {
+    const { openLegalDoc } = await import('/src/screens/legal_doc_screen/view.tsx');
+    void openLegalDoc({ title: 'Legal', assetPath: 'assets/legal/../../index.html' });
+  });
+  await expect(page.getByText(/^This page could not be loaded/)).toBeVisible();
+  expect(requested.filter((p) => p.endsWith('index.html'))).toEqual([]);
+});
