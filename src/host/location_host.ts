@@ -1,5 +1,244 @@
-/** The web host's answer to "com.pintaro.app/location" and its update stream. */
+/**
+ * The web host's answer to "com.pintaro.app/location" and its update stream, over the browser's
+ * Geolocation API. The last fix seen is kept in localStorage so that "lastKnown" survives a reload.
+ */
+import {
+  type EventSink,
+  type MethodCall,
+  PlatformException,
+  setMethodHandler,
+  setStreamHandler,
+} from '../platform/method_channel';
 
-export function installLocationHost(): () => void {
-  return () => {};
+export const locationChannel = 'com.pintaro.app/location';
+export const locationUpdatesChannel = 'com.pintaro.app/location/updates';
+
+/** Outside the preference store's prefix, so settings never list it. */
+export const lastFixStorageKey = 'pintaroHost.lastKnownFix';
+
+const defaultTimeoutMs = 6000;
+const maxTimeoutMs = 120_000;
+
+interface FixMap {
+  lat: number;
+  lng: number;
+  acc: number;
+  time: number;
+}
+
+type FixStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export interface LocationHostOptions {
+  /** Defaults to navigator.geolocation; null stands for a browser without one. */
+  geolocation?: Geolocation | null;
+  /** Defaults to localStorage; null keeps the last fix in memory only. */
+  storage?: FixStorage | null;
+}
+
+function haversineMeters(a: FixMap, b: FixMap): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const s1 = Math.sin((rad(b.lat) - rad(a.lat)) / 2);
+  const s2 = Math.sin((rad(b.lng) - rad(a.lng)) / 2);
+  const h = s1 * s1 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * s2 * s2;
+  return 12_742_017.6 * Math.asin(Math.min(Math.sqrt(h), 1));
+}
+
+function toFix(p: GeolocationPosition): FixMap {
+  return {
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    acc: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : 0,
+    time: Math.trunc(p.timestamp),
+  };
+}
+
+function isFixMap(x: unknown): x is FixMap {
+  if (typeof x !== 'object' || x === null) return false;
+  const { lat, lng, acc, time } = x as Record<string, unknown>;
+  return [lat, lng, acc, time].every((v) => typeof v === 'number' && Number.isFinite(v));
+}
+
+function defaultGeolocation(): Geolocation | null {
+  try {
+    return globalThis.navigator?.geolocation ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function defaultStorage(): FixStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const errorCodes: Record<number, string> = {
+  1: 'permission_denied',
+  2: 'position_unavailable',
+  3: 'timeout',
+};
+
+function argument(args: unknown, key: string): unknown {
+  return typeof args === 'object' && args !== null && Object.hasOwn(args, key)
+    ? (args as Record<string, unknown>)[key]
+    : undefined;
+}
+
+export function installLocationHost(o: LocationHostOptions = {}): () => void {
+  const geolocation = o.geolocation === undefined ? defaultGeolocation() : o.geolocation;
+  const storage = o.storage === undefined ? defaultStorage() : o.storage;
+  let lastFix: FixMap | null = null;
+  // Set when the browser said it cannot find the position (device location off, no source).
+  let unavailable = false;
+
+  function record(fix: FixMap): void {
+    lastFix = fix;
+    unavailable = false;
+    try {
+      storage?.setItem(lastFixStorageKey, JSON.stringify(fix));
+    } catch {
+      // A full or blocked storage only loses the fix across a reload.
+    }
+  }
+
+  function readLastFix(): FixMap | null {
+    if (lastFix) return lastFix;
+    try {
+      const raw = storage?.getItem(lastFixStorageKey);
+      const parsed: unknown = raw ? JSON.parse(raw) : null;
+      if (isFixMap(parsed))
+        lastFix = { lat: parsed.lat, lng: parsed.lng, acc: parsed.acc, time: parsed.time };
+    } catch {
+      // An unreadable entry is no fix.
+    }
+    return lastFix;
+  }
+
+  function noteError(e: GeolocationPositionError): void {
+    if (e.code === 2) unavailable = true;
+  }
+
+  function current(args: unknown): Promise<FixMap | null> {
+    const t = argument(args, 'timeoutMs');
+    const timeoutMs =
+      typeof t === 'number' && Number.isFinite(t)
+        ? Math.min(Math.max(0, Math.trunc(t)), maxTimeoutMs)
+        : defaultTimeoutMs;
+    const precise = argument(args, 'precise') !== false;
+    const geo = geolocation;
+    if (!geo) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (fix: FixMap | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(fix);
+      };
+      // The browser's own time-out does not run while it waits for a permission answer, and some
+      // browsers never call back at all.
+      const timer = setTimeout(() => finish(null), timeoutMs);
+      try {
+        geo.getCurrentPosition(
+          (p) => {
+            const fix = toFix(p);
+            record(fix);
+            finish(fix);
+          },
+          (e) => {
+            noteError(e);
+            finish(null);
+          },
+          { enableHighAccuracy: precise, timeout: timeoutMs, maximumAge: 0 },
+        );
+      } catch {
+        finish(null);
+      }
+    });
+  }
+
+  const methods: Record<string, (args: unknown) => unknown> = {
+    current,
+    lastKnown: () => {
+      const fix = readLastFix();
+      return fix ? { ...fix } : null;
+    },
+    isEnabled: () => geolocation !== null && !unavailable,
+    // A page cannot open the device's location settings.
+    openSettings: () => null,
+  };
+
+  interface Watch {
+    args: unknown;
+    id: number | null;
+  }
+  const watches: Watch[] = [];
+
+  function stop(w: Watch): void {
+    if (w.id !== null) {
+      try {
+        geolocation?.clearWatch(w.id);
+      } catch {
+        // already gone
+      }
+    }
+    w.id = null;
+  }
+
+  const removeMethods = setMethodHandler(locationChannel, (call: MethodCall) => {
+    const method = Object.hasOwn(methods, call.method) ? methods[call.method] : undefined;
+    if (!method) throw new PlatformException('unimplemented', `Unknown method ${call.method}`);
+    return method(call.arguments);
+  });
+
+  const removeStream = setStreamHandler(locationUpdatesChannel, {
+    onListen(args: unknown, sink: EventSink) {
+      const m = argument(args, 'minDistance');
+      const minDistance = typeof m === 'number' && Number.isFinite(m) && m > 0 ? m : 0;
+      const watch: Watch = { args, id: null };
+      watches.push(watch);
+      if (!geolocation) {
+        // After listen() has handed the subscription to its caller, who may cancel it on the error.
+        queueMicrotask(() => sink.error('position_unavailable', 'This browser has no geolocation'));
+        return;
+      }
+      let lastSent: FixMap | null = null;
+      try {
+        watch.id = geolocation.watchPosition(
+          (p) => {
+            const fix = toFix(p);
+            record(fix);
+            if (lastSent && haversineMeters(lastSent, fix) < minDistance) return;
+            lastSent = fix;
+            sink.success({ ...fix });
+          },
+          (e) => {
+            noteError(e);
+            sink.error(errorCodes[e.code] ?? 'error', e.message);
+          },
+          { enableHighAccuracy: true, maximumAge: 0 },
+        );
+      } catch (e) {
+        queueMicrotask(() => sink.error('error', (e as Error)?.message ?? String(e)));
+      }
+    },
+    onCancel(args: unknown) {
+      // Each listen sends its own argument map, which tells the listeners apart.
+      for (let i = watches.length - 1; i >= 0; i--) {
+        if (watches[i].args === args) {
+          stop(watches[i]);
+          watches.splice(i, 1);
+          return;
+        }
+      }
+    },
+  });
+
+  return () => {
+    removeMethods();
+    removeStream();
+    for (const w of watches.splice(0)) stop(w);
+  };
 }

@@ -1,4 +1,30 @@
+/**
+ * What screens ask about location: may we use it, where are we, what is this place called, and
+ * how position and time read on a stamp.
+ */
+import { placeLocating, placeUnknown, StampData } from '../models/stamp_data';
 import { formatDate, timeZoneAbbreviation, utcOffsetMinutes } from '../platform/date_format';
+import { type Address, geocoder as appGeocoder, type Geocoder } from '../platform/geocoder';
+import { browserPermissions, type Permissions } from '../platform/permissions';
+import { type GeoFix, NativeLocation } from './native_location';
+
+export const LocationStatus = {
+  /** Location service on and permission granted. */
+  ok: 'ok',
+  /** The device's location service is off. */
+  serviceOff: 'serviceOff',
+  /** Not granted; may still be asked for. */
+  denied: 'denied',
+  /** Refused for good; only the browser's site settings can change it. */
+  deniedForever: 'deniedForever',
+} as const;
+export type LocationStatus = (typeof LocationStatus)[keyof typeof LocationStatus];
+
+/** Place lookups closer than this to the cached one reuse its name. */
+const placeCacheMeters = 40;
+const placeLookupTimeoutMs = 3000;
+const quickFixTimeoutMs = 3000;
+const preciseFixTimeoutMs = 6000;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -12,7 +38,40 @@ function sixDecimals(x: number): string {
   return `${sign}${Math.floor(micro / 1e6)}.${String(micro % 1e6).padStart(6, '0')}`;
 }
 
+function placeFrom(record: Address): string {
+  const parts = [
+    record.street,
+    record.subLocality,
+    record.locality,
+    record.administrativeArea,
+    record.country,
+  ]
+    .map((p) => (typeof p === 'string' ? p.trim() : ''))
+    .filter((p) => p !== '');
+  return parts.length > 0 ? parts.join(', ') : placeUnknown;
+}
+
+export interface LocationServiceOptions {
+  permissions?: Permissions;
+  /** Defaults to the app's one geocoder. */
+  geocoder?: Geocoder;
+  /** The current local time. */
+  now?: () => Date;
+}
+
 export class LocationService {
+  private readonly permissions: Permissions;
+  private readonly geocoderOverride: Geocoder | undefined;
+  private readonly now: () => Date;
+  /** The last place found and where; empty until the first successful lookup. */
+  private cache: { place: string; latitude: number; longitude: number } | null = null;
+
+  constructor(o: LocationServiceOptions = {}) {
+    this.permissions = o.permissions ?? browserPermissions;
+    this.geocoderOverride = o.geocoder;
+    this.now = o.now ?? (() => new Date());
+  }
+
   /** "lat, lng" with six decimals each. */
   static formatCoords(latitude: number, longitude: number): string {
     return `${sixDecimals(latitude)}, ${sixDecimals(longitude)}`;
@@ -20,11 +79,127 @@ export class LocationService {
 
   /** The time line ("Sat, 19 Dec 2026 22:31:57") and the timezone line ("CET (UTC+01:00)"). */
   static formatLocalTime(t: Date): [timeLine: string, timezoneLine: string] {
+    // An invalid date would make the formatters throw; these lines must never fail.
+    if (!(t instanceof Date) || Number.isNaN(t.getTime())) return ['', ''];
     const timeLine = formatDate(t, 'EEE, dd MMM yyyy HH:mm:ss');
-    const offset = utcOffsetMinutes(t);
+    // Historical zones can be off by seconds; only whole minutes are shown.
+    const offset = Math.trunc(utcOffsetMinutes(t));
     const abs = Math.abs(offset);
     const sign = offset < 0 ? '-' : '+';
     const timezoneLine = `${timeZoneAbbreviation(t)} (UTC${sign}${pad2(Math.trunc(abs / 60))}:${pad2(abs % 60)})`;
     return [timeLine, timezoneLine];
+  }
+
+  /** May the app read the position now; asks for the permission when it may still be asked. */
+  async ensurePermission(): Promise<boolean> {
+    try {
+      if (!(await NativeLocation.isServiceEnabled())) return false;
+      let status = await this.permissions.status('locationWhenInUse');
+      if (status === 'denied') status = await this.permissions.request('locationWhenInUse');
+      return status === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether location can be used, without asking for anything. */
+  async status(): Promise<LocationStatus> {
+    if (!(await NativeLocation.isServiceEnabled())) return LocationStatus.serviceOff;
+    let permission: string;
+    try {
+      permission = await this.permissions.status('locationWhenInUse');
+    } catch {
+      return LocationStatus.denied;
+    }
+    if (permission === 'granted') return LocationStatus.ok;
+    if (permission === 'permanentlyDenied') return LocationStatus.deniedForever;
+    return LocationStatus.denied;
+  }
+
+  /** A position: with `quick`, the last known one when there is one, else a coarse fresh one. */
+  async currentPosition(quick: boolean): Promise<GeoFix | null> {
+    if (!(await this.ensurePermission())) return null;
+    const last = await NativeLocation.lastKnown();
+    if (quick && last) return last;
+    const fresh = await NativeLocation.current({
+      precise: !quick,
+      timeoutMs: quick ? quickFixTimeoutMs : preciseFixTimeoutMs,
+    });
+    return fresh ?? last;
+  }
+
+  /**
+   * Stamp data for `position`, or for the current position when none is given; null without a
+   * position. With `quick` the place is the cached one (or "Locating…") and the lookup runs on.
+   */
+  async buildStampData(
+    quick: boolean,
+    { position }: { position?: GeoFix | null } = {},
+  ): Promise<StampData | null> {
+    const fix = position ?? (await this.currentPosition(quick));
+    if (!fix) return null;
+    const now = this.now();
+    const [timeLine, timezoneLine] = LocationService.formatLocalTime(now);
+    let placeName: string;
+    if (quick) {
+      placeName = this.cache?.place ?? placeLocating;
+      // Refreshes the cache for the next call; it never rejects.
+      void this.reverseGeocode(fix.lat, fix.lng);
+    } else {
+      placeName = await this.reverseGeocode(fix.lat, fix.lng);
+    }
+    return new StampData({
+      latitude: fix.lat,
+      longitude: fix.lng,
+      accuracy: fix.acc,
+      placeName,
+      capturedAt: now,
+      timeLine,
+      timezoneLine,
+      hasLocation: true,
+    });
+  }
+
+  /**
+   * The place name at a position: from the cache within 40 m of the cached point, else from the
+   * geocoder within 3 s. Any failure gives the cached place or "Unknown place".
+   */
+  async reverseGeocode(latitude: number, longitude: number): Promise<string> {
+    const cached = this.cache;
+    if (
+      cached &&
+      NativeLocation.distanceBetween(cached.latitude, cached.longitude, latitude, longitude) <
+        placeCacheMeters
+    ) {
+      return cached.place;
+    }
+    const fallback = () => this.cache?.place ?? placeUnknown;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('Place lookup timed out')), placeLookupTimeoutMs);
+      });
+      const geocoder = this.geocoderOverride ?? appGeocoder();
+      const records = await Promise.race([
+        geocoder.reverse(latitude, longitude, { signal: controller.signal }),
+        timeout,
+      ]);
+      const first: unknown = Array.isArray(records) ? records[0] : undefined;
+      if (typeof first !== 'object' || first === null) return fallback();
+      const place = placeFrom(first as Address);
+      this.cache = { place, latitude, longitude };
+      return place;
+    } catch {
+      controller.abort();
+      return fallback();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** `data` with the place name looked up again for its position. */
+  async refreshPlace(data: StampData): Promise<StampData> {
+    return data.copyWith({ placeName: await this.reverseGeocode(data.latitude, data.longitude) });
   }
 }

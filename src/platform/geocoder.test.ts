@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { address, addressesFromNominatim, NominatimGeocoder } from './geocoder';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const rivoli = {
+  place_id: 1,
+  lat: '48.8606',
+  lon: '2.3376',
+  display_name: 'Rue de Rivoli, Paris, France',
+  address: {
+    road: 'Rue de Rivoli',
+    quarter: 'Quartier des Halles',
+    suburb: 'Paris 1er Arrondissement',
+    city: 'Paris',
+    state: 'Île-de-France',
+    country: 'France',
+    country_code: 'fr',
+  },
+};
+
+/** A fetch that answers every request with `respond` and records the requests. */
+function fakeFetch(respond: (url: string) => Response | Promise<Response>) {
+  const requests: { url: string; init: RequestInit | undefined }[] = [];
+  const fn = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    requests.push({ url, init });
+    return respond(url);
+  });
+  return { fetch: fn as unknown as typeof fetch, requests };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('addressesFromNominatim', () => {
+  it.each([
+    [
+      'a full answer',
+      rivoli,
+      [
+        address({
+          street: 'Rue de Rivoli',
+          subLocality: 'Paris 1er Arrondissement',
+          locality: 'Paris',
+          administrativeArea: 'Île-de-France',
+          country: 'France',
+        }),
+      ],
+    ],
+    [
+      'a village with a county and a footway',
+      { address: { footway: 'Chemin vert', village: 'Giverny', county: 'Eure', country: 'France' } },
+      [
+        address({
+          street: 'Chemin vert',
+          locality: 'Giverny',
+          administrativeArea: 'Eure',
+          country: 'France',
+        }),
+      ],
+    ],
+    [
+      'blank and non-text parts skipped',
+      { address: { road: '  ', pedestrian: 'Place X', city: 5, town: 'T' } },
+      [address({ street: 'Place X', locality: 'T' })],
+    ],
+    ['an address with nothing usable', { address: { postcode: '75001' } }, [address()]],
+    ['"Unable to geocode"', { error: 'Unable to geocode' }, []],
+    ['an empty object', {}, []],
+    ['a JSON array', [rivoli], []],
+    ['null', null, []],
+    ['an address that is a list', { address: ['Rue'] }, []],
+  ])('%s', (_, body, expected) => {
+    expect(addressesFromNominatim(body)).toEqual(expected);
+  });
+});
+
+describe('NominatimGeocoder', () => {
+  it('asks /reverse in English with address details and identifies the app', async () => {
+    const f = fakeFetch(() => json(rivoli));
+    const g = new NominatimGeocoder({
+      root: 'https://geo.example/',
+      userAgent: 'Pintaro/9 (+x)',
+      fetch: f.fetch,
+    });
+    const records = await g.reverse(48.8606, 2.3376);
+    expect(records[0].street).toBe('Rue de Rivoli');
+    const url = new URL(f.requests[0].url);
+    expect(url.origin + url.pathname).toBe('https://geo.example/reverse');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      format: 'jsonv2',
+      lat: '48.8606',
+      lon: '2.3376',
+      addressdetails: '1',
+      'accept-language': 'en',
+    });
+    const init = f.requests[0].init;
+    expect((init?.headers as Record<string, string> | undefined)?.['User-Agent']).toBe('Pintaro/9 (+x)');
+    expect(init?.referrerPolicy).toBe('strict-origin-when-cross-origin');
+    expect(init?.credentials).toBe('omit');
+  });
+
+  it.each([
+    ['an HTTP error', () => json({ error: 'busy' }, 503)],
+    ['HTML', () => new Response('<html><body>Bandwidth limit exceeded</body></html>', { status: 200 })],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('rejects on %s', async (_, respond) => {
+    const g = new NominatimGeocoder({ root: 'https://geo.example', fetch: fakeFetch(respond).fetch });
+    await expect(g.reverse(1, 2)).rejects.toThrow();
+  });
+
+  it.each([
+    [Number.NaN, 2],
+    [1, Number.POSITIVE_INFINITY],
+    [90.5, 0],
+    [0, -181],
+  ])('sends no request for the non-position (%d, %d)', async (lat, lng) => {
+    const f = fakeFetch(() => json(rivoli));
+    const g = new NominatimGeocoder({ root: 'https://geo.example', fetch: f.fetch });
+    expect(await g.reverse(lat, lng)).toEqual([]);
+    expect(f.requests).toHaveLength(0);
+  });
+
+  it('starts requests at least one second apart, also when they are asked for at once', async () => {
+    vi.useFakeTimers({ now: 100_000 });
+    const starts: number[] = [];
+    const f = fakeFetch(() => {
+      starts.push(Date.now());
+      return json(rivoli);
+    });
+    const g = new NominatimGeocoder({ root: 'https://geo.example', fetch: f.fetch });
+    const all = Promise.all([g.reverse(1, 1), g.reverse(2, 2), g.reverse(3, 3)]);
+    await vi.advanceTimersByTimeAsync(2500);
+    await all;
+    expect(starts).toEqual([100_000, 101_000, 102_000]);
+    // Well after the last one, a request goes out at once.
+    await vi.advanceTimersByTimeAsync(5000);
+    await g.reverse(4, 4);
+    expect(starts[3]).toBe(107_500);
+  });
+
+  it('a lookup cancelled while waiting for its turn sends nothing and gives its turn back', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const f = fakeFetch(() => json(rivoli));
+    const g = new NominatimGeocoder({ root: 'https://geo.example', fetch: f.fetch });
+    await g.reverse(1, 1);
+    const controller = new AbortController();
+    const waiting = g.reverse(2, 2, { signal: controller.signal });
+    const outcome = expect(waiting).rejects.toBeDefined();
+    await vi.advanceTimersByTimeAsync(300);
+    controller.abort();
+    await outcome;
+    expect(f.requests).toHaveLength(1);
+    // The next request takes the freed slot: one second after the first, not two.
+    const next = g.reverse(3, 3);
+    await vi.advanceTimersByTimeAsync(700);
+    await next;
+    expect(f.requests.map((r) => new URL(r.url).searchParams.get('lat'))).toEqual(['1', '3']);
+  });
+});

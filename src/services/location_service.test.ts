@@ -1,0 +1,408 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StampData } from '../models/stamp_data';
+import { type Address, address, MemoryGeocoder } from '../platform/geocoder';
+import { type MethodCall, setMethodHandler } from '../platform/method_channel';
+import type { PermissionKind, PermissionStatus, Permissions } from '../platform/permissions';
+import { LocationService, LocationStatus } from './location_service';
+import { GeoFix, locationChannelName, NativeLocation } from './native_location';
+
+describe('LocationService.formatCoords', () => {
+  it.each([
+    [-33.8688, 151.2093, '-33.868800, 151.209300'],
+    [48.8566, 2.3522, '48.856600, 2.352200'],
+    [0, 0, '0.000000, 0.000000'],
+    [90, -180, '90.000000, -180.000000'],
+    // Decimal halves round up in magnitude, even where the binary value sits just below the half.
+    [1.0000005, -1.0000005, '1.000001, -1.000001'],
+    [0.1234565, 12.3456785, '0.123457, 12.345679'],
+    [48.8566664999, 2.0000004999, '48.856666, 2.000000'],
+    [-12.9999996, 179.9999996, '-13.000000, 180.000000'],
+  ])('(%d, %d) → %s', (lat, lng, expected) => {
+    expect(LocationService.formatCoords(lat, lng)).toBe(expected);
+  });
+});
+
+describe('LocationService.formatLocalTime', () => {
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedTz;
+    if (savedTz === undefined) delete process.env.TZ;
+  });
+
+  // 2026-12-19 21:31:57 UTC.
+  const t = new Date(Date.UTC(2026, 11, 19, 21, 31, 57));
+
+  it.each([
+    ['UTC', 'Sat, 19 Dec 2026 21:31:57', /^\S+ \(UTC\+00:00\)$/],
+    ['Asia/Kolkata', 'Sun, 20 Dec 2026 03:01:57', /^\S+ \(UTC\+05:30\)$/],
+    ['America/St_Johns', 'Sat, 19 Dec 2026 18:01:57', /^\S+ \(UTC-03:30\)$/],
+    ['Asia/Kathmandu', 'Sun, 20 Dec 2026 03:16:57', /^\S+ \(UTC\+05:45\)$/],
+    ['Pacific/Kiritimati', 'Sun, 20 Dec 2026 11:31:57', /^\S+ \(UTC\+14:00\)$/],
+    ['Pacific/Pago_Pago', 'Sat, 19 Dec 2026 10:31:57', /^\S+ \(UTC-11:00\)$/],
+  ])('in %s', (tz, timeLine, timezoneLine) => {
+    process.env.TZ = tz;
+    const [time, zone] = LocationService.formatLocalTime(t);
+    expect(time).toBe(timeLine);
+    expect(zone).toMatch(timezoneLine);
+  });
+
+  it('puts the platform abbreviation first and follows the summer offset', () => {
+    process.env.TZ = 'America/New_York';
+    expect(LocationService.formatLocalTime(new Date(Date.UTC(2026, 0, 15, 12)))).toEqual([
+      'Thu, 15 Jan 2026 07:00:00',
+      'EST (UTC-05:00)',
+    ]);
+    expect(LocationService.formatLocalTime(new Date(Date.UTC(2026, 6, 15, 12)))[1]).toBe('EDT (UTC-04:00)');
+  });
+
+  it('shows seconds: one second later reads differently', () => {
+    process.env.TZ = 'UTC';
+    const [a] = LocationService.formatLocalTime(t);
+    const [b] = LocationService.formatLocalTime(new Date(t.getTime() + 1000));
+    expect(a).not.toBe(b);
+  });
+
+  it('never throws, not even for an invalid date', () => {
+    expect(LocationService.formatLocalTime(new Date(Number.NaN))).toEqual(['', '']);
+  });
+});
+
+/** A fake host location channel with switchable state; records every call. */
+function fakeHost() {
+  const state = {
+    enabled: true as unknown,
+    last: null as unknown,
+    current: null as unknown,
+    calls: [] as MethodCall[],
+  };
+  const remove = setMethodHandler(locationChannelName, (call) => {
+    state.calls.push(call);
+    switch (call.method) {
+      case 'isEnabled':
+        return state.enabled;
+      case 'lastKnown':
+        return state.last;
+      case 'current':
+        return state.current;
+      default:
+        return null;
+    }
+  });
+  return { state, remove, methods: () => state.calls.map((c) => c.method) };
+}
+
+/** Permissions with a fixed status and a scripted answer to a request. */
+function fakePermissions(status: PermissionStatus, onRequest: PermissionStatus = status) {
+  const requests: PermissionKind[] = [];
+  const p: Permissions = {
+    status: async () => status,
+    request: async (kind) => {
+      requests.push(kind);
+      return onRequest;
+    },
+    openAppSettings: async () => false,
+  };
+  return { permissions: p, requests };
+}
+
+let host: ReturnType<typeof fakeHost>;
+beforeEach(() => {
+  host = fakeHost();
+});
+afterEach(() => {
+  host.remove();
+  vi.useRealTimers();
+});
+
+describe('permission and status', () => {
+  it.each([
+    // service on, status, answer to a request, ensurePermission, requested, status()
+    [true, 'granted', 'granted', true, false, LocationStatus.ok],
+    [true, 'denied', 'granted', true, true, LocationStatus.denied],
+    [true, 'denied', 'denied', false, true, LocationStatus.denied],
+    [true, 'denied', 'permanentlyDenied', false, true, LocationStatus.denied],
+    [true, 'permanentlyDenied', 'granted', false, false, LocationStatus.deniedForever],
+    [false, 'granted', 'granted', false, false, LocationStatus.serviceOff],
+    [false, 'denied', 'granted', false, false, LocationStatus.serviceOff],
+  ] as const)(
+    'service %s, permission %s (request → %s)',
+    async (enabled, status, answer, may, asked, expected) => {
+      host.state.enabled = enabled;
+      const fake = fakePermissions(status, answer);
+      const s = new LocationService({ permissions: fake.permissions, geocoder: new MemoryGeocoder() });
+      expect(await s.status()).toBe(expected);
+      expect(fake.requests).toEqual([]);
+      expect(await s.ensurePermission()).toBe(may);
+      expect(fake.requests).toEqual(asked ? ['locationWhenInUse'] : []);
+    },
+  );
+
+  it('a failing permission facility reads as no permission', async () => {
+    const broken: Permissions = {
+      status: () => Promise.reject(new Error('no API')),
+      request: () => Promise.reject(new Error('no API')),
+      openAppSettings: async () => false,
+    };
+    const s = new LocationService({ permissions: broken, geocoder: new MemoryGeocoder() });
+    expect(await s.ensurePermission()).toBe(false);
+    expect(await s.status()).toBe(LocationStatus.denied);
+    expect(await s.currentPosition(true)).toBeNull();
+  });
+});
+
+describe('currentPosition', () => {
+  const last = { lat: 48.85, lng: 2.35, acc: 30 };
+  const fresh = { lat: 48.86, lng: 2.34, acc: 5 };
+  const service = (status: PermissionStatus = 'granted') =>
+    new LocationService({ permissions: fakePermissions(status).permissions, geocoder: new MemoryGeocoder() });
+
+  it.each([
+    // quick, last known, fresh reply, expected, the "current" arguments (null: not asked)
+    [true, last, fresh, last, null],
+    [true, null, fresh, fresh, { timeoutMs: 3000, precise: false }],
+    [false, last, fresh, fresh, { timeoutMs: 6000, precise: true }],
+    [false, last, null, last, { timeoutMs: 6000, precise: true }],
+    [false, null, { lat: 'x', lng: 2 }, null, { timeoutMs: 6000, precise: true }],
+    [true, { lat: 'bad' }, null, null, { timeoutMs: 3000, precise: false }],
+  ])('quick %s, last %j, fresh %j', async (quick, lastReply, freshReply, expected, currentArgs) => {
+    host.state.last = lastReply;
+    host.state.current = freshReply;
+    const fix = await service().currentPosition(quick);
+    expect(fix?.toMap() ?? null).toEqual(expected);
+    const current = host.state.calls.find((c) => c.method === 'current');
+    expect(current?.arguments ?? null).toEqual(currentArgs);
+  });
+
+  it('asks the host nothing when the permission is refused', async () => {
+    host.state.last = last;
+    expect(await service('permanentlyDenied').currentPosition(true)).toBeNull();
+    expect(host.methods()).toEqual(['isEnabled']);
+  });
+});
+
+describe('reverseGeocode', () => {
+  const paris = { lat: 48.8566, lng: 2.3522 };
+  /** A point `meters` north of Paris. */
+  const north = (meters: number) => paris.lat + meters / 111_195.08;
+  const rivoli = address({
+    street: 'Rue de Rivoli',
+    subLocality: 'Quartier des Halles',
+    locality: 'Paris',
+    administrativeArea: 'Île-de-France',
+    country: 'France',
+  });
+  const serviceWith = (g: MemoryGeocoder) =>
+    new LocationService({ permissions: fakePermissions('granted').permissions, geocoder: g });
+
+  it.each([
+    [[rivoli], 'Rue de Rivoli, Quartier des Halles, Paris, Île-de-France, France'],
+    [[address({ street: '', locality: '  Lyon ', country: 'France' })], 'Lyon, France'],
+    [
+      [address({ street: 'Main St', subLocality: 'Main St', locality: 'Main St' })],
+      'Main St, Main St, Main St',
+    ],
+    [[address({ country: '\tFrance\n' }), rivoli], 'France'],
+    [[address({ street: ' ', locality: '' })], 'Unknown place'],
+  ])('joins the first record %#', async (records, expected) => {
+    expect(await serviceWith(new MemoryGeocoder(() => records)).reverseGeocode(paris.lat, paris.lng)).toBe(
+      expected,
+    );
+  });
+
+  it.each([
+    [39, 1],
+    [41, 2],
+  ])('a second lookup %d m away makes %d request(s) in all', async (meters, requests) => {
+    let n = 0;
+    const g = new MemoryGeocoder(() => [address({ locality: `Place ${++n}` })]);
+    const s = serviceWith(g);
+    expect(await s.reverseGeocode(paris.lat, paris.lng)).toBe('Place 1');
+    expect(NativeLocation.distanceBetween(paris.lat, paris.lng, north(meters), paris.lng)).toBeCloseTo(
+      meters,
+      3,
+    );
+    expect(await s.reverseGeocode(north(meters), paris.lng)).toBe(`Place ${requests}`);
+    expect(g.requests).toHaveLength(requests);
+  });
+
+  it('caches "Unknown place" from an empty record like any answer', async () => {
+    const g = new MemoryGeocoder(() => [address()]);
+    const s = serviceWith(g);
+    expect(await s.reverseGeocode(paris.lat, paris.lng)).toBe('Unknown place');
+    g.setAnswer(() => [rivoli]);
+    expect(await s.reverseGeocode(north(10), paris.lng)).toBe('Unknown place');
+    expect(g.requests).toHaveLength(1);
+  });
+
+  const failures: [string, () => Address[] | Promise<Address[]>][] = [
+    ['no record', () => []],
+    ['a failure', () => Promise.reject(new Error('offline'))],
+    [
+      'a throw',
+      () => {
+        throw new Error('sync');
+      },
+    ],
+    ['a record that is no object', () => [null as unknown as Address]],
+    ['a non-list', () => ({}) as unknown as Address[]],
+  ];
+
+  it.each(failures)(
+    'on %s: "Unknown place" on first use, and the next call asks again',
+    async (_, answer) => {
+      const g = new MemoryGeocoder(answer);
+      const s = serviceWith(g);
+      expect(await s.reverseGeocode(paris.lat, paris.lng)).toBe('Unknown place');
+      g.setAnswer(() => [rivoli]);
+      expect(await s.reverseGeocode(paris.lat, paris.lng)).toBe(
+        'Rue de Rivoli, Quartier des Halles, Paris, Île-de-France, France',
+      );
+    },
+  );
+
+  it.each(failures)('on %s: the cached place, cache unchanged', async (_, answer) => {
+    const g = new MemoryGeocoder(() => [address({ locality: 'Paris' })]);
+    const s = serviceWith(g);
+    await s.reverseGeocode(paris.lat, paris.lng);
+    g.setAnswer(answer);
+    expect(await s.reverseGeocode(north(500), paris.lng)).toBe('Paris');
+    // The cache still sits at the first point: 30 m from it is answered without a request.
+    const before = g.requests.length;
+    expect(await s.reverseGeocode(north(30), paris.lng)).toBe('Paris');
+    expect(g.requests).toHaveLength(before);
+  });
+
+  it('gives up after 3 s, aborts the request, and keeps the cache', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const g = new MemoryGeocoder((_, __, signal) => {
+      if (signal) signals.push(signal);
+      return new Promise<Address[]>(() => {});
+    });
+    const s = serviceWith(g);
+    const pending = s.reverseGeocode(paris.lat, paris.lng);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toBe('Unknown place');
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('racing lookups leave the cache at whichever finished last', async () => {
+    const resolvers: ((a: Address[]) => void)[] = [];
+    const g = new MemoryGeocoder(() => new Promise<Address[]>((r) => resolvers.push(r)));
+    const s = serviceWith(g);
+    const a = s.reverseGeocode(paris.lat, paris.lng);
+    const b = s.reverseGeocode(north(1000), paris.lng);
+    resolvers[1]([address({ locality: 'B' })]);
+    expect(await b).toBe('B');
+    resolvers[0]([address({ locality: 'A' })]);
+    expect(await a).toBe('A');
+    expect(await s.reverseGeocode(paris.lat, paris.lng)).toBe('A');
+    expect(g.requests).toHaveLength(2);
+  });
+});
+
+describe('buildStampData and refreshPlace', () => {
+  const now = new Date(Date.UTC(2026, 11, 19, 21, 31, 57));
+  const savedTz = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterEach(() => {
+    process.env.TZ = savedTz;
+    if (savedTz === undefined) delete process.env.TZ;
+  });
+
+  function setup(status: PermissionStatus = 'granted') {
+    const resolvers: ((a: Address[]) => void)[] = [];
+    const g = new MemoryGeocoder(() => new Promise<Address[]>((r) => resolvers.push(r)));
+    const s = new LocationService({
+      permissions: fakePermissions(status).permissions,
+      geocoder: g,
+      now: () => now,
+    });
+    return { s, g, resolvers };
+  }
+
+  it('waits for a fresh fix and its place when not quick', async () => {
+    host.state.current = { lat: 48.8566, lng: 2.3522, acc: 7.5 };
+    const { s, resolvers } = setup();
+    const pending = s.buildStampData(false);
+    await vi.waitFor(() => expect(resolvers).toHaveLength(1));
+    resolvers[0]([address({ locality: 'Paris', country: 'France' })]);
+    expect(await pending).toEqual(
+      new StampData({
+        latitude: 48.8566,
+        longitude: 2.3522,
+        accuracy: 7.5,
+        placeName: 'Paris, France',
+        capturedAt: now,
+        timeLine: 'Sat, 19 Dec 2026 21:31:57',
+        timezoneLine: 'UTC (UTC+00:00)',
+        hasLocation: true,
+      }),
+    );
+  });
+
+  it('quick: answers at once with "Locating…", and the lookup it started fills the cache', async () => {
+    host.state.last = { lat: 48.8566, lng: 2.3522 };
+    const { s, g, resolvers } = setup();
+    const first = await s.buildStampData(true);
+    expect(first?.placeName).toBe('Locating…');
+    expect(first?.accuracy).toBe(0);
+    expect(g.requests).toEqual([{ latitude: 48.8566, longitude: 2.3522 }]);
+    resolvers[0]([address({ locality: 'Paris' })]);
+    await vi.waitFor(async () => expect((await s.buildStampData(true))?.placeName).toBe('Paris'));
+    // The second quick call, 0 m away, was answered by the cache without another request.
+    expect(g.requests).toHaveLength(1);
+    expect(host.methods()).not.toContain('current');
+  });
+
+  it('with a position given, asks the host nothing and uses that position', async () => {
+    const { s, resolvers } = setup('permanentlyDenied');
+    const pending = s.buildStampData(false, { position: new GeoFix(-33.8688, 151.2093, 3) });
+    await vi.waitFor(() => expect(resolvers).toHaveLength(1));
+    resolvers[0]([address({ locality: 'Sydney' })]);
+    const data = await pending;
+    expect([data?.latitude, data?.longitude, data?.accuracy, data?.placeName]).toEqual([
+      -33.8688,
+      151.2093,
+      3,
+      'Sydney',
+    ]);
+    expect(host.state.calls).toEqual([]);
+  });
+
+  it.each([
+    ['permission refused', 'permanentlyDenied', true, { lat: 1, lng: 2 }],
+    ['service off', 'granted', false, { lat: 1, lng: 2 }],
+    ['no fix at all', 'granted', true, null],
+  ] as const)('gives none with %s', async (_, status, enabled, fix) => {
+    host.state.enabled = enabled;
+    host.state.last = fix;
+    host.state.current = fix;
+    const { s, g } = setup(status);
+    expect(await s.buildStampData(false)).toBeNull();
+    expect(await s.buildStampData(true)).toBeNull();
+    expect(g.requests).toEqual([]);
+  });
+
+  it('refreshPlace replaces only the place name, keeping an adjustment', async () => {
+    const g = new MemoryGeocoder(() => [address({ street: 'Quai', locality: 'Lyon' })]);
+    const s = new LocationService({ permissions: fakePermissions('granted').permissions, geocoder: g });
+    const data = new StampData({
+      latitude: 45.76,
+      longitude: 4.83,
+      accuracy: 9,
+      adjustedMeters: 12,
+      placeName: 'Locating…',
+      capturedAt: now,
+      timeLine: 'a',
+      timezoneLine: 'b',
+      hasLocation: true,
+    });
+    expect(await s.refreshPlace(data)).toEqual(data.copyWith({ placeName: 'Quai, Lyon' }));
+    expect(g.requests).toEqual([{ latitude: 45.76, longitude: 4.83 }]);
+  });
+});

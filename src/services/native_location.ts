@@ -1,0 +1,178 @@
+/**
+ * The bridge to the host's location channel and update stream. Host failures never escape:
+ * a failed request reads as no fix, or as the location service being off.
+ */
+import {
+  EventChannel,
+  type EventStream,
+  MethodChannel,
+  PlatformException,
+  type StreamListener,
+  type Subscription,
+} from '../platform/method_channel';
+
+export const locationChannelName = 'com.pintaro.app/location';
+export const locationUpdatesChannelName = 'com.pintaro.app/location/updates';
+
+/** Largest magnitude of a time value, in ms either side of 1970-01-01 UTC. */
+const maxTimeMs = 8_640_000_000_000_000;
+
+/** A fix map that cannot be read as a position. */
+export class MalformedFixError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedFixError';
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> | Map<unknown, unknown> {
+  return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
+}
+
+function entry(m: Record<string, unknown> | Map<unknown, unknown>, key: string): unknown {
+  if (m instanceof Map) return m.get(key);
+  return Object.hasOwn(m, key) ? m[key] : undefined;
+}
+
+/** One position fix from the host. */
+export class GeoFix {
+  constructor(
+    readonly lat: number,
+    readonly lng: number,
+    /** Accuracy radius in metres; 0 when the host sent none. */
+    readonly acc: number = 0,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a fix map of the host. Null when `value` is not a map; throws MalformedFixError when it
+   * is a map without a usable position (missing or non-numeric "lat"/"lng", a "time" out of range).
+   */
+  static fromMap(value: unknown): GeoFix | null {
+    if (!isMap(value)) return null;
+    const lat = entry(value, 'lat');
+    const lng = entry(value, 'lng');
+    // NaN and infinities pass a type check but are no position; nor is a latitude past a pole.
+    if (typeof lat !== 'number' || !Number.isFinite(lat) || Math.abs(lat) > 90) {
+      throw new MalformedFixError(`Bad "lat": ${String(lat)}`);
+    }
+    if (typeof lng !== 'number' || !Number.isFinite(lng) || Math.abs(lng) > 180) {
+      throw new MalformedFixError(`Bad "lng": ${String(lng)}`);
+    }
+    const acc = entry(value, 'acc') ?? 0;
+    if (typeof acc !== 'number' || !Number.isFinite(acc) || acc < 0) {
+      throw new MalformedFixError(`Bad "acc": ${String(acc)}`);
+    }
+    const time = entry(value, 'time') ?? 0;
+    if (typeof time !== 'number' || !(Math.abs(Math.trunc(time)) <= maxTimeMs)) {
+      throw new MalformedFixError(`Bad "time": ${String(time)}`);
+    }
+    return new GeoFix(lat, lng, acc);
+  }
+
+  toMap(): { lat: number; lng: number; acc: number } {
+    return { lat: this.lat, lng: this.lng, acc: this.acc };
+  }
+}
+
+/** How long past its time-out a "current" request may take before it counts as no fix. */
+const currentGraceMs = 2000;
+
+const channel = new MethodChannel(locationChannelName);
+const updatesChannel = new EventChannel(locationUpdatesChannelName);
+
+/** A fix from a reply, or null for no reply, a malformed one or a failed call. */
+async function fixFrom(reply: Promise<unknown>): Promise<GeoFix | null> {
+  try {
+    return GeoFix.fromMap(await reply);
+  } catch {
+    return null;
+  }
+}
+
+const earthDiameterMeters = 12_742_017.6;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+export const NativeLocation = {
+  /**
+   * A fresh fix. `precise` asks for the most accurate source; otherwise a coarser, faster fix
+   * will do. The host answers within about `timeoutMs`.
+   */
+  current({
+    precise = true,
+    timeoutMs = 6000,
+  }: {
+    precise?: boolean;
+    timeoutMs?: number;
+  } = {}): Promise<GeoFix | null> {
+    const ms = Number.isFinite(timeoutMs) ? Math.max(0, Math.trunc(timeoutMs)) : 6000;
+    const reply = fixFrom(channel.invokeMethod('current', { timeoutMs: ms, precise: precise === true }));
+    // A host that never answers must not hold a screen waiting for a fix.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), ms + currentGraceMs);
+    });
+    return Promise.race([reply, late]).finally(() => clearTimeout(timer));
+  },
+
+  /** The host's most recent fix, at once. */
+  lastKnown(): Promise<GeoFix | null> {
+    return fixFrom(channel.invokeMethod('lastKnown'));
+  },
+
+  /** Whether the device's location service is on; false when the host cannot tell. */
+  async isServiceEnabled(): Promise<boolean> {
+    try {
+      return (await channel.invokeMethod('isEnabled')) === true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** Asks the host to show where location is switched on. */
+  async openSettings(): Promise<void> {
+    try {
+      await channel.invokeMethod('openSettings');
+    } catch {
+      // Nothing to open is no failure the user needs to hear about.
+    }
+  },
+
+  /**
+   * Fixes at least 5 m apart. Each listen starts the host's stream anew; values that are not maps
+   * are dropped, malformed fixes arrive as errors (code "malformed_fix").
+   */
+  get updates(): EventStream<GeoFix> {
+    return {
+      listen(listener: StreamListener<GeoFix>): Subscription {
+        // A fresh argument map per listen: the host tells its listeners apart by it.
+        return updatesChannel.receiveBroadcastStream({ minDistance: 5.0 }).listen({
+          onData(event) {
+            let fix: GeoFix | null;
+            try {
+              fix = GeoFix.fromMap(event);
+            } catch (e) {
+              listener.onError?.(new PlatformException('malformed_fix', (e as Error).message));
+              return;
+            }
+            if (fix) listener.onData(fix);
+          },
+          onError: (e) => listener.onError?.(e),
+          onDone: () => listener.onDone?.(),
+        });
+      },
+    };
+  },
+
+  /** Great-circle (haversine) distance in metres on the mean Earth sphere. */
+  distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+    const p1 = rad(lat1);
+    const p2 = rad(lat2);
+    const sinDLat = Math.sin((p2 - p1) / 2);
+    const sinDLng = Math.sin((rad(lng2) - rad(lng1)) / 2);
+    const a = sinDLat * sinDLat + Math.cos(p1) * Math.cos(p2) * sinDLng * sinDLng;
+    // Rounding can push a just past 1 for antipodes; asin of that would be NaN.
+    return earthDiameterMeters * Math.asin(Math.min(Math.sqrt(a), 1));
+  },
+};
