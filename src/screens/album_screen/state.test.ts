@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../platform/file_system';
+import { MemoryPreferences } from '../../platform/preferences';
+import { GalleryService } from '../../services/gallery_service';
+import { AlbumState } from './state';
+
+const album = '/documents/Pintaro';
+
+async function setup(names: string[]) {
+  let ms = 1_700_000_000_000;
+  const fs = new MemoryFileSystem(() => new Date(ms));
+  for (const n of names) {
+    await fs.writeBytes(`${album}/${n}`, new Uint8Array([0xff, 0xd8]));
+    ms += 1000;
+  }
+  const gallery = new GalleryService({ fs, preferences: async () => new MemoryPreferences() });
+  const confirm = vi.fn(async () => true);
+  const viewer = { close: () => {} };
+  const deps = {
+    gallery,
+    haptics: { selectionClick: vi.fn() },
+    confirmAndDelete: confirm,
+    showPhotoInfo: vi.fn(async () => {}),
+    openViewer: vi.fn(() => new Promise<unknown>((resolve) => (viewer.close = () => resolve(undefined)))),
+    showMessage: vi.fn(),
+  };
+  const state = new AlbumState(deps);
+  return { fs, gallery, state, deps, viewer };
+}
+
+describe('AlbumState', () => {
+  it('titles the page while loading, with photos and when empty', async () => {
+    const { state, fs } = await setup(['a.jpg']);
+    expect(state.title).toBe('Pintaro album');
+    await state.load();
+    expect(state.title).toBe('Pintaro album · 1');
+    await fs.delete(`${album}/a.jpg`);
+    await state.load();
+    expect(state.title).toBe('Pintaro album');
+  });
+
+  it('selects without a file, selects all, clears, and narrows to one', async () => {
+    const { state, deps } = await setup(['a.jpg', 'b.jpg', 'c.jpg']);
+    await state.load();
+    state.startSelect();
+    expect(deps.haptics.selectionClick).toHaveBeenCalledOnce();
+    expect([state.selecting, state.selectionTitle, state.allSelected]).toEqual([
+      true,
+      'Select photos',
+      false,
+    ]);
+    state.toggleAll();
+    expect([state.selectionTitle, state.allSelected]).toEqual(['3 selected', true]);
+    state.toggleAll();
+    expect(state.selected.size).toBe(0);
+    state.longPress(0);
+    state.tap(2);
+    expect(state.selectedFiles).toEqual([`${album}/c.jpg`, `${album}/a.jpg`]);
+    state.tap(0);
+    expect(state.selectedFiles).toEqual([`${album}/a.jpg`]);
+    expect(state.handleBack()).toBe(true);
+    expect([state.selecting, state.selected.size, state.handleBack()]).toEqual([false, 0, false]);
+  });
+
+  it('leaves selection and reloads only after a confirmed deletion', async () => {
+    const { state, deps, fs } = await setup(['a.jpg', 'b.jpg', 'c.jpg']);
+    await state.load();
+    state.startSelect(`${album}/a.jpg`);
+    state.toggle(`${album}/b.jpg`);
+    deps.confirmAndDelete.mockResolvedValueOnce(false);
+    await state.deleteSelected();
+    expect([state.selecting, state.selected.size]).toEqual([true, 2]);
+    deps.confirmAndDelete.mockImplementationOnce(async (_c, service, files) => {
+      await service.deletePhotos(files, false);
+      return true;
+    });
+    await state.deleteSelected();
+    expect(deps.confirmAndDelete).toHaveBeenLastCalledWith(state, deps.gallery, [
+      `${album}/b.jpg`,
+      `${album}/a.jpg`,
+    ]);
+    expect([state.selecting, state.photos]).toEqual([false, [`${album}/c.jpg`]]);
+    expect(await fs.exists(`${album}/a.jpg`)).toBe(false);
+  });
+
+  it('drops vanished photos from the grid and the selection on refresh', async () => {
+    const { state, fs } = await setup(['a.jpg', 'b.jpg']);
+    await state.load();
+    state.toggleAll();
+    await fs.delete(`${album}/b.jpg`);
+    await state.load();
+    expect(state.photos).toEqual([`${album}/a.jpg`]);
+    expect([...state.selected]).toEqual([`${album}/a.jpg`]);
+  });
+
+  it('opens the viewer on a copy of the list and reloads when it closes', async () => {
+    const { state, deps, viewer, fs } = await setup(['a.jpg', 'b.jpg']);
+    await state.load();
+    const opened = state.open(1);
+    expect(deps.openViewer).toHaveBeenCalledWith([`${album}/b.jpg`, `${album}/a.jpg`], 1);
+    await fs.delete(`${album}/a.jpg`);
+    viewer.close();
+    await opened;
+    expect(state.photos).toEqual([`${album}/b.jpg`]);
+  });
+
+  it('offers a retry when the first listing fails and keeps the grid when a refresh fails', async () => {
+    const { state, gallery, deps } = await setup(['a.jpg']);
+    const list = vi.spyOn(gallery, 'listAlbumPhotos').mockRejectedValueOnce(new Error('io'));
+    await state.load();
+    expect([state.loading, state.loadFailed]).toEqual([true, true]);
+    await state.retry();
+    expect([state.loading, state.loadFailed, state.photos.length]).toEqual([false, false, 1]);
+    list.mockRejectedValueOnce(new Error('io'));
+    await state.load();
+    expect([state.loadFailed, state.photos.length]).toEqual([false, 1]);
+    expect(deps.showMessage).toHaveBeenCalledWith('Could not read the album');
+  });
+
+  it('ignores a listing that answers after the page closed, or after a newer one', async () => {
+    const { state, gallery } = await setup(['a.jpg']);
+    let release: (v: string[]) => void = () => {};
+    vi.spyOn(gallery, 'listAlbumPhotos').mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const slow = state.load();
+    await state.load();
+    release(['/stale.jpg']);
+    await slow;
+    expect(state.photos).toEqual([`${album}/a.jpg`]);
+    state.dispose();
+    const notified = vi.fn();
+    state.subscribe(notified);
+    await state.load();
+    expect(notified).not.toHaveBeenCalled();
+  });
+});

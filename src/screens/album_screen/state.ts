@@ -1,0 +1,163 @@
+/** The album page's state: the listed photos, the loading flag and the selection. */
+import type { Haptics } from '../../platform/haptics';
+import type { GalleryService } from '../../services/gallery_service';
+import type { PageContext } from '../photo_viewer/state';
+
+export interface AlbumDeps {
+  gallery: GalleryService;
+  haptics: Pick<Haptics, 'selectionClick'>;
+  confirmAndDelete: (context: PageContext, service: GalleryService, files: string[]) => Promise<boolean>;
+  showPhotoInfo: (context: PageContext, file: string) => Promise<void>;
+  /** Pushes the viewer; resolves when its page is closed. */
+  openViewer: (files: string[], index: number) => Promise<unknown>;
+  showMessage: (text: string) => void;
+}
+
+export const loadFailedText = 'Could not read the album';
+
+export class AlbumState implements PageContext {
+  photos: readonly string[] = [];
+  loading = true;
+  /** The last listing failed; with no list yet, the page offers a retry instead of a spinner. */
+  loadFailed = false;
+  selecting = false;
+  selected: ReadonlySet<string> = new Set();
+  mounted = true;
+  private version = 0;
+  private loadSeq = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: AlbumDeps) {}
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get title(): string {
+    return this.loading || this.photos.length === 0
+      ? 'Pintaro album'
+      : `Pintaro album · ${this.photos.length}`;
+  }
+
+  get selectionTitle(): string {
+    return this.selected.size === 0 ? 'Select photos' : `${this.selected.size} selected`;
+  }
+
+  get allSelected(): boolean {
+    return this.photos.length > 0 && this.selected.size === this.photos.length;
+  }
+
+  /** The selected photos in list order, newest first. */
+  get selectedFiles(): string[] {
+    return this.photos.filter((p) => this.selected.has(p));
+  }
+
+  async load(): Promise<void> {
+    const seq = ++this.loadSeq;
+    let photos: string[];
+    try {
+      photos = await this.deps.gallery.listAlbumPhotos();
+    } catch {
+      if (!this.mounted || seq !== this.loadSeq) return;
+      // A page that has a list keeps it; one that never had one shows the retry.
+      if (!this.loading) this.deps.showMessage(loadFailedText);
+      this.loadFailed = this.loading || this.loadFailed;
+      this.notify();
+      return;
+    }
+    // An older listing that answers late must not replace a newer one.
+    if (!this.mounted || seq !== this.loadSeq) return;
+    const listed = new Set(photos);
+    this.photos = photos;
+    this.loading = false;
+    this.loadFailed = false;
+    this.selected = new Set([...this.selected].filter((p) => listed.has(p)));
+    this.notify();
+  }
+
+  /** Retrying after a failed first listing shows the spinner again. */
+  retry(): Promise<void> {
+    this.loadFailed = false;
+    this.notify();
+    return this.load();
+  }
+
+  startSelect(file?: string): void {
+    this.deps.haptics.selectionClick();
+    this.selecting = true;
+    if (file !== undefined) this.selected = new Set([...this.selected, file]);
+    this.notify();
+  }
+
+  toggle(file: string): void {
+    const next = new Set(this.selected);
+    if (!next.delete(file)) next.add(file);
+    this.selected = next;
+    this.notify();
+  }
+
+  toggleAll(): void {
+    this.selected = this.selected.size === this.photos.length ? new Set() : new Set(this.photos);
+    this.notify();
+  }
+
+  exitSelect(): void {
+    this.selecting = false;
+    this.selected = new Set();
+    this.notify();
+  }
+
+  async deleteSelected(): Promise<void> {
+    const files = this.selectedFiles;
+    if (files.length === 0) return;
+    if (!(await this.deps.confirmAndDelete(this, this.deps.gallery, files))) return;
+    if (!this.mounted) return;
+    this.exitSelect();
+    await this.load();
+  }
+
+  /** Info for the single selected photo. */
+  showSelectedInfo(): Promise<void> {
+    const files = this.selectedFiles;
+    return files.length === 1 ? this.deps.showPhotoInfo(this, files[0]) : Promise.resolve();
+  }
+
+  async open(index: number): Promise<void> {
+    await this.deps.openViewer([...this.photos], index);
+    if (this.mounted) await this.load();
+  }
+
+  /** A tile's tap: toggles in selection mode, else opens the viewer there. */
+  tap(index: number): void {
+    const file = this.photos[index];
+    if (file === undefined) return;
+    if (this.selecting) this.toggle(file);
+    else void this.open(index);
+  }
+
+  longPress(index: number): void {
+    const file = this.photos[index];
+    if (file === undefined) return;
+    if (this.selecting) this.toggle(file);
+    else this.startSelect(file);
+  }
+
+  /** Back in selection mode leaves the mode instead of the page; true when it did. */
+  handleBack(): boolean {
+    if (!this.selecting) return false;
+    this.exitSelect();
+    return true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}

@@ -1,0 +1,334 @@
+/** The album: the saved photos newest first, a selection mode, and the way into the viewer. */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  arrowBack,
+  cameraOutline,
+  checkmark,
+  checkmarkDoneOutline,
+  close,
+  informationCircleOutline,
+  listOutline,
+  removeCircleOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { haptics } from '../../platform/haptics';
+import { nav, useBackHandler } from '../../platform/navigation';
+import { showMessage } from '../../platform/overlays';
+import { GalleryService } from '../../services/gallery_service';
+import { PhotoImage } from '../photo_viewer/photo_image';
+import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/view';
+import { AlbumState } from './state';
+import './album.css';
+
+/** Opens the album as a full-screen page; resolves when it is closed. */
+export function openAlbum(): Promise<unknown> {
+  return nav.push(<AlbumScreen />);
+}
+
+export function AlbumScreen(): ReactNode {
+  const [state] = useState(
+    () =>
+      new AlbumState({
+        gallery: new GalleryService(),
+        haptics,
+        confirmAndDelete,
+        showPhotoInfo,
+        openViewer: (files, index) => nav.push(<PhotoViewer files={files} initialIndex={index} />),
+        showMessage: (text) => showMessage(text),
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.mounted = true;
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+  useBackHandler(() => state.handleBack());
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void state.load().finally(() => e.detail.complete());
+  };
+
+  const has = state.photos.length > 0;
+  return (
+    <IonPage className="album-screen">
+      <IonHeader>
+        {state.selecting ? (
+          <IonToolbar className="album-bar is-selecting">
+            <IonButtons slot="start">
+              <IonButton title="Cancel" aria-label="Cancel" onClick={() => state.exitSelect()}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{state.selectionTitle}</IonTitle>
+            <IonButtons slot="end">
+              {state.allSelected ? (
+                <IonButton
+                  title="Clear selection"
+                  aria-label="Clear selection"
+                  onClick={() => state.toggleAll()}
+                >
+                  <IonIcon slot="icon-only" icon={removeCircleOutline} />
+                </IonButton>
+              ) : (
+                <IonButton title="Select all" aria-label="Select all" onClick={() => state.toggleAll()}>
+                  <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
+                </IonButton>
+              )}
+              {state.selected.size === 1 && (
+                <IonButton
+                  title="Photo info"
+                  aria-label="Photo info"
+                  onClick={() => void state.showSelectedInfo()}
+                >
+                  <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                </IonButton>
+              )}
+              <IonButton
+                title="Delete"
+                aria-label="Delete"
+                disabled={state.selected.size === 0}
+                onClick={() => void state.deleteSelected()}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        ) : (
+          <IonToolbar className="album-bar">
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => nav.back()}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{state.title}</IonTitle>
+            {has && (
+              <IonButtons slot="end">
+                <IonButton title="Select" aria-label="Select" onClick={() => state.startSelect()}>
+                  <IonIcon slot="icon-only" icon={listOutline} />
+                </IonButton>
+              </IonButtons>
+            )}
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent scrollY={false} className="album-content">
+        {state.loading && !state.loadFailed ? (
+          <div className="album-center">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : state.loading ? (
+          <div className="album-center album-failed" role="alert">
+            <p>Could not read the album.</p>
+            <IonButton fill="outline" onClick={() => void state.retry()}>
+              Try again
+            </IonButton>
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {has ? <AlbumGrid state={state} /> : <AlbumEmpty />}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function AlbumEmpty(): ReactNode {
+  return (
+    <div className="ion-content-scroll-host album-scroll">
+      <div className="album-empty">
+        <IonIcon icon={cameraOutline} className="album-empty-icon" aria-hidden="true" />
+        <div className="album-empty-title">No photos yet</div>
+        <div className="album-empty-text">Photos you take with Pintaro appear here.</div>
+      </div>
+    </div>
+  );
+}
+
+const gap = 4;
+const columns = 3;
+/** Rows drawn beyond the visible ones, above and below. */
+const overscanRows = 2;
+
+/**
+ * The photo grid, drawn a screenful at a time: only the rows in view (and a couple around them)
+ * exist, so a thousand photos cost what a screenful costs.
+ */
+function AlbumGrid({ state }: { state: AlbumState }): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ width: 0, height: 0, top: 0 });
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setViewport((v) =>
+      v.width === el.clientWidth && v.height === el.clientHeight && v.top === el.scrollTop
+        ? v
+        : { width: el.clientWidth, height: el.clientHeight, top: el.scrollTop },
+    );
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [measure]);
+
+  const frame = useRef(0);
+  const onScroll = () => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      measure();
+    });
+  };
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const count = state.photos.length;
+  const tileW = Math.max(0, (viewport.width - gap * (columns + 1)) / columns);
+  const tileH = tileW / 0.75;
+  const rowH = tileH + gap;
+  const rows = Math.ceil(count / columns);
+  const height = rows > 0 ? gap + rows * rowH : 0;
+  const first = rowH > 0 ? Math.max(0, Math.floor((viewport.top - gap) / rowH) - overscanRows) : 0;
+  const last =
+    rowH > 0 ? Math.min(rows - 1, Math.ceil((viewport.top + viewport.height) / rowH) + overscanRows) : -1;
+
+  const tiles: ReactNode[] = [];
+  for (let r = first; r <= last; r++) {
+    for (let c = 0; c < columns; c++) {
+      const index = r * columns + c;
+      const path = state.photos[index];
+      if (path === undefined) break;
+      tiles.push(
+        <AlbumTile
+          key={path}
+          path={path}
+          index={index}
+          state={state}
+          style={{ left: gap + c * (tileW + gap), top: gap + r * rowH, width: tileW, height: tileH }}
+        />,
+      );
+    }
+  }
+
+  return (
+    <div
+      ref={scroller}
+      className="ion-content-scroll-host album-scroll"
+      onScroll={onScroll}
+      data-testid="album-grid"
+    >
+      <div className="album-grid" style={{ height }}>
+        {tiles}
+      </div>
+    </div>
+  );
+}
+
+const longPressMs = 500;
+
+function AlbumTile({
+  path,
+  index,
+  state,
+  style,
+}: {
+  path: string;
+  index: number;
+  state: AlbumState;
+  style: CSSProperties;
+}): ReactNode {
+  const selected = state.selected.has(path);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const fired = useRef(false);
+
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+
+  return (
+    <div className={`album-tile${selected ? ' is-selected' : ''}`} style={style} data-path={path}>
+      <button
+        type="button"
+        className="album-tile-button"
+        aria-label={`Photo ${index + 1}`}
+        aria-pressed={state.selecting ? selected : undefined}
+        onPointerDown={(e) => {
+          fired.current = false;
+          cancel();
+          press.current = {
+            x: e.clientX,
+            y: e.clientY,
+            timer: setTimeout(() => {
+              press.current = null;
+              fired.current = true;
+              state.longPress(index);
+            }, longPressMs),
+          };
+        }}
+        onPointerMove={(e) => {
+          const p = press.current;
+          if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) cancel();
+        }}
+        onPointerUp={cancel}
+        onPointerCancel={cancel}
+        onPointerLeave={cancel}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={() => {
+          if (fired.current) {
+            fired.current = false;
+            return;
+          }
+          state.tap(index);
+        }}
+      >
+        <span className="album-tile-photo">
+          <PhotoImage path={path} decodeWidth={360} fit="cover" />
+        </span>
+        {state.selecting && (
+          <span className={`album-badge${selected ? ' is-on' : ''}`} aria-hidden="true">
+            {selected && <IonIcon icon={checkmark} />}
+          </span>
+        )}
+      </button>
+    </div>
+  );
+}

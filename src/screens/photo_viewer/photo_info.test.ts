@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { PhotoMeta } from '../../models/photo_meta';
+import { fileSizeText, infoRows, type PhotoInfoRecord, resolutionText } from './photo_info';
+import { deleteResultMessage } from './state';
+
+const stat = { size: 1_500_000, modified: new Date(2026, 11, 19, 22, 31, 57) };
+const rows = (r: Partial<PhotoInfoRecord>) =>
+  Object.fromEntries(
+    infoRows('/documents/Pintaro/Pintaro_1.jpg', { meta: null, size: null, stat, ...r }).map((row) => [
+      row.label,
+      row.value,
+    ]),
+  );
+
+describe('photo info values', () => {
+  it.each([
+    [1_048_575, '1024 KB'],
+    [1_048_576, '1.0 MB'],
+    [1_500_000, '1.4 MB'],
+    [0, '0 KB'],
+  ])('a file of %i bytes reads %s', (bytes, text) => {
+    expect(fileSizeText(bytes)).toBe(text);
+  });
+
+  it.each([
+    [{ width: 4000, height: 3000 }, '4000 × 3000 · 12.0 MP'],
+    [{ width: 0, height: 0 }, 'Unknown'],
+    [null, 'Unknown'],
+  ])('resolution of %j', (size, text) => {
+    expect(resolutionText(size)).toBe(text);
+  });
+
+  it('shows every row from full metadata', () => {
+    const meta = new PhotoMeta({
+      uri: 'web-gallery:app/Pintaro/Pintaro_1.jpg',
+      place: 'Lyon',
+      lat: 45.7578,
+      lng: 4.832,
+      acc: 4.4,
+      adj: 2.5,
+      at: new Date(2026, 0, 2, 3, 4, 5),
+    });
+    expect(rows({ meta, size: { width: 4000, height: 3000 } })).toEqual({
+      'Date & time': 'Fri, 02 Jan 2026 · 03:04:05',
+      Place: 'Lyon',
+      Coordinates: '45.757800, 4.832000',
+      'Location adjusted': 'Moved 3 m from the GPS position by the user',
+      'GPS accuracy': '±4 m',
+      Resolution: '4000 × 3000 · 12.0 MP',
+      'File size': '1.4 MB',
+      'File name': 'Pintaro_1.jpg',
+      'Saved in': 'Phone gallery › Pictures/Pintaro',
+    });
+  });
+
+  it('falls back to the file and hides adjustment and accuracy without coordinates', () => {
+    const expected = {
+      'Date & time': 'Sat, 19 Dec 2026 · 22:31:57',
+      Place: 'Not available',
+      Coordinates: 'No GPS location',
+      Resolution: 'Unknown',
+      'File size': '1.4 MB',
+      'File name': 'Pintaro_1.jpg',
+      'Saved in': 'Pintaro album (and phone gallery)',
+    };
+    expect(rows({})).toEqual(expected);
+    expect(rows({ meta: new PhotoMeta({ acc: 3, adj: 5, lat: 45 }) })).toEqual(expected);
+  });
+});
+
+describe('delete result message', () => {
+  it.each([
+    [1, true, 0, 'Photo deleted'],
+    [3, false, 0, '3 photos deleted'],
+    [3, false, 2, '3 photos deleted'],
+    [2, true, 1, 'Deleted. 1 gallery copy was saved by an older version — remove it in your Gallery app.'],
+    [
+      4,
+      true,
+      3,
+      'Deleted. 3 gallery copies were saved by an older version — remove them in your Gallery app.',
+    ],
+  ])('%i photos, gallery %s, %i left: %s', (n, flag, left, text) => {
+    expect(deleteResultMessage(n, flag, left)).toBe(text);
+  });
+});

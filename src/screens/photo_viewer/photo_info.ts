@@ -1,0 +1,102 @@
+/** What the photo info sheet shows: its record, read once per opening, and the rows made from it. */
+import type { PhotoMeta } from '../../models/photo_meta';
+import { formatDate } from '../../platform/date_format';
+import { baseName, type FileStat, type FileSystem, fileSystem } from '../../platform/file_system';
+import { GalleryService } from '../../services/gallery_service';
+import { LocationService } from '../../services/location_service';
+import { PhotoProcessor, type PhotoSize } from '../../services/photo_processor';
+
+export interface PhotoInfoRecord {
+  readonly meta: PhotoMeta | null;
+  readonly size: PhotoSize | null;
+  readonly stat: FileStat | null;
+}
+
+export interface PhotoInfoDeps {
+  gallery?: Pick<GalleryService, 'meta'>;
+  fs?: Pick<FileSystem, 'stat'>;
+  photoInfo?: (path: string) => Promise<PhotoSize>;
+}
+
+/** Reads the record; the pixel size is optional and never fails the sheet. */
+export async function loadPhotoInfo(file: string, deps: PhotoInfoDeps = {}): Promise<PhotoInfoRecord> {
+  const gallery = deps.gallery ?? new GalleryService();
+  const fs = deps.fs ?? fileSystem();
+  const photoInfo = deps.photoInfo ?? ((p: string) => new PhotoProcessor().photoInfo(p));
+  const meta = await gallery.meta(file).catch(() => null);
+  const stat = await fs.stat(file).catch(() => null);
+  const size = await photoInfo(file).catch(() => null);
+  return { meta, size, stat };
+}
+
+export function fileSizeText(bytes: number): string {
+  if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(0)} KB`;
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+export function resolutionText(size: PhotoSize | null): string {
+  if (!size || !(size.width > 0) || !(size.height > 0)) return 'Unknown';
+  const mp = (size.width * size.height) / 1_000_000;
+  return `${Math.round(size.width)} × ${Math.round(size.height)} · ${mp.toFixed(1)} MP`;
+}
+
+const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
+
+export type InfoIcon =
+  'event' | 'place' | 'gps' | 'editLocation' | 'radar' | 'photoSize' | 'storage' | 'file' | 'folder';
+
+export interface InfoRowData {
+  readonly icon: InfoIcon;
+  readonly label: string;
+  readonly value: string;
+  /** Tapping the row copies this text. */
+  readonly copyText?: string;
+  /** The row's map action opens this position. */
+  readonly mapAt?: { readonly lat: number; readonly lng: number };
+}
+
+/** The sheet's rows, in order, for the photo at `file`. */
+export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
+  const { meta, stat } = r;
+  const shown = meta?.at ?? stat?.modified ?? null;
+  const coords =
+    meta && meta.lat !== null && meta.lng !== null ? LocationService.formatCoords(meta.lat, meta.lng) : null;
+  const rows: InfoRowData[] = [
+    {
+      icon: 'event',
+      label: 'Date & time',
+      value: shown ? formatDate(shown, 'EEE, dd MMM yyyy · HH:mm:ss') : 'Unknown',
+    },
+    { icon: 'place', label: 'Place', value: meta?.place ?? 'Not available' },
+    coords && meta?.lat != null && meta.lng != null
+      ? {
+          icon: 'gps',
+          label: 'Coordinates',
+          value: coords,
+          copyText: coords,
+          mapAt: { lat: meta.lat, lng: meta.lng },
+        }
+      : { icon: 'gps', label: 'Coordinates', value: 'No GPS location' },
+  ];
+  if (coords && meta?.adj != null) {
+    rows.push({
+      icon: 'editLocation',
+      label: 'Location adjusted',
+      value: `Moved ${roundHalfAway(meta.adj)} m from the GPS position by the user`,
+    });
+  }
+  if (coords && meta?.acc != null) {
+    rows.push({ icon: 'radar', label: 'GPS accuracy', value: `±${meta.acc.toFixed(0)} m` });
+  }
+  rows.push(
+    { icon: 'photoSize', label: 'Resolution', value: resolutionText(r.size) },
+    { icon: 'storage', label: 'File size', value: stat ? fileSizeText(stat.size) : 'Unknown' },
+    { icon: 'file', label: 'File name', value: baseName(file) },
+    {
+      icon: 'folder',
+      label: 'Saved in',
+      value: meta?.uri != null ? 'Phone gallery › Pictures/Pintaro' : 'Pintaro album (and phone gallery)',
+    },
+  );
+  return rows;
+}

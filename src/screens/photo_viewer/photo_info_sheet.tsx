@@ -1,0 +1,201 @@
+/** The photo info sheet with its rows, and the two album operations shared by grid and viewer. */
+import { IonButton, IonCheckbox, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  calendarOutline,
+  createOutline,
+  documentOutline,
+  expandOutline,
+  folderOutline,
+  locationOutline,
+  mapOutline,
+  navigateOutline,
+  radioOutline,
+  serverOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { copyText } from '../../platform/clipboard';
+import { DialogFrame, showDialog, showMessage, showSheet } from '../../platform/overlays';
+import type { GalleryService } from '../../services/gallery_service';
+import { MapLauncher } from '../../services/map_launcher';
+import { type InfoIcon, type InfoRowData, infoRows, loadPhotoInfo, type PhotoInfoRecord } from './photo_info';
+import { deleteBody, deleteResultMessage, deleteTitle, type PageContext } from './state';
+import './photo_viewer.css';
+
+const icons: Record<InfoIcon, string> = {
+  event: calendarOutline,
+  place: locationOutline,
+  gps: navigateOutline,
+  editLocation: createOutline,
+  radar: radioOutline,
+  photoSize: expandOutline,
+  storage: serverOutline,
+  file: documentOutline,
+  folder: folderOutline,
+};
+
+/** One dense row: icon, small label, the value below it, an optional control at the end. */
+export function InfoRow({
+  icon,
+  label,
+  value,
+  onTap,
+  trailing,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  onTap?: () => void;
+  trailing?: ReactNode;
+}): ReactNode {
+  const body = (
+    <>
+      <IonIcon icon={icon} className="info-row-icon" aria-hidden="true" />
+      <span className="info-row-text">
+        <span className="info-row-label">{label}</span>
+        <span className="info-row-value">{value}</span>
+      </span>
+    </>
+  );
+  return (
+    <div className="info-row" data-label={label}>
+      {onTap ? (
+        <button type="button" className="info-row-main" onClick={onTap}>
+          {body}
+        </button>
+      ) : (
+        <div className="info-row-main">{body}</div>
+      )}
+      {trailing}
+    </div>
+  );
+}
+
+function rowView(row: InfoRowData): ReactNode {
+  const { copyText: copy, mapAt } = row;
+  return (
+    <InfoRow
+      key={row.label}
+      icon={icons[row.icon]}
+      label={row.label}
+      value={row.value}
+      onTap={
+        copy
+          ? () => {
+              void copyText(copy).then(() => showMessage('Coordinates copied'));
+            }
+          : undefined
+      }
+      trailing={
+        mapAt && (
+          <IonButton
+            fill="clear"
+            className="info-row-trailing"
+            title="Open in OpenStreetMap"
+            aria-label="Open in OpenStreetMap"
+            onClick={() => void MapLauncher.open(mapAt.lat, mapAt.lng)}
+          >
+            <IonIcon slot="icon-only" icon={mapOutline} />
+          </IonButton>
+        )
+      }
+    />
+  );
+}
+
+/** The sheet's content for one photo; reads its record each time it is opened. */
+export function PhotoInfoSheet({ file }: { file: string }): ReactNode {
+  const [record, setRecord] = useState<PhotoInfoRecord | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadPhotoInfo(file).then((r) => {
+      if (live) setRecord(r);
+    });
+    return () => {
+      live = false;
+    };
+  }, [file]);
+  if (!record) {
+    return (
+      <div className="info-sheet-loading">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    );
+  }
+  return (
+    <div className="info-sheet">
+      <h2 className="info-sheet-title">Photo info</h2>
+      {infoRows(file, record).map(rowView)}
+    </div>
+  );
+}
+
+/** Opens the info sheet for `file`; completes when it is closed. */
+export async function showPhotoInfo(_context: PageContext, file: string): Promise<void> {
+  await showSheet(() => <PhotoInfoSheet file={file} />);
+}
+
+function DeleteDialog({
+  n,
+  close,
+  onFlag,
+}: {
+  n: number;
+  close: (v?: boolean) => void;
+  onFlag: (v: boolean) => void;
+}): ReactNode {
+  const [flag, setFlag] = useState(true);
+  return (
+    <div className="delete-dialog">
+      <DialogFrame<boolean>
+        title={deleteTitle(n)}
+        close={close}
+        actions={[
+          { label: 'Cancel', value: false, kind: 'plain' },
+          { label: 'Delete', value: true, kind: 'danger' },
+        ]}
+      >
+        <p className="delete-dialog-text">{deleteBody(n)}</p>
+        <IonCheckbox
+          className="delete-dialog-box"
+          labelPlacement="end"
+          justify="start"
+          checked={flag}
+          onIonChange={(e) => {
+            // An undetermined box counts as set.
+            const v = e.detail.checked !== false;
+            setFlag(v);
+            onFlag(v);
+          }}
+        >
+          Also delete from phone gallery
+        </IonCheckbox>
+      </DialogFrame>
+    </div>
+  );
+}
+
+/**
+ * Asks before deleting `files`, deletes them and reports the outcome. True when the user
+ * confirmed and the deletion ran.
+ */
+export async function confirmAndDelete(
+  context: PageContext,
+  service: GalleryService,
+  files: readonly string[],
+): Promise<boolean> {
+  const n = files.length;
+  let alsoFromGallery = true;
+  const answer = await showDialog<boolean>((close) => (
+    <DeleteDialog
+      n={n}
+      close={close}
+      onFlag={(v) => {
+        alsoFromGallery = v;
+      }}
+    />
+  ));
+  if (answer !== true) return false;
+  const left = await service.deletePhotos(files, alsoFromGallery);
+  if (context.mounted) showMessage(deleteResultMessage(n, alsoFromGallery, left));
+  return true;
+}

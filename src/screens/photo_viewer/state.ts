@@ -1,0 +1,133 @@
+/** The full-screen viewer's state, and the texts of the shared delete confirmation. */
+
+import { formatDate } from '../../platform/date_format';
+import { type FileSystem, fileSystem } from '../../platform/file_system';
+import { GalleryService } from '../../services/gallery_service';
+
+/** A page that asked for something: its continuations check it is still shown. */
+export interface PageContext {
+  readonly mounted: boolean;
+}
+
+export function deleteTitle(n: number): string {
+  return n === 1 ? 'Delete photo?' : `Delete ${n} photos?`;
+}
+
+export function deleteBody(n: number): string {
+  return n === 1
+    ? 'This photo will be removed from the Pintaro album.'
+    : 'These photos will be removed from the Pintaro album.';
+}
+
+/** The message after a deletion of `n` photos that left `left` gallery copies behind. */
+export function deleteResultMessage(n: number, alsoFromGallery: boolean, left: number): string {
+  if (alsoFromGallery && left !== 0) {
+    const one = left === 1;
+    return (
+      `Deleted. ${left} gallery ${one ? 'copy was' : 'copies were'} saved by an older version — ` +
+      `remove ${one ? 'it' : 'them'} in your Gallery app.`
+    );
+  }
+  return n === 1 ? 'Photo deleted' : `${n} photos deleted`;
+}
+
+export interface PhotoViewerDeps {
+  fs?: Pick<FileSystem, 'stat'>;
+  confirmAndDelete: (context: PageContext, service: GalleryService, files: string[]) => Promise<boolean>;
+  showPhotoInfo: (context: PageContext, file: string) => Promise<void>;
+  /** Closes the viewer's page. */
+  close: () => void;
+}
+
+export class PhotoViewerState implements PageContext {
+  files: readonly string[];
+  index: number;
+  dateLine = '';
+  mounted = true;
+  /** Grows whenever the list changes, so the pager can put itself back on `index`. */
+  listVersion = 0;
+  private version = 0;
+  private dateRequest = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly fs: Pick<FileSystem, 'stat'>;
+
+  constructor(
+    files: readonly string[],
+    initialIndex: number,
+    private readonly deps: PhotoViewerDeps,
+  ) {
+    this.files = [...files];
+    this.index = Math.min(Math.max(0, initialIndex), Math.max(0, files.length - 1));
+    this.fs = deps.fs ?? fileSystem();
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get file(): string | undefined {
+    return this.files[this.index];
+  }
+
+  get title(): string {
+    return `${this.index + 1} of ${this.files.length}`;
+  }
+
+  /** Reads the shown photo's modification time for the date line; empty when it cannot. */
+  async refreshDate(): Promise<void> {
+    const file = this.file;
+    const request = ++this.dateRequest;
+    let line = '';
+    try {
+      const st = file ? await this.fs.stat(file) : null;
+      if (st) line = formatDate(st.modified, 'dd MMM yyyy, HH:mm');
+    } catch {
+      line = '';
+    }
+    // A later page change asked again meanwhile; its answer is the one to show.
+    if (!this.mounted || request !== this.dateRequest) return;
+    this.dateLine = line;
+    this.notify();
+  }
+
+  setIndex(i: number): void {
+    if (i === this.index || i < 0 || i >= this.files.length) return;
+    this.index = i;
+    this.notify();
+    void this.refreshDate();
+  }
+
+  showInfo(): Promise<void> {
+    const file = this.file;
+    return file ? this.deps.showPhotoInfo(this, file) : Promise.resolve();
+  }
+
+  async deleteShown(): Promise<void> {
+    const file = this.file;
+    if (!file) return;
+    const deleted = await this.deps.confirmAndDelete(this, new GalleryService(), [file]);
+    if (!deleted || !this.mounted) return;
+    if (this.files.length === 1) {
+      this.deps.close();
+      return;
+    }
+    const at = this.files.indexOf(file);
+    if (at >= 0) this.files = this.files.filter((_, i) => i !== at);
+    if (this.index >= this.files.length) this.index = this.files.length - 1;
+    this.listVersion++;
+    this.notify();
+    void this.refreshDate();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}

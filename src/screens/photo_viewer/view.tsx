@@ -1,0 +1,220 @@
+/** The full-screen pager over the album's photos, with pinch zoom, info and delete. */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack, informationCircleOutline, trashOutline } from 'ionicons/icons';
+import {
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { nav, usePage } from '../../platform/navigation';
+import { PhotoImage } from './photo_image';
+import { confirmAndDelete, showPhotoInfo } from './photo_info_sheet';
+import { PhotoViewerState } from './state';
+import './photo_viewer.css';
+
+export { confirmAndDelete, InfoRow, PhotoInfoSheet, showPhotoInfo } from './photo_info_sheet';
+
+/** Pages within this distance of the shown one have their photo decoded. */
+const decodedNeighbours = 1;
+const maxScale = 5;
+
+export function PhotoViewer({
+  files,
+  initialIndex,
+}: {
+  files: readonly string[];
+  initialIndex: number;
+}): ReactNode {
+  const page = usePage();
+  const [state] = useState(
+    () =>
+      new PhotoViewerState(files, initialIndex, {
+        confirmAndDelete,
+        showPhotoInfo,
+        close: () => page.pop(),
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.mounted = true;
+    void state.refreshDate();
+    return () => state.dispose();
+  }, [state]);
+
+  const pager = useRef<HTMLDivElement>(null);
+  const [zoomed, setZoomed] = useState(false);
+
+  // The pager follows the state's index when the list changes (a deletion) and at the start.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: listVersion is the trigger
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (el) el.scrollLeft = state.index * el.clientWidth;
+  }, [state, state.listVersion]);
+
+  const onScroll = useCallback(() => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    state.setIndex(Math.round(el.scrollLeft / el.clientWidth));
+  }, [state]);
+
+  return (
+    <IonPage className="photo-viewer">
+      <IonHeader>
+        <IonToolbar className="photo-viewer-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => nav.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="photo-viewer-title">
+            <div className="photo-viewer-position">{state.title}</div>
+            <div className="photo-viewer-date">{state.dateLine}</div>
+          </div>
+          <IonButtons slot="end">
+            <IonButton title="Photo info" aria-label="Photo info" onClick={() => void state.showInfo()}>
+              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            </IonButton>
+            <IonButton title="Delete" aria-label="Delete" onClick={() => void state.deleteShown()}>
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="photo-viewer-content">
+        <div
+          ref={pager}
+          className={`photo-pager${zoomed ? ' is-zoomed' : ''}`}
+          onScroll={onScroll}
+          data-testid="photo-pager"
+        >
+          {state.files.map((file, i) => (
+            <div key={file} className="photo-page" data-path={file} data-index={i}>
+              {Math.abs(i - state.index) <= decodedNeighbours && (
+                <ZoomView active={i === state.index} onZoomed={setZoomed}>
+                  <PhotoImage path={file} decodeWidth={2048} fit="contain" className="photo-page-image" />
+                </ZoomView>
+              )}
+            </div>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * Pinch to zoom (1× to 5×), drag to pan while zoomed, double tap to toggle 2.5×. At 1× the pager
+ * keeps its horizontal swipes; zoomed, the view takes every drag.
+ */
+function ZoomView({
+  active,
+  onZoomed,
+  children,
+}: {
+  active: boolean;
+  onZoomed: (zoomed: boolean) => void;
+  children: ReactNode;
+}): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const t = useRef({ scale: 1, x: 0, y: 0 });
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ dist: number; scale: number } | null>(null);
+  const lastTap = useRef(0);
+  const [zoomed, setZoomed] = useState(false);
+  const zoomedNow = useRef(false);
+
+  const apply = useCallback(() => {
+    const { scale, x, y } = t.current;
+    const el = inner.current;
+    const b = box.current;
+    if (!el || !b) return;
+    // Keep the photo covering the box edges it overflows.
+    const maxX = (b.clientWidth * (scale - 1)) / 2;
+    const maxY = (b.clientHeight * (scale - 1)) / 2;
+    t.current.x = Math.min(maxX, Math.max(-maxX, x));
+    t.current.y = Math.min(maxY, Math.max(-maxY, y));
+    el.style.transform = `translate(${t.current.x}px, ${t.current.y}px) scale(${scale})`;
+    const z = scale > 1.01;
+    if (z !== zoomedNow.current) {
+      zoomedNow.current = z;
+      setZoomed(z);
+      onZoomed(z);
+    }
+  }, [onZoomed]);
+
+  useEffect(() => {
+    if (active) return;
+    t.current = { scale: 1, x: 0, y: 0 };
+    apply();
+  }, [active, apply]);
+
+  const down = (e: PointerEvent) => {
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 2) {
+      const [a, b] = [...pointers.current.values()];
+      pinch.current = { dist: Math.hypot(a.x - b.x, a.y - b.y), scale: t.current.scale };
+    } else if (pointers.current.size === 1) {
+      const now = e.timeStamp;
+      if (now - lastTap.current < 300) {
+        t.current = t.current.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 };
+        apply();
+        lastTap.current = 0;
+      } else lastTap.current = now;
+    }
+    if (t.current.scale > 1 || pointers.current.size > 1)
+      (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+
+  const move = (e: PointerEvent) => {
+    const prev = pointers.current.get(e.pointerId);
+    if (!prev) return;
+    const cur = { x: e.clientX, y: e.clientY };
+    pointers.current.set(e.pointerId, cur);
+    if (pointers.current.size >= 2 && pinch.current) {
+      const [a, b] = [...pointers.current.values()];
+      const d = Math.hypot(a.x - b.x, a.y - b.y);
+      t.current.scale = Math.min(
+        maxScale,
+        Math.max(1, (pinch.current.scale * d) / Math.max(1, pinch.current.dist)),
+      );
+      if (t.current.scale === 1) t.current = { scale: 1, x: 0, y: 0 };
+      apply();
+    } else if (t.current.scale > 1) {
+      t.current.x += cur.x - prev.x;
+      t.current.y += cur.y - prev.y;
+      apply();
+    }
+  };
+
+  const up = (e: PointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+  };
+
+  return (
+    <div
+      ref={box}
+      className={`zoom-view${zoomed ? ' is-zoomed' : ''}`}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onWheel={(e) => {
+        // Trackpad pinches arrive as wheel events with ctrl held.
+        if (!e.ctrlKey) return;
+        t.current.scale = Math.min(maxScale, Math.max(1, t.current.scale * Math.exp(-e.deltaY / 100)));
+        apply();
+      }}
+    >
+      <div ref={inner} className="zoom-view-inner">
+        {children}
+      </div>
+    </div>
+  );
+}
