@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../platform/file_system';
 import { MemoryPreferences } from '../../platform/preferences';
 import { GalleryService } from '../../services/gallery_service';
+import type { PageContext } from '../photo_viewer/state';
 import { AlbumState } from './state';
 
 const album = '/documents/Pintaro';
@@ -14,7 +15,7 @@ async function setup(names: string[]) {
     ms += 1000;
   }
   const gallery = new GalleryService({ fs, preferences: async () => new MemoryPreferences() });
-  const confirm = vi.fn(async () => true);
+  const confirm = vi.fn(async (_c: PageContext, _s: GalleryService, _f: string[]) => true);
   const viewer = { close: () => {} };
   const deps = {
     gallery,
