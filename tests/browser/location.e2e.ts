@@ -1,0 +1,275 @@
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+type LocationServiceModule = typeof import('../../src/services/location_service');
+type NativeLocationModule = typeof import('../../src/services/native_location');
+
+const rivoli = { latitude: 48.8606, longitude: 2.3376, accuracy: 8 };
+/** `meters` north of `p`. */
+const north = (p: { latitude: number; longitude: number }, meters: number) => ({
+  ...p,
+  latitude: p.latitude + meters / 111_195.08,
+});
+
+const nominatimAnswer = {
+  place_id: 1,
+  lat: '48.86061',
+  lon: '2.33762',
+  display_name: 'Rue de Rivoli, Paris, France',
+  address: {
+    road: 'Rue de Rivoli',
+    suburb: 'Quartier des Halles',
+    city: 'Paris',
+    state: 'Île-de-France',
+    country: 'France',
+    country_code: 'fr',
+  },
+};
+
+/**
+ * Opens a blank page of the app's origin and installs the web host, as start-up does. The app
+ * shell stays out, so that its own start-up asks for nothing these tests arrange.
+ */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/tests/browser/harness/location.html');
+  // The dev server reloads the page once when it first meets a dependency; install after that.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.evaluate(async () => {
+        const { installHost } = await import(/* @vite-ignore */ '/src/host/install.ts' as string);
+        installHost();
+      });
+      return;
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
+      await page.waitForLoadState('load');
+    }
+  }
+}
+
+/** Answers the geocoder's "/reverse" requests; records each request's URL and referrer. */
+async function routeGeocoder(context: BrowserContext, handle: (route: Route) => Promise<void>) {
+  const seen: { url: URL; referer: string | undefined }[] = [];
+  await context.route(
+    (url) => url.pathname.endsWith('/reverse'),
+    async (route) => {
+      seen.push({
+        url: new URL(route.request().url()),
+        referer: (await route.request().headerValue('referer')) ?? undefined,
+      });
+      await handle(route);
+    },
+  );
+  return seen;
+}
+
+async function buildStampData(page: Page) {
+  return page.evaluate(async () => {
+    const { LocationService } = (await import(
+      /* @vite-ignore */ '/src/services/location_service.ts' as string
+    )) as LocationServiceModule;
+    const d = await new LocationService().buildStampData(false);
+    if (!d) return null;
+    return {
+      latitude: d.latitude,
+      longitude: d.longitude,
+      accuracy: d.accuracy,
+      placeName: d.placeName,
+      hasLocation: d.hasLocation,
+      capturedAt: d.capturedAt.getTime(),
+      timeLine: d.timeLine,
+      timezoneLine: d.timezoneLine,
+      expectedLines: LocationService.formatLocalTime(d.capturedAt),
+      now: Date.now(),
+    };
+  });
+}
+
+test.describe('stamp data from the browser position', () => {
+  test('a set position with a local geocoder gives position, accuracy, joined place and time', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(rivoli);
+    const seen = await routeGeocoder(context, (route) =>
+      route.fulfill({ json: nominatimAnswer, headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+    await openApp(page);
+    const d = await buildStampData(page);
+    expect(d).toMatchObject({
+      latitude: rivoli.latitude,
+      longitude: rivoli.longitude,
+      accuracy: rivoli.accuracy,
+      placeName: 'Rue de Rivoli, Quartier des Halles, Paris, Île-de-France, France',
+      hasLocation: true,
+    });
+    expect([d?.timeLine, d?.timezoneLine]).toEqual(d?.expectedLines);
+    expect(Math.abs((d?.now ?? 0) - (d?.capturedAt ?? 0))).toBeLessThan(60_000);
+    // The browser runs in Europe/Paris: CET or CEST.
+    expect(d?.timezoneLine).toMatch(/ \(UTC\+0[12]:00\)$/);
+    expect(d?.timeLine).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2}$/);
+
+    expect(seen).toHaveLength(1);
+    const params = Object.fromEntries(seen[0].url.searchParams);
+    expect(params).toEqual({
+      format: 'jsonv2',
+      lat: String(rivoli.latitude),
+      lon: String(rivoli.longitude),
+      addressdetails: '1',
+      'accept-language': 'en',
+    });
+    // The page's origin names the app where the browser leaves out a User-Agent header.
+    expect(seen[0].referer).toBe(`${new URL(page.url()).origin}/`);
+  });
+
+  test('offline, the place reads "Unknown place"', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(rivoli);
+    await routeGeocoder(context, (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    const d = await buildStampData(page);
+    expect(d).toMatchObject({ latitude: rivoli.latitude, placeName: 'Unknown place', hasLocation: true });
+  });
+
+  test('a geocoder answering HTML gives "Unknown place"', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(rivoli);
+    await routeGeocoder(context, (route) =>
+      route.fulfill({
+        body: '<html>Too many requests</html>',
+        contentType: 'text/html',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+      }),
+    );
+    await openApp(page);
+    expect((await buildStampData(page))?.placeName).toBe('Unknown place');
+  });
+
+  test('with the permission refused there is none, and the status says so', async ({ page, context }) => {
+    await context.setGeolocation(rivoli);
+    const seen = await routeGeocoder(context, (route) => route.fulfill({ json: nominatimAnswer }));
+    await openApp(page);
+    // Headless Chromium refuses the prompt at once, for good.
+    expect(await buildStampData(page)).toBeNull();
+    const status = await page.evaluate(async () => {
+      const { LocationService } = (await import(
+        /* @vite-ignore */ '/src/services/location_service.ts' as string
+      )) as LocationServiceModule;
+      return new LocationService().status();
+    });
+    expect(status).toBe('deniedForever');
+    expect(seen).toHaveLength(0);
+  });
+});
+
+test.describe('web location host', () => {
+  test('"current" gives the set position; "lastKnown" gives it after a reload', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(rivoli);
+    await openApp(page);
+    const current = await page.evaluate(async () => {
+      const { NativeLocation } = (await import(
+        /* @vite-ignore */ '/src/services/native_location.ts' as string
+      )) as NativeLocationModule;
+      return (await NativeLocation.current({ precise: true, timeoutMs: 6000 }))?.toMap();
+    });
+    expect(current).toEqual({ lat: rivoli.latitude, lng: rivoli.longitude, acc: rivoli.accuracy });
+
+    // Moved since: "lastKnown" after the reload is still the fix seen before it, asked from no one.
+    await context.setGeolocation(north(rivoli, 500));
+    await page.reload();
+    await openApp(page);
+    const last = await page.evaluate(async () => {
+      const { NativeLocation } = (await import(
+        /* @vite-ignore */ '/src/services/native_location.ts' as string
+      )) as NativeLocationModule;
+      return (await NativeLocation.lastKnown())?.toMap();
+    });
+    expect(last).toEqual(current);
+  });
+
+  test('the update stream passes on a move of 10 m and holds back a move of 2 m', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(rivoli);
+    await openApp(page);
+    await page.evaluate(async () => {
+      const { NativeLocation } = (await import(
+        /* @vite-ignore */ '/src/services/native_location.ts' as string
+      )) as NativeLocationModule;
+      const w = window as unknown as { fixes: number[][]; sub: { cancel(): void } };
+      w.fixes = [];
+      w.sub = NativeLocation.updates.listen({ onData: (f) => w.fixes.push([f.lat, f.lng]) });
+    });
+    const fixes = () => page.evaluate(() => (window as unknown as { fixes: number[][] }).fixes);
+    const lastKnownLat = () =>
+      page.evaluate(async () => {
+        const { NativeLocation } = (await import(
+          /* @vite-ignore */ '/src/services/native_location.ts' as string
+        )) as NativeLocationModule;
+        return (await NativeLocation.lastKnown())?.lat;
+      });
+
+    await expect.poll(fixes).toEqual([[rivoli.latitude, rivoli.longitude]]);
+    const twoMeters = north(rivoli, 2);
+    await context.setGeolocation(twoMeters);
+    // The host has seen the 2 m move (it is the last known fix) but did not pass it on.
+    await expect.poll(lastKnownLat).toBe(twoMeters.latitude);
+    expect(await fixes()).toHaveLength(1);
+
+    const tenMeters = north(rivoli, 10);
+    await context.setGeolocation(tenMeters);
+    await expect.poll(fixes).toEqual([
+      [rivoli.latitude, rivoli.longitude],
+      [tenMeters.latitude, tenMeters.longitude],
+    ]);
+
+    // Cancelled, the stream stops: a further move reaches a newer listener but not the old one.
+    await page.evaluate(async () => {
+      const { NativeLocation } = (await import(
+        /* @vite-ignore */ '/src/services/native_location.ts' as string
+      )) as NativeLocationModule;
+      const w = window as unknown as { later: number[]; sub: { cancel(): void } };
+      w.sub.cancel();
+      w.later = [];
+      NativeLocation.updates.listen({ onData: (f) => w.later.push(f.lat) });
+    });
+    const far = north(rivoli, 100);
+    await context.setGeolocation(far);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { later: number[] }).later))
+      .toContain(far.latitude);
+    expect(await fixes()).toHaveLength(2);
+  });
+
+  test('a position the browser cannot find reads as no fix and the service off', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await openApp(page);
+    const cdp = await context.newCDPSession(page);
+    // No coordinates: the browser reports the position unavailable.
+    await cdp.send('Emulation.setGeolocationOverride', {});
+    const r = await page.evaluate(async () => {
+      const { NativeLocation } = (await import(
+        /* @vite-ignore */ '/src/services/native_location.ts' as string
+      )) as NativeLocationModule;
+      const { LocationService } = (await import(
+        /* @vite-ignore */ '/src/services/location_service.ts' as string
+      )) as LocationServiceModule;
+      const before = await NativeLocation.isServiceEnabled();
+      const fix = await NativeLocation.current({ precise: false, timeoutMs: 3000 });
+      return {
+        before,
+        fix,
+        after: await NativeLocation.isServiceEnabled(),
+        status: await new LocationService().status(),
+      };
+    });
+    expect(r).toEqual({ before: true, fix: null, after: false, status: 'serviceOff' });
+  });
+});
