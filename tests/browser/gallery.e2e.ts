@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { servePhotos } from './photo_fixtures';
+
+const harness = '/tests/browser/harness/album_harness.ts';
+type Harness = typeof import('./harness/album_harness');
+
+/** Starts the app past consent with a composed photo waiting in /tmp; answers its path. */
+async function start(page: Page): Promise<void> {
+  await servePhotos(page);
+  await page.goto('/');
+  await page.evaluate(async (harness) => {
+    const h: Harness = await import(/* @vite-ignore */ harness);
+    await h.consent();
+  }, harness);
+  await page.reload();
+  await page.locator('.camera-screen').waitFor();
+}
+
+/** Runs GalleryService.savePhoto in the page, as the camera does after composing. */
+function save(page: Page): Promise<{ saved?: string; error?: string; meta?: unknown }> {
+  return page.evaluate(async () => {
+    const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts');
+    const { StampData } = await import(/* @vite-ignore */ '/src/models/stamp_data.ts');
+    const { GalleryService } = await import(/* @vite-ignore */ '/src/services/gallery_service.ts');
+    const bytes = new Uint8Array(await (await fetch('/__photos/landscape_1.jpg')).arrayBuffer());
+    await fileSystem().writeBytes('/tmp/pintaro_1.jpg', bytes);
+    const data = new StampData({
+      latitude: 48.8584,
+      longitude: 2.2945,
+      accuracy: 6,
+      placeName: 'Champ de Mars, Paris',
+      capturedAt: new Date(1_766_180_000_000),
+      timeLine: 't',
+      timezoneLine: 'z',
+      hasLocation: true,
+    });
+    const g = new GalleryService();
+    try {
+      const saved = await g.savePhoto('/tmp/pintaro_1.jpg', data);
+      return { saved, meta: (await g.meta(saved))?.toJson() };
+    } catch (e) {
+      return { error: (e as Error).message };
+    }
+  });
+}
+
+async function openAlbum(page: Page): Promise<void> {
+  await page.evaluate(async (harness) => {
+    const h: Harness = await import(/* @vite-ignore */ harness);
+    await h.openAlbum();
+  }, harness);
+}
+
+test('without a folder picker the copy goes to the app gallery store, and the album shows it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // Browsers without the File System Access API (phones among them).
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
+  await start(page);
+  const result = await save(page);
+  expect(result.error).toBeUndefined();
+  expect(result.saved).toMatch(/^\/documents\/Pintaro\/Pintaro_\d{13}\.jpg$/);
+  const meta = result.meta as { uri: string };
+  expect(meta).toEqual({
+    uri: expect.stringMatching(/^web-gallery:app\/Pintaro\/Pintaro_\d{13}\.jpg$/),
+    place: 'Champ de Mars, Paris',
+    lat: 48.8584,
+    lng: 2.2945,
+    acc: 6,
+    adj: null,
+    at: 1_766_180_000_000,
+  });
+  const gallery = await page.evaluate(
+    async (h) => ((await import(/* @vite-ignore */ h)) as Harness).galleryFiles(),
+    harness,
+  );
+  expect(gallery).toEqual([meta.uri.split('/').pop()]);
+
+  await openAlbum(page);
+  await expect(page.locator('.album-screen ion-title')).toHaveText('Pintaro album · 1');
+  await page.locator('.album-tile').first().click();
+  await page.getByRole('button', { name: 'Photo info' }).click();
+  await expect(page.locator('.info-row[data-label="Place"] .info-row-value')).toHaveText(
+    'Champ de Mars, Paris',
+  );
+  await expect(page.locator('.info-row[data-label="Saved in"] .info-row-value')).toHaveText(
+    'Phone gallery › Pictures/Pintaro',
+  );
+  await page.goBack();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page.locator('.delete-dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('.app-message')).toHaveText('Photo deleted');
+  expect(
+    await page.evaluate(
+      async (h) => ((await import(/* @vite-ignore */ h)) as Harness).galleryFiles(),
+      harness,
+    ),
+  ).toEqual([]);
+});
+
+test.describe('with a folder picker', () => {
+  test.beforeEach(async ({ page }) => {
+    // The picker answers with a folder of the origin's private storage, as if the user chose "Pictures".
+    await page.addInitScript(() => {
+      const w = window as { showDirectoryPicker?: unknown; pickerCalls?: number };
+      w.pickerCalls = 0;
+      w.showDirectoryPicker = async () => {
+        w.pickerCalls = (w.pickerCalls ?? 0) + 1;
+        const root = await navigator.storage.getDirectory();
+        return (await root.getDirectoryHandle('device', { create: true })).getDirectoryHandle('Pictures', {
+          create: true,
+        });
+      };
+    });
+    await start(page);
+  });
+
+  test('the grant dialog opens the picker, and the folder is remembered', async ({ page }) => {
+    const saving = save(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Save photos to your gallery');
+    await dialog.getByRole('button', { name: 'Choose folder' }).click();
+    const result = await saving;
+    expect(result.error).toBeUndefined();
+    expect((result.meta as { uri: string }).uri).toMatch(
+      /^web-gallery:folder\/[\w-]+\/Pintaro\/Pintaro_\d{13}\.jpg$/,
+    );
+    const inFolder = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (
+          await (await root.getDirectoryHandle('device')).getDirectoryHandle('Pictures')
+        ).getDirectoryHandle('Pintaro');
+        const names: string[] = [];
+        for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+        return names;
+      });
+    expect(await inFolder()).toHaveLength(1);
+
+    // After a reload the remembered folder is used without asking again.
+    await page.reload();
+    await page.locator('.camera-screen').waitFor();
+    const second = await save(page);
+    expect(second.error).toBeUndefined();
+    expect(await inFolder()).toHaveLength(2);
+    expect(await page.evaluate(() => (window as { pickerCalls?: number }).pickerCalls)).toBe(0);
+  });
+
+  test('refusing the grant fails the save with the permission message and keeps the file', async ({
+    page,
+  }) => {
+    const saving = save(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+    expect((await saving).error).toBe('Storage permission is needed to save photos');
+    const left = await page.evaluate(async (h) => {
+      const m = (await import(/* @vite-ignore */ h)) as Harness;
+      const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts');
+      return { album: await m.albumFiles(), tmp: await fileSystem().exists('/tmp/pintaro_1.jpg') };
+    }, harness);
+    expect(left).toEqual({ album: [], tmp: true });
+  });
+});
