@@ -6,6 +6,9 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: null,
       includeAssets: ['assets/**/*', 'icons/*'],
@@ -25,11 +28,10 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,md,webmanifest}'],
-        navigateFallback: 'index.html',
-        // Tiles and the geocoder are live data, never precached.
-        navigateFallbackDenylist: [/^\/api\//],
+        // Only the Latin subsets of Roboto: the app's texts are English.
+        globIgnores: ['**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*'],
       },
     }),
   ],
