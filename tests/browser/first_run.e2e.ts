@@ -97,3 +97,58 @@ test('a missing document shows the failure text; an unsafe name fetches nothing'
   await expect(page.getByText(/^This page could not be loaded/)).toBeVisible();
   expect(requested.filter((p) => p.endsWith('index.html'))).toEqual([]);
 });
+
+test('settings survive a reload', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+  const read = () =>
+    page.evaluate(async () => {
+      const { SettingsService } = await import('/src/services/settings_service.ts');
+      const service = new SettingsService();
+      await service.load();
+      return service.settings.toJson();
+    });
+  await page.evaluate(async () => {
+    const { SettingsService } = await import('/src/services/settings_service.ts');
+    const { CaptureAspect } = await import('/src/models/app_settings.ts');
+    const service = new SettingsService();
+    await service.load();
+    await service.setCaptureAspect(CaptureAspect.r9x16);
+    await service.setStampPosition(0.02, 0.5);
+    await service.setAdjustRadius(37.5);
+  });
+  await page.reload();
+  expect(await read()).toMatchObject({
+    captureAspect: 'r9x16',
+    stampX: 0.02,
+    stampY: 0.5,
+    adjustRadiusMeters: 37.5,
+  });
+});
+
+test('pages: push resolves with the popped result, back can be intercepted, dialogs close first', async ({
+  page,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 })),
+  );
+  await page.goto('/');
+  await expect(page.getByLabel('Camera')).toBeVisible();
+  const harness = '/tests/browser/harness/nav_probe.tsx';
+  await page.evaluate(async (h) => (await import(h)).pushProbe(), harness);
+  await expect(page.getByLabel('Probe')).toBeVisible();
+  await page.getByRole('button', { name: 'Ask' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Sure?');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByLabel('Probe')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByLabel('Probe')).toBeVisible();
+  await page.evaluate(async (h) => {
+    (await import(h)).probe.intercepting = false;
+  }, harness);
+  await page.getByRole('button', { name: 'Finish' }).click();
+  await expect(page.getByLabel('Probe')).toHaveCount(0);
+  expect(await page.evaluate(async (h) => (await import(h)).probe.result, harness)).toBe('done');
+  await expect(page.getByLabel('Camera')).toBeVisible();
+});
