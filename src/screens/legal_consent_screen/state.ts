@@ -1,30 +1,17 @@
 /** The first-run consent page: the agreement box and the one-time "Agree & continue". */
 import { LegalConsent } from '../../services/legal_consent';
+import { ScreenState } from '../screen_state';
 
-export class LegalConsentState {
+export class LegalConsentState extends ScreenState {
   agreed = false;
   busy = false;
-  mounted = true;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     private readonly openCamera: () => void,
     private readonly showMessage: (text: string) => void,
     private readonly accept: () => Promise<void> = () => LegalConsent.accept(),
-  ) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  /** Changes with every notification, for useSyncExternalStore. */
-  snapshot = (): number => this.version;
-
-  private notify(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+  ) {
+    super();
   }
 
   /** The checkbox's new value; undetermined counts as clear. */

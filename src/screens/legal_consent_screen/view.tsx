@@ -56,7 +56,7 @@ export function LegalConsentScreen(): ReactNode {
         (text) => showMessage(text),
       ),
   );
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state.mounted = true;
     return () => {

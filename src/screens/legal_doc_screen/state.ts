@@ -1,5 +1,6 @@
 /** One legal document page: loads its asset once, then shows it or says it could not. */
 import { loadAssetString } from '../../platform/assets';
+import { ScreenState } from '../screen_state';
 
 export interface LegalDoc {
   readonly title: string;
@@ -32,24 +33,15 @@ function isDocumentName(path: string): boolean {
 
 export type LegalDocStatus = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; text: string };
 
-export class LegalDocState {
+export class LegalDocState extends ScreenState {
   status: LegalDocStatus = { kind: 'loading' };
-  mounted = true;
   private started = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly doc: LegalDoc,
     private readonly load: (path: string) => Promise<string> = loadAssetString,
-  ) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
+  ) {
+    super();
   }
 
   /** Starts the reading once per page; later calls reuse it. */

@@ -1,0 +1,23 @@
+/**
+ * The base of every page's state object: an observable for useSyncExternalStore and the `mounted`
+ * flag that continuations check after a wait before they touch the page.
+ */
+export abstract class ScreenState {
+  /** Cleared when the page goes away; set again if it is shown anew (React may remount). */
+  mounted = true;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every notification. */
+  getSnapshot = (): number => this.version;
+
+  protected notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+}
