@@ -1,6 +1,7 @@
 /**
  * The web host's answer to "com.pintaro.app/location" and its update stream, over the browser's
  * Geolocation API. The last fix seen is kept in localStorage so that "lastKnown" survives a reload.
+ * It also installs what "open the app's settings" shows, since a page has no such page to open.
  */
 import {
   type EventSink,
@@ -9,6 +10,7 @@ import {
   setMethodHandler,
   setStreamHandler,
 } from '../platform/method_channel';
+import { installAppSettingsHowTo } from './app_settings_howto';
 
 export const locationChannel = 'com.pintaro.app/location';
 export const locationUpdatesChannel = 'com.pintaro.app/location/updates';
@@ -236,9 +238,13 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
     },
   });
 
+  // The permission prompts' "open settings" belongs with the host: here it is a how-to.
+  const removeHowTo = installAppSettingsHowTo();
+
   return () => {
     removeMethods();
     removeStream();
+    removeHowTo();
     for (const w of watches.splice(0)) stop(w);
   };
 }

@@ -273,3 +273,21 @@ test.describe('web location host', () => {
     expect(r).toEqual({ before: true, fix: null, after: false, status: 'serviceOff' });
   });
 });
+
+test('"open the app\'s settings" shows where the browser keeps the permissions', async ({ page }) => {
+  // The app shell itself, whose start-up installs the host and draws the dialogs.
+  await page.goto('/');
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await page.evaluate(() => {
+    const w = window as unknown as { shown: Promise<boolean> };
+    w.shown = import(/* @vite-ignore */ '/src/platform/permissions.ts' as string).then(
+      (m: typeof import('../../src/platform/permissions')) => m.browserPermissions.openAppSettings(),
+    );
+  });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Allow in your browser' })).toBeVisible();
+  await expect(dialog).toContainText('Tap the icon at the left of the address bar');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { shown: Promise<boolean> }).shown)).toBe(true);
+});
