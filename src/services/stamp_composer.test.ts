@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CaptureGeometry } from '../core/frame_math';
+import { AppSettings } from '../models/app_settings';
+import { StampData } from '../models/stamp_data';
+import { type MethodCall, setMethodHandler } from '../platform/method_channel';
+import type { MapTileService } from './map_tile_service';
+import { galleryChannelName } from './photo_processor';
+import { StampComposer, tempPhotoName } from './stamp_composer';
+
+const data = (f: Partial<ConstructorParameters<typeof StampData>[0]> = {}) =>
+  new StampData({
+    latitude: 48.8582,
+    longitude: 2.2945,
+    accuracy: 5,
+    placeName: 'Paris',
+    capturedAt: new Date(Date.UTC(2026, 11, 19, 21, 31, 57, 250)),
+    timeLine: 'Sat, 19 Dec 2026 22:31:57',
+    timezoneLine: 'CET (UTC+01:00)',
+    hasLocation: true,
+    ...f,
+  });
+
+const geometry = new CaptureGeometry({ streamAspect: 0.75, targetAspect: 0.75, viewportWidth: 392 });
+
+interface Fakes {
+  calls: MethodCall[];
+  mapRequests: unknown[][];
+  painted: { map: unknown; scale: number }[];
+  closed: string[];
+  composer: StampComposer;
+}
+
+function fakes(opts: { photo?: unknown; map?: () => Promise<ImageBitmap | null> } = {}): Fakes {
+  const f: Fakes = { calls: [], mapRequests: [], painted: [], closed: [], composer: null as never };
+  remove = setMethodHandler(galleryChannelName, (call) => {
+    f.calls.push(call);
+    if (call.method === 'photoInfo')
+      return opts.photo === undefined ? { width: 3000, height: 4000 } : opts.photo;
+    return 'ok';
+  });
+  const image = { close: () => f.closed.push('map') } as unknown as ImageBitmap;
+  const tiles = {
+    fetchMiniMap: (...args: unknown[]) => {
+      f.mapRequests.push(args);
+      return opts.map ? opts.map() : Promise.resolve(image);
+    },
+  } as unknown as MapTileService;
+  const painter = {
+    render: async (_d: StampData, map: ImageBitmap | null, _s: AppSettings, scale: number) => {
+      f.painted.push({ map, scale });
+      return { png: new Uint8Array([1, 2, 3]), size: { width: 1000, height: 400 } };
+    },
+  };
+  f.composer = new StampComposer(tiles, undefined, painter, () => 1_700_000_000_000);
+  return f;
+}
+
+let remove = () => {};
+afterEach(() => {
+  remove();
+  vi.useRealTimers();
+});
+
+describe('StampComposer.composeAndWrite', () => {
+  it('sends the host the whole argument map', async () => {
+    const f = fakes();
+    const out = await f.composer.composeAndWrite(
+      data({ adjustedMeters: 23.6 }),
+      new CaptureGeometry({ streamAspect: 0.75, targetAspect: 0.5625, viewportWidth: 392 }),
+      '/tmp/raw.jpg',
+      new AppSettings({ stampX: 0, stampY: 1 }),
+      { deleteSource: true },
+    );
+    expect(out).toMatch(/^\/tmp\/pintaro_\d+\.jpg$/);
+    expect(f.calls.map((c) => c.method)).toEqual(['photoInfo', 'composeStamp']);
+    const scale = 2250 / 392;
+    expect(f.painted[0].scale).toBeCloseTo(scale, 12);
+    expect(f.calls[1].arguments).toEqual({
+      src: '/tmp/raw.jpg',
+      out,
+      cropLeft: 375,
+      cropTop: 0,
+      cropWidth: 2250,
+      cropHeight: 4000,
+      outWidth: 2250,
+      outHeight: 4000,
+      overlay: new Uint8Array([1, 2, 3]),
+      overlayX: 10 * scale,
+      overlayY: expect.closeTo(4000 - 400 - 10 * scale, 9),
+      quality: 92,
+      hasLocation: true,
+      lat: 48.8582,
+      lng: 2.2945,
+      takenAtMillis: Date.UTC(2026, 11, 19, 21, 31, 57, 250),
+      exifNote: 'Location adjusted manually by 24 m from the GPS position',
+      deleteSrc: true,
+    });
+    expect(f.mapRequests).toEqual([['satellite', 48.8582, 2.2945]]);
+    expect(f.closed).toEqual(['map']);
+  });
+
+  it('passes an unrounded crop and rounds only the output size', async () => {
+    const f = fakes({ photo: { width: 1001, height: 751 } });
+    await f.composer.composeAndWrite(data(), geometry, '/tmp/raw.jpg', new AppSettings());
+    const a = f.calls[1].arguments as Record<string, number>;
+    expect(a.cropWidth).toBeCloseTo(1001, 9);
+    expect(a.cropHeight).toBeCloseTo(750.75, 9);
+    expect([a.outWidth, a.outHeight]).toEqual([1001, 751]);
+    // Photo 3000 × 4000 at 392: a margin of about 76.5 px.
+    const g = fakes();
+    await g.composer.composeAndWrite(
+      data(),
+      geometry,
+      '/tmp/raw.jpg',
+      new AppSettings({ stampX: 0, stampY: 0 }),
+    );
+    expect((g.calls[1].arguments as Record<string, number>).overlayX).toBeCloseTo(76.53, 2);
+  });
+
+  it('sends no note, no map request and a zero position without location', async () => {
+    const f = fakes();
+    await f.composer.composeAndWrite(
+      StampData.noLocation(new Date(0), 't', 'z'),
+      geometry,
+      '/tmp/raw.jpg',
+      new AppSettings({ stampMapMode: 'miniMap' }),
+    );
+    expect(f.mapRequests).toEqual([]);
+    expect(f.painted[0].map).toBeNull();
+    expect(f.calls[1].arguments).toMatchObject({
+      hasLocation: false,
+      lat: 0,
+      lng: 0,
+      exifNote: null,
+      deleteSrc: false,
+    });
+  });
+
+  it('paints the pin when the mini map takes more than 5 s, and releases the map that comes late', async () => {
+    vi.useFakeTimers();
+    let arrive: (img: ImageBitmap) => void = () => {};
+    const f = fakes({ map: () => new Promise((resolve) => (arrive = resolve)) });
+    const done = f.composer.composeAndWrite(data(), geometry, '/tmp/raw.jpg', new AppSettings());
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(f.painted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(f.painted[0].map).toBeNull();
+    arrive({ close: () => f.closed.push('late') } as unknown as ImageBitmap);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.closed).toEqual(['late']);
+  });
+
+  it('fails with "Could not read photo" when the host cannot read it, and drops the map', async () => {
+    const f = fakes({ photo: null });
+    await expect(
+      f.composer.composeAndWrite(data(), geometry, '/tmp/raw.jpg', new AppSettings()),
+    ).rejects.toThrow('Could not read photo');
+    expect(f.calls.map((c) => c.method)).toEqual(['photoInfo']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.closed).toEqual(['map']);
+  });
+});
+
+describe('tempPhotoName', () => {
+  it('stays unique within one millisecond', () => {
+    const names = [tempPhotoName(5e12), tempPhotoName(5e12), tempPhotoName(5e12)];
+    expect(new Set(names).size).toBe(3);
+    expect(names[0]).toBe('pintaro_5000000000000.jpg');
+  });
+});
