@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appSettingsHowTo } from './app_settings_howto';
+import { appSettingsHowTo, deviceLocationHowTo } from './app_settings_howto';
 
 const ua = {
   chromeAndroid:
@@ -42,5 +42,20 @@ describe('appSettingsHowTo', () => {
     const text = appSettingsHowTo(traits);
     expect(text).toMatch(expected);
     expect(text).toMatch(/Location and Camera/);
+  });
+});
+
+describe('deviceLocationHowTo', () => {
+  it.each([
+    ['Android', { userAgent: ua.chromeAndroid }, /^Swipe down from the top of the screen/],
+    ['an iPhone', { userAgent: ua.iphoneChrome }, /Privacy & Security → Location Services/],
+    [
+      'an iPad posing as a Mac',
+      { userAgent: ua.macSafari, maxTouchPoints: 5 },
+      /Privacy & Security → Location Services/,
+    ],
+    ['a computer', { userAgent: ua.macSafari }, /privacy settings/],
+  ])('%s', (_, traits, expected) => {
+    expect(deviceLocationHowTo(traits)).toMatch(expected);
   });
 });

@@ -1,6 +1,6 @@
 /**
- * "Open the app's settings" in a browser: a page cannot open the browser's site settings, so a
- * short dialog says where the user changes the site's permissions.
+ * "Open the app's settings" and "open the location settings" in a browser: a page can open
+ * neither the browser's site settings nor the device's, so a short dialog says where they are.
  */
 import { showAlert } from '../platform/overlays';
 import { setAppSettingsPresenter } from '../platform/permissions';
@@ -41,6 +41,17 @@ export function appSettingsHowTo({
   return "Open your browser's settings for this site and allow Location and Camera.";
 }
 
+/** Where this device switches its location service on, as one short instruction. */
+export function deviceLocationHowTo({ userAgent: ua, maxTouchPoints = 0 }: BrowserTraits): string {
+  if (/iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && maxTouchPoints > 1)) {
+    return 'Open the Settings app → Privacy & Security → Location Services, turn it on, and set your browser to “While Using the App”.';
+  }
+  if (/Android/.test(ua)) {
+    return 'Swipe down from the top of the screen and turn on Location, or open Settings → Location.';
+  }
+  return "Turn on location services in your device's privacy settings, and let your browser use them.";
+}
+
 function currentTraits(): BrowserTraits {
   let standalone = false;
   try {
@@ -67,6 +78,19 @@ export async function showAppSettingsHowTo(traits: BrowserTraits = currentTraits
     [{ label: 'OK', value: true, kind: 'filled' }],
   );
   return true;
+}
+
+/** Shows where to turn the device's location on; resolves once the user has closed it. */
+export async function showDeviceLocationHowTo(traits: BrowserTraits = currentTraits()): Promise<void> {
+  await showAlert(
+    'Where to turn it on',
+    <>
+      <p>A web app cannot open your device's settings.</p>
+      <p>{deviceLocationHowTo(traits)}</p>
+      <p>Then come back to Pintaro.</p>
+    </>,
+    [{ label: 'OK', value: true, kind: 'filled' }],
+  );
 }
 
 /** Makes "open the app's settings" show the how-to; returns a function that undoes it. */

@@ -175,8 +175,14 @@ describe('location host methods', () => {
     }
   });
 
-  it('"openSettings" resolves; unknown methods are unimplemented', async () => {
-    install();
+  it('"openSettings" shows where location is switched on; unknown methods are unimplemented', async () => {
+    const shown = vi.fn(async () => {});
+    removers.push(
+      installLocationHost({ geolocation: new FakeGeolocation(), storage: null, showLocationSettings: shown }),
+    );
+    await expect(channel.invokeMethod('openSettings')).resolves.toBeNull();
+    expect(shown).toHaveBeenCalledTimes(1);
+    shown.mockRejectedValueOnce(new Error('no shell'));
     await expect(channel.invokeMethod('openSettings')).resolves.toBeNull();
     await expect(channel.invokeMethod('explode')).rejects.toEqual(
       new PlatformException('unimplemented', 'Unknown method explode'),

@@ -10,7 +10,7 @@ import {
   setMethodHandler,
   setStreamHandler,
 } from '../platform/method_channel';
-import { installAppSettingsHowTo } from './app_settings_howto';
+import { installAppSettingsHowTo, showDeviceLocationHowTo } from './app_settings_howto';
 
 export const locationChannel = 'com.pintaro.app/location';
 export const locationUpdatesChannel = 'com.pintaro.app/location/updates';
@@ -35,6 +35,8 @@ export interface LocationHostOptions {
   geolocation?: Geolocation | null;
   /** Defaults to localStorage; null keeps the last fix in memory only. */
   storage?: FixStorage | null;
+  /** What "openSettings" shows; defaults to the how-to of the device's location switch. */
+  showLocationSettings?: () => Promise<unknown>;
 }
 
 function haversineMeters(a: FixMap, b: FixMap): number {
@@ -91,6 +93,7 @@ function argument(args: unknown, key: string): unknown {
 export function installLocationHost(o: LocationHostOptions = {}): () => void {
   const geolocation = o.geolocation === undefined ? defaultGeolocation() : o.geolocation;
   const storage = o.storage === undefined ? defaultStorage() : o.storage;
+  const showLocationSettings = o.showLocationSettings ?? (() => showDeviceLocationHowTo());
   let lastFix: FixMap | null = null;
   // Set when the browser said it cannot find the position (device location off, no source).
   let unavailable = false;
@@ -168,8 +171,15 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
       return fix ? { ...fix } : null;
     },
     isEnabled: () => geolocation !== null && !unavailable,
-    // A page cannot open the device's location settings.
-    openSettings: () => null,
+    // A page cannot open the device's location settings; it says where they are instead.
+    openSettings: async () => {
+      try {
+        await showLocationSettings();
+      } catch {
+        // Nothing shown is nothing lost.
+      }
+      return null;
+    },
   };
 
   interface Watch {

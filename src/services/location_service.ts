@@ -77,7 +77,7 @@ export class LocationService {
     return `${sixDecimals(latitude)}, ${sixDecimals(longitude)}`;
   }
 
-  /** The time line ("Sat, 19 Dec 2026 22:31:57") and the timezone line ("CET (UTC+01:00)"). */
+  /** The time line ("Sat, 19 Dec 2026 22:31:57") and the timezone line ("GMT+1 (UTC+01:00)"). */
   static formatLocalTime(t: Date): [timeLine: string, timezoneLine: string] {
     // An invalid date would make the formatters throw; these lines must never fail.
     if (!(t instanceof Date) || Number.isNaN(t.getTime())) return ['', ''];

@@ -274,7 +274,9 @@ test.describe('web location host', () => {
   });
 });
 
-test('"open the app\'s settings" shows where the browser keeps the permissions', async ({ page }) => {
+test('"open settings" shows where the browser keeps the permissions and the device its location', async ({
+  page,
+}) => {
   // The app shell itself, whose start-up installs the host and draws the dialogs.
   await page.goto('/');
   await expect(page.locator('#root')).not.toBeEmpty();
@@ -290,4 +292,18 @@ test('"open the app\'s settings" shows where the browser keeps the permissions',
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { shown: Promise<boolean> }).shown)).toBe(true);
+
+  // The device's location switch: the host's "openSettings" says where it is.
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: Promise<unknown> };
+    w.opened = import(/* @vite-ignore */ '/src/services/native_location.ts' as string).then(
+      (m: NativeLocationModule) => m.NativeLocation.openSettings(),
+    );
+  });
+  await expect(dialog.getByRole('heading', { name: 'Where to turn it on' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { opened: Promise<unknown> }).opened),
+  ).toBeUndefined();
 });
