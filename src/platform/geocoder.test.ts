@@ -83,7 +83,7 @@ describe('NominatimGeocoder', () => {
     const f = fakeFetch(() => json(rivoli));
     const g = new NominatimGeocoder({
       root: 'https://geo.example/',
-      userAgent: 'Pintaro/9 (+x)',
+      email: 'maker@example.org',
       fetch: f.fetch,
     });
     const records = await g.reverse(48.8606, 2.3376);
@@ -96,11 +96,19 @@ describe('NominatimGeocoder', () => {
       lon: '2.3376',
       addressdetails: '1',
       'accept-language': 'en',
+      email: 'maker@example.org',
     });
     const init = f.requests[0].init;
-    expect((init?.headers as Record<string, string> | undefined)?.['User-Agent']).toBe('Pintaro/9 (+x)');
+    // Only CORS-safelisted headers: anything else costs a preflight the public server ignores.
+    expect(Object.keys((init?.headers as Record<string, string> | undefined) ?? {})).toEqual(['Accept']);
     expect(init?.referrerPolicy).toBe('strict-origin-when-cross-origin');
     expect(init?.credentials).toBe('omit');
+  });
+
+  it('sends no e-mail parameter when none is set', async () => {
+    const f = fakeFetch(() => json(rivoli));
+    await new NominatimGeocoder({ root: 'https://geo.example', email: '', fetch: f.fetch }).reverse(1, 2);
+    expect(new URL(f.requests[0].url).searchParams.has('email')).toBe(false);
   });
 
   it.each([

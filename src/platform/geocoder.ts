@@ -87,7 +87,8 @@ function delay(ms: number, signal?: AbortSignal): Promise<void> {
 
 export interface NominatimOptions {
   root?: string;
-  userAgent?: string;
+  /** Names the app to the server's operators; empty sends none. */
+  email?: string;
   /** Least time between the starts of two requests; the public server asks for one second. */
   minIntervalMs?: number;
   fetch?: typeof fetch;
@@ -96,7 +97,7 @@ export interface NominatimOptions {
 
 export class NominatimGeocoder implements Geocoder {
   private readonly root: string;
-  private readonly userAgent: string;
+  private readonly email: string;
   private readonly minIntervalMs: number;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
@@ -105,7 +106,7 @@ export class NominatimGeocoder implements Geocoder {
 
   constructor(o: NominatimOptions = {}) {
     this.root = (o.root ?? config.geocoderRoot).replace(/\/+$/, '');
-    this.userAgent = o.userAgent ?? config.userAgent;
+    this.email = o.email ?? config.contactEmail;
     this.minIntervalMs = o.minIntervalMs ?? 1000;
     this.fetchFn = o.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = o.now ?? Date.now;
@@ -114,13 +115,15 @@ export class NominatimGeocoder implements Geocoder {
   /** The request address; the coordinates are numbers checked here, never text from elsewhere. */
   urlFor(latitude: number, longitude: number): string {
     const url = new URL(`${this.root}/reverse`);
-    url.search = new URLSearchParams({
+    const params = new URLSearchParams({
       format: 'jsonv2',
       lat: String(latitude),
       lon: String(longitude),
       addressdetails: '1',
       'accept-language': 'en',
-    }).toString();
+    });
+    if (this.email) params.set('email', this.email);
+    url.search = params.toString();
     return url.href;
   }
 
@@ -145,8 +148,10 @@ export class NominatimGeocoder implements Geocoder {
     try {
       res = await this.fetchFn(url, {
         method: 'GET',
-        headers: { Accept: 'application/json', 'User-Agent': this.userAgent },
-        // Browsers may drop the User-Agent header; the origin in the referrer names the app then.
+        // No User-Agent header: where a browser does send it, the request needs a CORS preflight,
+        // which the public server does not answer. The referrer's origin and the e-mail address
+        // name the app instead, as the server's usage policy allows.
+        headers: { Accept: 'application/json' },
         referrerPolicy: 'strict-origin-when-cross-origin',
         credentials: 'omit',
         signal,

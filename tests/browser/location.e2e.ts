@@ -118,8 +118,10 @@ test.describe('stamp data from the browser position', () => {
       lon: String(rivoli.longitude),
       addressdetails: '1',
       'accept-language': 'en',
+      email: params.email,
     });
-    // The page's origin names the app where the browser leaves out a User-Agent header.
+    expect(params.email).toMatch(/^[^@\s]+@[^@\s]+$/);
+    // The page's origin names the app, as the browser's User-Agent cannot.
     expect(seen[0].referer).toBe(`${new URL(page.url()).origin}/`);
   });
 
