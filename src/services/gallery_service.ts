@@ -43,6 +43,9 @@ export function metaKey(file: string): string {
   return metaKeyPrefix + baseName(file);
 }
 
+/** Modification times read at once while listing. */
+const statConcurrency = 32;
+
 const isPhotoPath = (path: string) => {
   const p = path.toLowerCase();
   return p.endsWith('.jpg') || p.endsWith('.jpeg');
@@ -78,13 +81,24 @@ export class GalleryService {
   async listAlbumPhotos(): Promise<string[]> {
     const dir = await this.albumDir();
     const entries = await this.fs.list(dir);
+    const photos = entries.filter((e) => e.kind === 'file' && isPhotoPath(e.path));
+    // Times are read several at a time: one after another, a thousand photos take seconds in
+    // OPFS. The first failure still fails the whole listing.
+    const times: (number | null)[] = new Array(photos.length).fill(null);
+    let next = 0;
+    const worker = async () => {
+      while (next < photos.length) {
+        const i = next++;
+        const st = await this.fs.stat(photos[i].path);
+        times[i] = st && st.size > 0 ? st.modified.getTime() : null;
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(statConcurrency, photos.length) }, worker));
     const dated: { path: string; time: number }[] = [];
-    for (const e of entries) {
-      if (e.kind !== 'file' || !isPhotoPath(e.path)) continue;
-      const st = await this.fs.stat(e.path);
-      if (!st || st.size === 0) continue;
-      dated.push({ path: e.path, time: st.modified.getTime() });
-    }
+    photos.forEach((e, i) => {
+      const time = times[i];
+      if (time !== null) dated.push({ path: e.path, time });
+    });
     // Equal times fall back to the name, newest name first, so the order is stable between loads.
     dated.sort((a, b) => b.time - a.time || (a.path < b.path ? 1 : a.path > b.path ? -1 : 0));
     return dated.map((d) => d.path);

@@ -7,14 +7,14 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { fileSystem } from '../../platform/file_system';
 
-/** How many decodes run at once; the newest requests (the tiles just scrolled to) go first. */
+/** How many decodes run at once, in the order asked (tiles are drawn top to bottom). */
 const maxConcurrent = 4;
 let running = 0;
 const waiting: (() => void)[] = [];
 
 function nextSlot(): void {
   while (running < maxConcurrent && waiting.length > 0) {
-    const run = waiting.pop();
+    const run = waiting.shift();
     running++;
     run?.();
   }
