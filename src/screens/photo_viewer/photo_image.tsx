@@ -76,8 +76,12 @@ export async function decodePhoto(path: string, maxWidth: number, signal: AbortS
     const size = jpegSize(bytes);
     const bitmap =
       size && Math.max(size.width, size.height) <= maxWidth
-        ? await createImageBitmap(blob)
-        : await createImageBitmap(blob, { resizeWidth: maxWidth, resizeQuality: 'medium' });
+        ? await createImageBitmap(blob, { imageOrientation: 'from-image' })
+        : await createImageBitmap(blob, {
+            imageOrientation: 'from-image',
+            resizeWidth: maxWidth,
+            resizeQuality: 'medium',
+          });
     if (signal.aborted) {
       bitmap.close();
       signal.throwIfAborted();
