@@ -18,6 +18,12 @@ export interface DirEntry {
   kind: 'file' | 'directory';
 }
 
+/** A file of a directory listing, with its size and modification time. */
+export interface FileEntry extends FileStat {
+  name: string;
+  path: string;
+}
+
 export type FileSystemErrorCode = 'not_found' | 'invalid_path' | 'type_mismatch' | 'io';
 
 export class FileSystemError extends Error {
@@ -37,6 +43,11 @@ export interface FileSystem {
   createDir(path: string): Promise<void>;
   /** The entries of a directory, in no particular order; fails with not_found when it is missing. */
   list(dir: string): Promise<DirEntry[]>;
+  /**
+   * The files of a directory (not its folders) with their size and time, in no particular order;
+   * fails with not_found when the directory is missing. Much faster than list and stat per file.
+   */
+  listFiles(dir: string): Promise<FileEntry[]>;
   /** Size and modification time of a file; null when there is no file at `path`. */
   stat(path: string): Promise<FileStat | null>;
   readBytes(path: string): Promise<Uint8Array>;
@@ -108,6 +119,15 @@ export class MemoryFileSystem implements FileSystem {
     const direct = (p: string) => p.startsWith(prefix) && p !== d && !p.slice(prefix.length).includes('/');
     for (const p of this.dirs) if (direct(p)) out.push({ name: baseName(p), path: p, kind: 'directory' });
     for (const p of this.files.keys()) if (direct(p)) out.push({ name: baseName(p), path: p, kind: 'file' });
+    return out;
+  }
+
+  async listFiles(dir: string): Promise<FileEntry[]> {
+    const out: FileEntry[] = [];
+    for (const e of await this.list(dir)) {
+      const f = this.files.get(e.path);
+      if (f) out.push({ name: e.name, path: e.path, size: f.data.byteLength, modified: f.modified });
+    }
     return out;
   }
 
@@ -210,14 +230,36 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async list(dirPath: string): Promise<DirEntry[]> {
-    let d: FileSystemDirectoryHandle;
+  private async existingDir(dirPath: string): Promise<FileSystemDirectoryHandle> {
     try {
-      d = await this.dir(splitPath(dirPath), false);
+      return await this.dir(splitPath(dirPath), false);
     } catch (e) {
       if (isNotFound(e)) throw new FileSystemError('not_found', `No directory: ${dirPath}`);
       throw e;
     }
+  }
+
+  async listFiles(dirPath: string): Promise<FileEntry[]> {
+    const d = await this.existingDir(dirPath);
+    const reads: Promise<FileEntry | null>[] = [];
+    for await (const [name, handle] of d.entries()) {
+      if (handle.kind !== 'file') continue;
+      // Straight from the handle: no walk down the path per file, and all reads at once.
+      reads.push(
+        (handle as FileSystemFileHandle).getFile().then(
+          (f) => ({ name, path: joinPath(dirPath, name), size: f.size, modified: new Date(f.lastModified) }),
+          (e) => {
+            if (isNotFound(e)) return null; // removed while listing
+            throw e;
+          },
+        ),
+      );
+    }
+    return (await Promise.all(reads)).filter((f): f is FileEntry => f !== null);
+  }
+
+  async list(dirPath: string): Promise<DirEntry[]> {
+    const d = await this.existingDir(dirPath);
     const out: DirEntry[] = [];
     for await (const [name, handle] of d.entries()) {
       out.push({ name, path: joinPath(dirPath, name), kind: handle.kind });

@@ -96,10 +96,10 @@ describe('listing', () => {
     expect(await service.latestPhoto()).toBe(`${album}/new.jpeg`);
   });
 
-  it('fails as a whole when a modification time cannot be read', async () => {
+  it('fails as a whole when the folder cannot be read', async () => {
     const { service, fs } = setup();
     await fs.writeBytes(`${album}/a.jpg`, jpeg);
-    vi.spyOn(fs, 'stat').mockRejectedValueOnce(new FileSystemError('io', 'disk gone'));
+    vi.spyOn(fs, 'listFiles').mockRejectedValueOnce(new FileSystemError('io', 'disk gone'));
     await expect(service.listAlbumPhotos()).rejects.toThrow('disk gone');
   });
 });

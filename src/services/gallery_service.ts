@@ -43,9 +43,6 @@ export function metaKey(file: string): string {
   return metaKeyPrefix + baseName(file);
 }
 
-/** Modification times read at once while listing. */
-const statConcurrency = 32;
-
 const isPhotoPath = (path: string) => {
   const p = path.toLowerCase();
   return p.endsWith('.jpg') || p.endsWith('.jpeg');
@@ -80,28 +77,13 @@ export class GalleryService {
    */
   async listAlbumPhotos(): Promise<string[]> {
     const dir = await this.albumDir();
-    const entries = await this.fs.list(dir);
-    const photos = entries.filter((e) => e.kind === 'file' && isPhotoPath(e.path));
-    // Times are read several at a time: one after another, a thousand photos take seconds in
-    // OPFS. The first failure still fails the whole listing.
-    const times: (number | null)[] = new Array(photos.length).fill(null);
-    let next = 0;
-    const worker = async () => {
-      while (next < photos.length) {
-        const i = next++;
-        const st = await this.fs.stat(photos[i].path);
-        times[i] = st && st.size > 0 ? st.modified.getTime() : null;
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(statConcurrency, photos.length) }, worker));
-    const dated: { path: string; time: number }[] = [];
-    photos.forEach((e, i) => {
-      const time = times[i];
-      if (time !== null) dated.push({ path: e.path, time });
-    });
+    const photos = (await this.fs.listFiles(dir)).filter((f) => f.size > 0 && isPhotoPath(f.path));
     // Equal times fall back to the name, newest name first, so the order is stable between loads.
-    dated.sort((a, b) => b.time - a.time || (a.path < b.path ? 1 : a.path > b.path ? -1 : 0));
-    return dated.map((d) => d.path);
+    photos.sort(
+      (a, b) =>
+        b.modified.getTime() - a.modified.getTime() || (a.path < b.path ? 1 : a.path > b.path ? -1 : 0),
+    );
+    return photos.map((p) => p.path);
   }
 
   async latestPhoto(): Promise<string | null> {
