@@ -61,7 +61,7 @@ export const AppTheme = {
       message: argbToCss(0xff122018),
       listIcon: argbToCss(brandGreen),
       outline: '#707973',
-      danger: '#C62828',
+      danger: '#D32F2F',
     };
   },
 };

@@ -2,6 +2,7 @@
 import type { Haptics } from '../../platform/haptics';
 import type { GalleryService } from '../../services/gallery_service';
 import type { PageContext } from '../photo_viewer/state';
+import { ScreenState } from '../screen_state';
 
 export interface AlbumDeps {
   gallery: GalleryService;
@@ -15,30 +16,17 @@ export interface AlbumDeps {
 
 export const loadFailedText = 'Could not read the album';
 
-export class AlbumState implements PageContext {
+export class AlbumState extends ScreenState implements PageContext {
   photos: readonly string[] = [];
   loading = true;
   /** The last listing failed; with no list yet, the page offers a retry instead of a spinner. */
   loadFailed = false;
   selecting = false;
   selected: ReadonlySet<string> = new Set();
-  mounted = true;
-  private version = 0;
   private loadSeq = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: AlbumDeps) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private notify(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly deps: AlbumDeps) {
+    super();
   }
 
   get title(): string {

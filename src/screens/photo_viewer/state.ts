@@ -3,6 +3,7 @@
 import { formatDate } from '../../platform/date_format';
 import { type FileSystem, fileSystem } from '../../platform/file_system';
 import { GalleryService } from '../../services/gallery_service';
+import { ScreenState } from '../screen_state';
 
 /** A page that asked for something: its continuations check it is still shown. */
 export interface PageContext {
@@ -39,16 +40,13 @@ export interface PhotoViewerDeps {
   close: () => void;
 }
 
-export class PhotoViewerState implements PageContext {
+export class PhotoViewerState extends ScreenState implements PageContext {
   files: readonly string[];
   index: number;
   dateLine = '';
-  mounted = true;
   /** Grows whenever the list changes, so the pager can put itself back on `index`. */
   listVersion = 0;
-  private version = 0;
   private dateRequest = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly fs: Pick<FileSystem, 'stat'>;
 
   constructor(
@@ -56,21 +54,10 @@ export class PhotoViewerState implements PageContext {
     initialIndex: number,
     private readonly deps: PhotoViewerDeps,
   ) {
+    super();
     this.files = [...files];
     this.index = Math.min(Math.max(0, initialIndex), Math.max(0, files.length - 1));
     this.fs = deps.fs ?? fileSystem();
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private notify(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
   }
 
   get file(): string | undefined {
