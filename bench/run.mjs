@@ -1,0 +1,88 @@
+// Runs every bench/*.bench.mjs in the system Chromium against a Vite server of its own.
+// Each module exports `async function run({ page, baseURL })` and prints its own figures.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
+}
+
+/** The first free port from `start` on. */
+function freePort(start) {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(freePort(start + 1)));
+    s.listen(start, '127.0.0.1', () => s.close(() => resolve(start)));
+  });
+}
+
+const only = process.argv.slice(2);
+const benches = fs
+  .readdirSync(here)
+  .filter((f) => f.endsWith('.bench.mjs'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+
+const port = await freePort(5190);
+const server = await createServer({
+  root,
+  configFile: path.join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  // Every module a bench may load is scanned up front, so no late dependency reloads a page mid-run.
+  optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', 'tests/browser/harness/**/*.ts'] },
+  server: { host: '127.0.0.1', port, strictPort: true },
+});
+await server.listen();
+const baseURL = `http://127.0.0.1:${port}`;
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--enable-precise-memory-info', '--disable-background-networking', '--no-first-run'],
+});
+
+let failed = 0;
+try {
+  for (const file of benches) {
+    console.log(`\n## ${file}`);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      timezoneId: 'Europe/Paris',
+    });
+    // Benchmarks never reach the internet either; a bench answers the hosts it needs itself.
+    await context.route(
+      (url) =>
+        !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
+      (route) => route.abort('blockedbyclient'),
+    );
+    const page = await context.newPage();
+    try {
+      const mod = await import(pathToFileURL(path.join(here, file)).href);
+      await mod.run({ page, baseURL, browser });
+    } catch (e) {
+      failed++;
+      console.error(`${file} failed:`, e);
+    } finally {
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exit(failed ? 1 : 0);
