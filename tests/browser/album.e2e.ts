@@ -74,6 +74,27 @@ test('lists the seeded photos newest first, drawn, under the count', async ({ pa
     .locator('.album-tile canvas')
     .evaluateAll((els) => els.map((e) => (e as HTMLCanvasElement).width));
   for (const w of widths) expect(w).toBeLessThanOrEqual(360);
+  // Photo 2 is portrait_6.jpg, stored sideways with EXIF orientation 6: upright, the sky is at
+  // the top of its tile.
+  const sky = await tiles(page)
+    .nth(1)
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => {
+      const ctx = c.getContext('2d');
+      if (!ctx) return null;
+      const band = ctx.getImageData(
+        Math.round(c.width * 0.3),
+        0,
+        Math.round(c.width * 0.4),
+        Math.round(c.height * 0.06),
+      );
+      let sum = 0;
+      for (let i = 0; i < band.data.length; i += 4)
+        sum += (band.data[i] + band.data[i + 1] + band.data[i + 2]) / 3;
+      return { portrait: c.height > c.width, brightness: sum / (band.data.length / 4) };
+    });
+  expect(sky?.portrait).toBe(true);
+  expect(sky?.brightness).toBeGreaterThan(170);
 });
 
 test('an empty album says so and has no Select action', async ({ page }) => {

@@ -129,12 +129,10 @@ export function PhotoImage({
         }
         c.width = bitmap.width;
         c.height = bitmap.height;
-        const ctx = c.getContext('bitmaprenderer');
-        if (ctx) ctx.transferFromImageBitmap(bitmap);
-        else {
-          c.getContext('2d')?.drawImage(bitmap, 0, 0);
-          bitmap.close();
-        }
+        // Drawn, not handed to a 'bitmaprenderer' context: Chromium's renderer ignores the EXIF
+        // orientation the bitmap was decoded with, which shows rotated photos on their side.
+        c.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
         if (!hasImage.current) decodeStats.live++;
         hasImage.current = true;
         setState('shown');
