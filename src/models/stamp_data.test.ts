@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { AppSettings } from './app_settings';
+import { cssColor, StampData, StampSpec } from './stamp_data';
+
+const at = new Date(2026, 11, 19, 22, 31, 57);
+const stamp = (f: Partial<ConstructorParameters<typeof StampData>[0]> = {}) =>
+  new StampData({
+    latitude: -33.8688,
+    longitude: 151.2093,
+    accuracy: 4.5,
+    placeName: 'Sydney, Australia',
+    capturedAt: at,
+    timeLine: 'Sat, 19 Dec 2026 22:31:57',
+    timezoneLine: 'AEDT (UTC+11:00)',
+    hasLocation: true,
+    ...f,
+  });
+const everything = new AppSettings({ showAccuracy: true });
+const texts = (d: StampData, s = everything) => StampSpec.lines(d, s).map((l) => l.text);
+
+describe('StampData', () => {
+  it('noLocation says so and carries no position, accuracy or adjustment', () => {
+    const d = StampData.noLocation(at, 't', 'z');
+    expect(d).toMatchObject({
+      latitude: 0,
+      longitude: 0,
+      placeName: 'Location unavailable',
+      hasLocation: false,
+      accuracy: null,
+      adjustedMeters: null,
+    });
+    expect(d.hasPlaceName).toBe(true);
+  });
+
+  it.each([
+    ['Paris', true],
+    ['   ', false],
+    ['', false],
+    ['Locating…', false],
+    ['Unknown place', false],
+    ['Location unavailable', true],
+  ])('hasPlaceName of %j is %s', (placeName, want) => {
+    expect(stamp({ placeName }).hasPlaceName).toBe(want);
+  });
+
+  it('copyWith keeps what is not given, carries accuracy and hasLocation, and can set but not clear an adjustment', () => {
+    const d = stamp({ adjustedMeters: 12 });
+    const moved = d.copyWith({ latitude: 1, longitude: 2, placeName: 'Elsewhere' });
+    expect(moved).toMatchObject({
+      latitude: 1,
+      longitude: 2,
+      placeName: 'Elsewhere',
+      adjustedMeters: 12,
+      accuracy: 4.5,
+    });
+    expect(moved.timeLine).toBe(d.timeLine);
+    expect(stamp().copyWith({ adjustedMeters: 30 }).adjustedMeters).toBe(30);
+    expect(StampData.noLocation(at, 't', 'z').copyWith({ latitude: 5 }).hasLocation).toBe(false);
+    expect(Object.isFrozen(moved)).toBe(true);
+  });
+});
+
+describe('StampSpec.lines', () => {
+  it('gives every line in order with its style', () => {
+    const lines = StampSpec.lines(stamp({ adjustedMeters: 12.5 }), everything);
+    expect(
+      lines.map((l) => [l.text, l.style.fontSize, l.style.fontWeight, l.style.color >>> 0, l.maxLines]),
+    ).toEqual([
+      ['Sydney, Australia', 11, 700, 0xffffffff, 2],
+      ['-33.868800, 151.209300', 10, 500, 0xffffffff, undefined],
+      ['Location adjusted · 13 m from GPS', 9, 700, 0xffffd166, undefined],
+      ['Sat, 19 Dec 2026 22:31:57', 10, 500, 0xffffffff, undefined],
+      ['AEDT (UTC+11:00)', 9, 500, 0xe6ffffff, undefined],
+      ['Accuracy ±5 m', 9, 500, 0xb3ffffff, undefined],
+    ]);
+    for (const l of lines) {
+      expect(l.style).toMatchObject({ letterSpacing: 0, lineHeight: 1.25 });
+      expect(l.style.shadow).toEqual({ color: 0x66000000, offsetX: 0, offsetY: 0, blur: 2 });
+    }
+  });
+
+  it('a no-location stamp with every switch on has exactly place, time and timezone', () => {
+    expect(texts(StampData.noLocation(at, 'time', 'zone'))).toEqual(['Location unavailable', 'time', 'zone']);
+  });
+
+  it.each([
+    ['showPlace', 'Sydney, Australia'],
+    ['showCoordinates', '-33.868800, 151.209300'],
+    ['showDateTime', 'Sat, 19 Dec 2026 22:31:57'],
+    ['showTimezone', 'AEDT (UTC+11:00)'],
+    ['showAccuracy', 'Accuracy ±5 m'],
+  ] as const)('%s off drops only its line', (key, text) => {
+    const all = texts(stamp());
+    expect(texts(stamp(), everything.copyWith({ [key]: false }))).toEqual(all.filter((t) => t !== text));
+  });
+
+  it.each([
+    [12.5, 'Location adjusted · 13 m from GPS'],
+    [12.49, 'Location adjusted · 12 m from GPS'],
+    [1, 'Location adjusted · 1 m from GPS'],
+  ])('adjustment %f reads %s, whatever the switches', (adjustedMeters, text) => {
+    const off = new AppSettings({
+      showPlace: false,
+      showCoordinates: false,
+      showDateTime: false,
+      showTimezone: false,
+      showAccuracy: false,
+    });
+    expect(texts(stamp({ adjustedMeters }), off)).toEqual([text]);
+  });
+
+  it.each([
+    [4.5, 'Accuracy ±5 m'],
+    [4.49, 'Accuracy ±4 m'],
+    [0, 'Accuracy ±0 m'],
+    [1234.5, 'Accuracy ±1235 m'],
+  ])('accuracy %f reads %s', (accuracy, text) => {
+    expect(texts(stamp({ accuracy })).at(-1)).toBe(text);
+  });
+
+  it('has no accuracy line without an accuracy', () => {
+    expect(texts(stamp({ accuracy: null })).some((t) => t.startsWith('Accuracy'))).toBe(false);
+  });
+
+  it.each(['   ', 'Locating…', 'Unknown place'])('has no place line for %j', (placeName) => {
+    expect(texts(stamp({ placeName }))[0]).toBe('-33.868800, 151.209300');
+  });
+});
+
+describe('StampSpec.style and attribution', () => {
+  it.each([
+    [1.0, 0xff],
+    [0.9, 230],
+    [0.7, 179],
+    [0, 0],
+  ])('opacity %f gives alpha %i', (opacity, alpha) => {
+    expect(StampSpec.style(10, { opacity, color: 0x12345678 }).color >>> 0).toBe(
+      ((alpha << 24) | 0x345678) >>> 0,
+    );
+  });
+
+  it('the attribution is one bold line at 0.9', () => {
+    expect(StampSpec.attribution()).toMatchObject({ text: 'OpenStreetMap', maxLines: 1 });
+    expect(StampSpec.attribution().style).toMatchObject({ fontSize: 9, fontWeight: 700, color: 0xe6ffffff });
+  });
+
+  it('cssColor spells out ARGB', () => {
+    expect(cssColor(0xcc0b3d2e)).toBe('rgba(11, 61, 46, 0.8)');
+  });
+});
