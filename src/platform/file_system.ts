@@ -152,6 +152,8 @@ export class MemoryFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const f = this.files.get(this.norm(from));
     if (!f) throw new FileSystemError('not_found', `No file: ${from}`);
+    if (this.dirs.has(this.norm(to)))
+      throw new FileSystemError('type_mismatch', `A directory is in the way: ${to}`);
     await this.createDir(dirName(this.norm(to)));
     this.files.delete(this.norm(from));
     this.files.set(this.norm(to), f);
@@ -282,15 +284,21 @@ export class OpfsFileSystem implements FileSystem {
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const [d, name] = await this.parent(path, true);
+    const existed = await this.fileHandle(path).then((h) => h !== null);
     const h = await d.getFileHandle(name, { create: true });
-    // A writable stream writes to a swap file that replaces the file only on close,
-    // so a failed write leaves the old contents (or no file) behind.
-    const w = await h.createWritable();
+    // A writable stream writes to a swap file that replaces the file only on close, so a failed
+    // write leaves the old contents behind; a file that was created for it is removed again.
     try {
-      await w.write(data as Uint8Array<ArrayBuffer>);
-      await w.close();
+      const w = await h.createWritable();
+      try {
+        await w.write(data as Uint8Array<ArrayBuffer>);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => {});
+        throw e;
+      }
     } catch (e) {
-      await w.abort().catch(() => {});
+      if (!existed) await d.removeEntry(name).catch(() => {});
       throw e;
     }
   }
@@ -298,6 +306,11 @@ export class OpfsFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const h = await this.fileHandle(from);
     if (!h) throw new FileSystemError('not_found', `No file: ${from}`);
+    if (splitPath(from).join('/') === splitPath(to).join('/')) return;
+    // Replacing a directory here would delete it with all its contents.
+    if ((await this.exists(to)) && !(await this.fileHandle(to))) {
+      throw new FileSystemError('type_mismatch', `A directory is in the way: ${to}`);
+    }
     const [d, name] = await this.parent(to, true);
     const movable = h as FileSystemFileHandle & {
       move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
