@@ -180,6 +180,10 @@ test('the viewer pages, deletes in place and closes on its last photo', async ({
   await expect(position).toHaveText('3 of 5');
   await expect(page.locator('.photo-viewer-date')).toHaveText(/^\d\d [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/);
   const pager = page.getByTestId('photo-pager');
+  // The pager opens on the tapped photo, not on the first.
+  await expect
+    .poll(() => pager.evaluate((el) => (el.clientWidth ? Math.round(el.scrollLeft / el.clientWidth) : -1)))
+    .toBe(2);
   await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth * 3 }));
   await expect(position).toHaveText('4 of 5');
   await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth * 4 }));

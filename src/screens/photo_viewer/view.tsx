@@ -56,6 +56,21 @@ export function PhotoViewer({
     if (el) el.scrollLeft = state.index * el.clientWidth;
   }, [state, state.listVersion]);
 
+  // The page's width is known only once the toolkit has laid it out (and changes with the
+  // window): each new width puts the shown photo back in place.
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    let width = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      el.scrollLeft = state.index * width;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
+
   const onScroll = useCallback(() => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
