@@ -210,7 +210,7 @@ test.describe('composing a photo', () => {
   test('runs in a worker, and on the page where the worker cannot start', async ({ page }) => {
     const r = await page.evaluate(async () => {
       const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
-      const bridge = await import('/src/host/compose_bridge.ts' as string);
+      const bridge = h.bridge;
       await h.putPhoto('/tmp/w.jpg', 'landscape_1.jpg');
       const args = await h.wholePhotoArgs('/tmp/w.jpg', '/tmp/w_out.jpg', 600, 450);
       await h.gallery().invokeMethod('composeStamp', args);

@@ -1,4 +1,5 @@
 /** Test helpers run in the page: sample photos into the app's files, the gallery channel. */
+import * as bridge from '../../../src/host/compose_bridge';
 import { installGalleryHost } from '../../../src/host/gallery_host';
 import { fileSystem } from '../../../src/platform/file_system';
 import { MethodChannel } from '../../../src/platform/method_channel';
@@ -168,3 +169,6 @@ export async function wholePhotoArgs(src: string, out: string, width: number, he
     deleteSrc: false,
   };
 }
+
+/** The bridge as the gallery host sees it (one module instance, whatever the dev server's URLs). */
+export { bridge };
