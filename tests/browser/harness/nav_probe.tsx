@@ -8,7 +8,7 @@ export const probe = { intercepting: true, result: undefined as unknown };
 function Probe(): ReactNode {
   useBackHandler(() => probe.intercepting);
   return (
-    <div aria-label="Probe">
+    <section aria-label="Probe">
       <button type="button" onClick={() => nav.pop('done')}>
         Finish
       </button>
@@ -18,7 +18,7 @@ function Probe(): ReactNode {
       >
         Ask
       </button>
-    </div>
+    </section>
   );
 }
 
