@@ -177,6 +177,22 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/**
+ * Removes `name`, waiting out the lock an aborted writable stream may still hold on it for a
+ * moment. Gives up quietly after a few tries: the caller is already reporting a failure.
+ */
+async function removeWhenUnlocked(d: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    try {
+      await d.removeEntry(name);
+      return;
+    } catch (e) {
+      if (isNotFound(e)) return;
+      await new Promise((r) => setTimeout(r, 25 * 2 ** attempt));
+    }
+  }
+}
+
 /** The Origin Private File System. Works on the page and in workers. */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
@@ -298,7 +314,7 @@ export class OpfsFileSystem implements FileSystem {
         throw e;
       }
     } catch (e) {
-      if (!existed) await d.removeEntry(name).catch(() => {});
+      if (!existed) await removeWhenUnlocked(d, name);
       throw e;
     }
   }
