@@ -8,7 +8,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { fileSystem } from '../../platform/file_system';
 
 /** How many decodes run at once, in the order asked (tiles are drawn top to bottom). */
-const maxConcurrent = 4;
+const maxConcurrent = 8;
 let running = 0;
 const waiting: (() => void)[] = [];
 
