@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { addLicenseCollector, collectLicenses } from '../platform/licenses';
+import { config } from './config';
+import { mapDataLicenses } from './map_data_licenses';
+
+describe('mapDataLicenses', () => {
+  it('yields the two map entries in order, split into paragraphs at the empty lines', () => {
+    expect([...mapDataLicenses()]).toEqual([
+      {
+        packages: ['OpenStreetMap map data'],
+        paragraphs: [
+          'Map data © OpenStreetMap contributors.',
+          `Available under the Open Database License (ODbL) v1.0.\n${config.osmWebsite}/copyright`,
+          `Map tiles: OpenStreetMap Foundation, used under the Tile Usage Policy.\n${config.osmOperationsWebsite}/policies/tiles/`,
+        ],
+      },
+      {
+        packages: ['Esri World Imagery'],
+        paragraphs: [
+          'Satellite imagery: Esri World Imagery.\nSource: Esri, Maxar, Earthstar Geographics, and the GIS User Community.',
+          `Use is subject to Esri's terms of use:\n${config.esriLegalWebsite}/en-us/legal/terms/full-master-agreement`,
+        ],
+      },
+    ]);
+  });
+
+  it('is evaluated only when the registry is collected, and anew each time', () => {
+    let runs = 0;
+    addLicenseCollector(function* () {
+      runs++;
+      yield* mapDataLicenses();
+    });
+    expect(runs).toBe(0);
+    expect([...collectLicenses()].map((e) => e.packages[0])).toEqual([
+      'OpenStreetMap map data',
+      'Esri World Imagery',
+    ]);
+    expect([...collectLicenses()]).toHaveLength(2);
+    expect(runs).toBe(2);
+  });
+});
