@@ -50,6 +50,11 @@ export function showMessage(text: string, opts: { durationMs?: number; replace?:
   if (!currentMessage) showNextMessage();
 }
 
+/** The text of the message shown now, if any. */
+export function shownMessage(): string | null {
+  return currentMessage?.text ?? null;
+}
+
 /** Removes the message shown and any waiting. */
 export function clearMessages(): void {
   messageQueue = [];
