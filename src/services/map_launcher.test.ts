@@ -28,6 +28,7 @@ describe('MapLauncher.urlFor', () => {
       'https://www.openstreetmap.org/?mlat=0.0000001&mlon=-0.00000025#map=18/0.0000001/-0.00000025',
     ],
     [-90, 180, 'https://www.openstreetmap.org/?mlat=-90.0&mlon=180.0#map=18/-90.0/180.0'],
+    [-0, 0, 'https://www.openstreetmap.org/?mlat=-0.0&mlon=0.0#map=18/-0.0/0.0'],
   ])('(%d, %d)', (lat, lng, expected) => {
     expect(MapLauncher.urlFor(lat, lng)).toBe(expected);
   });

@@ -15,6 +15,8 @@ function expandExponent(s: string): string {
 
 /** The shortest decimal that reads back as the same double; whole numbers keep ".0". */
 function shortestDecimal(x: number): string {
+  // String(-0) drops the sign, and "0.0" reads back as the other zero.
+  if (Object.is(x, -0)) return '-0.0';
   const s = expandExponent(String(x));
   return s.includes('.') ? s : `${s}.0`;
 }

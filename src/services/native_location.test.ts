@@ -193,6 +193,33 @@ describe('NativeLocation.updates', () => {
     expect(host.cancelled).toEqual([host.listened[1], host.listened[0]]);
   });
 
+  it('a host that throws on listen or cancel gives an error event, never an exception', async () => {
+    removers.push(
+      setStreamHandler(locationUpdatesChannelName, {
+        onListen() {
+          throw new Error('no sensor');
+        },
+        onCancel() {},
+      }),
+    );
+    const errors: PlatformException[] = [];
+    const sub = NativeLocation.updates.listen({ onData: () => {}, onError: (e) => errors.push(e) });
+    await Promise.resolve();
+    expect(errors.map((e) => [e.code, e.message])).toEqual([['error', 'no sensor']]);
+    expect(() => sub.cancel()).not.toThrow();
+
+    for (const r of removers.splice(0)) r();
+    removers.push(
+      setStreamHandler(locationUpdatesChannelName, {
+        onListen() {},
+        onCancel() {
+          throw new Error('already gone');
+        },
+      }),
+    );
+    expect(() => NativeLocation.updates.listen({ onData: () => {} }).cancel()).not.toThrow();
+  });
+
   it('reports a missing host as an error event', async () => {
     const errors: string[] = [];
     NativeLocation.updates.listen({ onData: () => {}, onError: (e) => errors.push(e.code) });

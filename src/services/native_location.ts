@@ -9,6 +9,7 @@ import {
   PlatformException,
   type StreamListener,
   type Subscription,
+  toPlatformException,
 } from '../platform/method_channel';
 
 export const locationChannelName = 'com.pintaro.app/location';
@@ -146,21 +147,45 @@ export const NativeLocation = {
   get updates(): EventStream<GeoFix> {
     return {
       listen(listener: StreamListener<GeoFix>): Subscription {
-        // A fresh argument map per listen: the host tells its listeners apart by it.
-        return updatesChannel.receiveBroadcastStream({ minDistance: 5.0 }).listen({
-          onData(event) {
-            let fix: GeoFix | null;
+        let sub: Subscription;
+        try {
+          // A fresh argument map per listen: the host tells its listeners apart by it.
+          sub = updatesChannel.receiveBroadcastStream({ minDistance: 5.0 }).listen({
+            onData(event) {
+              let fix: GeoFix | null;
+              try {
+                fix = GeoFix.fromMap(event);
+              } catch (e) {
+                listener.onError?.(new PlatformException('malformed_fix', (e as Error).message));
+                return;
+              }
+              if (fix) listener.onData(fix);
+            },
+            onError: (e) => listener.onError?.(e),
+            onDone: () => listener.onDone?.(),
+          });
+        } catch (e) {
+          // A host that fails to start its stream says so as an error event, after listen()
+          // has handed the subscription to its caller.
+          let active = true;
+          queueMicrotask(() => {
+            if (active) listener.onError?.(toPlatformException(e));
+          });
+          return {
+            cancel: () => {
+              active = false;
+            },
+          };
+        }
+        return {
+          cancel: () => {
             try {
-              fix = GeoFix.fromMap(event);
-            } catch (e) {
-              listener.onError?.(new PlatformException('malformed_fix', (e as Error).message));
-              return;
+              sub.cancel();
+            } catch {
+              // The host failing to stop is no concern of the listener, which is gone.
             }
-            if (fix) listener.onData(fix);
           },
-          onError: (e) => listener.onError?.(e),
-          onDone: () => listener.onDone?.(),
-        });
+        };
       },
     };
   },
