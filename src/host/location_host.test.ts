@@ -75,8 +75,12 @@ const channel = new MethodChannel(locationChannel);
 const updates = new EventChannel(locationUpdatesChannel);
 const removers: (() => void)[] = [];
 
-function install(geolocation: Geolocation | null = new FakeGeolocation(), storage = new MemoryStorage()) {
-  removers.push(installLocationHost({ geolocation, storage }));
+function install(
+  geolocation: Geolocation | null = new FakeGeolocation(),
+  storage = new MemoryStorage(),
+  permission: PermissionState | null = 'granted',
+) {
+  removers.push(installLocationHost({ geolocation, storage, permissionState: async () => permission }));
   return { geo: geolocation as FakeGeolocation, storage };
 }
 
@@ -142,10 +146,37 @@ describe('location host methods', () => {
     reply = channel.invokeMethod('current', { timeoutMs: 1000, precise: true });
     geo.fail(2);
     expect(await reply).toBeNull();
-    expect(await channel.invokeMethod('isEnabled')).toBe(false);
-    reply = channel.invokeMethod('current', { timeoutMs: 1000, precise: true });
+    expect(geo.requests).toHaveLength(2);
+    // Off, the app asks for no fix, so "isEnabled" asks the browser again itself.
+    let enabled = channel.invokeMethod('isEnabled');
+    await vi.waitFor(() => expect(geo.pendingCurrent).toHaveLength(1));
+    expect(geo.requests[2]).toMatchObject({ enableHighAccuracy: false, maximumAge: 0 });
+    geo.fail(2);
+    expect(await enabled).toBe(false);
+    enabled = channel.invokeMethod('isEnabled');
+    await vi.waitFor(() => expect(geo.pendingCurrent).toHaveLength(1));
     geo.answer(1, 2);
+    expect(await enabled).toBe(true);
+    expect(await channel.invokeMethod('isEnabled')).toBe(true);
+    expect(geo.requests).toHaveLength(4);
+  });
+
+  it.each([
+    ['no answer in time: a search going on', 'granted', true, 1],
+    ['the permission withdrawn: never a prompt', 'prompt', true, 0],
+    ['the permission refused', 'denied', true, 0],
+  ] as const)('"isEnabled" after an unavailable position, %s', async (_, permission, expected, asked) => {
+    vi.useFakeTimers();
+    const { geo } = install(new FakeGeolocation(), new MemoryStorage(), permission);
+    const reply = channel.invokeMethod('current', { timeoutMs: 1000, precise: true });
+    geo.fail(2);
     await reply;
+    const enabled = channel.invokeMethod('isEnabled');
+    // Asked at once, twice over, the browser is asked once.
+    const again = channel.invokeMethod('isEnabled');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([await enabled, await again]).toEqual([expected, expected]);
+    expect(geo.requests).toHaveLength(1 + asked);
     expect(await channel.invokeMethod('isEnabled')).toBe(true);
   });
 
@@ -241,7 +272,10 @@ describe('location host update stream', () => {
     geo.fail(1);
     geo.fail(2);
     expect(errors).toEqual(['permission_denied', 'position_unavailable']);
-    expect(await channel.invokeMethod('isEnabled')).toBe(false);
+    const enabled = channel.invokeMethod('isEnabled');
+    await vi.waitFor(() => expect(geo.pendingCurrent).toHaveLength(1));
+    geo.fail(2);
+    expect(await enabled).toBe(false);
   });
 
   it('uninstalling stops every watch', () => {

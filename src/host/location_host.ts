@@ -20,6 +20,8 @@ export const lastFixStorageKey = 'pintaroHost.lastKnownFix';
 
 const defaultTimeoutMs = 6000;
 const maxTimeoutMs = 120_000;
+/** How long "isEnabled" waits for the browser when it last said the position was unavailable. */
+const enabledProbeMs = 2000;
 
 interface FixMap {
   lat: number;
@@ -37,6 +39,8 @@ export interface LocationHostOptions {
   storage?: FixStorage | null;
   /** What "openSettings" shows; defaults to the how-to of the device's location switch. */
   showLocationSettings?: () => Promise<unknown>;
+  /** The Permissions API's state of geolocation; null when it cannot tell. */
+  permissionState?: () => Promise<PermissionState | null>;
 }
 
 function haversineMeters(a: FixMap, b: FixMap): number {
@@ -70,6 +74,14 @@ function defaultGeolocation(): Geolocation | null {
   }
 }
 
+async function defaultPermissionState(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return null;
+  }
+}
+
 function defaultStorage(): FixStorage | null {
   try {
     return globalThis.localStorage ?? null;
@@ -94,9 +106,12 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
   const geolocation = o.geolocation === undefined ? defaultGeolocation() : o.geolocation;
   const storage = o.storage === undefined ? defaultStorage() : o.storage;
   const showLocationSettings = o.showLocationSettings ?? (() => showDeviceLocationHowTo());
+  const permissionState = o.permissionState ?? defaultPermissionState;
   let lastFix: FixMap | null = null;
   // Set when the browser said it cannot find the position (device location off, no source).
   let unavailable = false;
+  let unavailableReports = 0;
+  let probe: Promise<boolean> | null = null;
 
   function record(fix: FixMap): void {
     lastFix = fix;
@@ -122,7 +137,10 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
   }
 
   function noteError(e: GeolocationPositionError): void {
-    if (e.code === 2) unavailable = true;
+    if (e.code === 2) {
+      unavailable = true;
+      unavailableReports++;
+    }
   }
 
   function current(args: unknown): Promise<FixMap | null> {
@@ -164,13 +182,38 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
     });
   }
 
+  /**
+   * Once the browser said the position is unavailable, nothing would ask it again: the app asks
+   * for no fix while location reads as off. So ask here, to see a location switched on since.
+   */
+  async function probeEnabled(): Promise<boolean> {
+    // A request must never prompt from a status check; without the grant, the permission is
+    // what stands in the way, and the app learns that from the permission itself.
+    const state = await permissionState();
+    if (state !== 'prompt' && state !== 'denied') {
+      const reports = unavailableReports;
+      await current({ timeoutMs: enabledProbeMs, precise: false });
+      // Only a new report of the same kind keeps it off; no answer in time is a search going on.
+      if (unavailableReports !== reports) return false;
+    }
+    unavailable = false;
+    return true;
+  }
+
   const methods: Record<string, (args: unknown) => unknown> = {
     current,
     lastKnown: () => {
       const fix = readLastFix();
       return fix ? { ...fix } : null;
     },
-    isEnabled: () => geolocation !== null && !unavailable,
+    isEnabled: () => {
+      if (geolocation === null) return false;
+      if (!unavailable) return true;
+      probe ??= probeEnabled().finally(() => {
+        probe = null;
+      });
+      return probe;
+    },
     // A page cannot open the device's location settings; it says where they are instead.
     openSettings: async () => {
       try {

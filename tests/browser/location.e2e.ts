@@ -273,6 +273,20 @@ test.describe('web location host', () => {
       };
     });
     expect(r).toEqual({ before: true, fix: null, after: false, status: 'serviceOff' });
+
+    // Location back on: the app, which asks for no fix while it reads as off, sees it again.
+    await context.setGeolocation(rivoli);
+    const back = await page.evaluate(async () => {
+      const { LocationService } = (await import(
+        /* @vite-ignore */ '/src/services/location_service.ts' as string
+      )) as LocationServiceModule;
+      const s = new LocationService();
+      return { status: await s.status(), fix: (await s.currentPosition(false))?.toMap() };
+    });
+    expect(back).toEqual({
+      status: 'ok',
+      fix: { lat: rivoli.latitude, lng: rivoli.longitude, acc: rivoli.accuracy },
+    });
   });
 });
 
