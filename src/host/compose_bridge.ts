@@ -8,7 +8,12 @@
 import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import { hasOffscreenCanvas, makeSurface } from '../services/drawing_surface';
-import type { ComposeParams, ComposeRequest, ComposeResponse } from './compose_messages';
+import {
+  type ComposeParams,
+  type ComposeRequest,
+  type ComposeResponse,
+  transferable,
+} from './compose_messages';
 
 type Request = ComposeRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -233,12 +238,6 @@ function bool(m: Record<string, unknown>, key: string): boolean {
   return v;
 }
 
-/** A buffer holding exactly `bytes`, ready to transfer: the view's own buffer when it is whole. */
-function ownBuffer(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : (bytes.slice().buffer as ArrayBuffer);
-}
-
 function bytesArg(m: Record<string, unknown>, key: string): Uint8Array {
   const v = m[key];
   if (v instanceof Uint8Array) return v;
@@ -271,7 +270,7 @@ export async function photoInfo(
   const path = text(argMap(args), 'path');
   const bytes = await readPhoto(path);
   if (!bytes || bytes.length === 0) return null;
-  const photo = ownBuffer(bytes);
+  const photo = transferable(bytes);
   const r = await composeClient().call({ method: 'photoInfo', photo }, [photo], signal);
   if (!r.ok || !('size' in r)) failed(r);
   return r.size;
@@ -308,8 +307,9 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
 
   const bytes = await readPhoto(src);
   if (!bytes) throw new PlatformException('not_found', `Could not read photo: no file at ${src}`);
-  const photo = ownBuffer(bytes);
-  const overlay = ownBuffer(overlayBytes);
+  const photo = transferable(bytes);
+  // A copy: the stamp is small, and the caller's bytes stay whole (a channel copies its arguments).
+  const overlay = overlayBytes.slice().buffer as ArrayBuffer;
   const r = await composeClient().call(
     { method: 'compose', photo, overlay, params },
     [photo, overlay],

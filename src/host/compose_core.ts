@@ -2,39 +2,16 @@
  * The image work behind "photoInfo" and "composeStamp", on bytes in and bytes out. Runs in the
  * compose worker, and on the page where workers or OffscreenCanvas are missing; no DOM types.
  */
+import { offscreenSurface, type Surface, type SurfaceFactory } from '../services/drawing_surface';
 import {
   ComposeError,
   type ComposeParams,
   type ComposeRequest,
   type ComposeResponse,
+  transferable,
 } from './compose_messages';
 import { exifSegment, withExif } from './exif_writer';
 import { checkJpeg, displayedSize, isJpeg } from './jpeg_info';
-
-/** A 2D drawing surface; `release` frees its pixels at once instead of waiting for the collector. */
-export interface Surface {
-  readonly canvas: OffscreenCanvas;
-  readonly ctx: OffscreenCanvasRenderingContext2D;
-  encode(type: string, quality?: number): Promise<Blob>;
-  release(): void;
-}
-
-export type SurfaceFactory = (width: number, height: number) => Surface;
-
-export function offscreenSurface(width: number, height: number): Surface {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new ComposeError('no_canvas', 'Could not get a drawing surface');
-  return {
-    canvas,
-    ctx,
-    encode: (type, quality) => canvas.convertToBlob({ type, quality }),
-    release: () => {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
-  };
-}
 
 /** Larger photos than this are refused before decoding, which could exhaust the memory. */
 const maxPixels = 80_000_000;
@@ -204,10 +181,7 @@ export async function handleRequest(
       req.params,
       makeSurface,
     );
-    const buffer =
-      jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength
-        ? (jpeg.buffer as ArrayBuffer)
-        : (jpeg.slice().buffer as ArrayBuffer);
+    const buffer = transferable(jpeg);
     return [{ id: req.id, ok: true, jpeg: buffer }, [buffer]];
   } catch (e) {
     const code = e instanceof ComposeError ? e.code : 'compose_failed';

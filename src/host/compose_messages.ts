@@ -37,3 +37,9 @@ export class ComposeError extends Error {
     this.name = 'ComposeError';
   }
 }
+
+/** A buffer holding exactly `bytes`, ready to transfer: the view's own buffer when it is whole. */
+export function transferable(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : (bytes.slice().buffer as ArrayBuffer);
+}

@@ -1,7 +1,8 @@
 /**
- * A 2D drawing surface off screen: an OffscreenCanvas, or a detached plain canvas where the browser
- * has none. Callers release it right after use, which frees its pixels without waiting for the
- * collector.
+ * A 2D drawing surface off screen: an OffscreenCanvas, or a detached plain canvas on a page whose
+ * browser has none. Callers release it right after use, which frees its pixels without waiting
+ * for the collector. Shared by the page and the compose worker, so it names no DOM type: the
+ * page's canvas is reached through the little of `document` it needs.
  */
 
 export interface Surface {
@@ -12,38 +13,59 @@ export interface Surface {
   release(): void;
 }
 
+export type SurfaceFactory = (width: number, height: number) => Surface;
+
 export const hasOffscreenCanvas = (): boolean => typeof OffscreenCanvas !== 'undefined';
 
-export function makeSurface(width: number, height: number): Surface {
-  if (hasOffscreenCanvas()) {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('Could not get a drawing surface');
-    return {
-      canvas,
-      ctx,
-      encode: (type, quality) => canvas.convertToBlob({ type, quality }),
-      release: () => {
-        canvas.width = 0;
-        canvas.height = 0;
-      },
-    };
-  }
-  const canvas = document.createElement('canvas');
+const noSurface = () => new Error('Could not get a drawing surface');
+
+function released(canvas: { width: number; height: number }): () => void {
+  return () => {
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+}
+
+/** An OffscreenCanvas surface: what the worker has. */
+export function offscreenSurface(width: number, height: number): Surface {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw noSurface();
+  return {
+    canvas,
+    ctx,
+    encode: (type, quality) => canvas.convertToBlob({ type, quality }),
+    release: released(canvas),
+  };
+}
+
+/** The page's plain canvas, as much of it as a surface uses. */
+interface PageCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): unknown;
+  toBlob(done: (blob: Blob | null) => void, type?: string, quality?: number): void;
+}
+
+function pageSurface(width: number, height: number): Surface {
+  const doc = (globalThis as { document?: { createElement(tag: 'canvas'): PageCanvas } }).document;
+  if (!doc) throw noSurface();
+  const canvas = doc.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('Could not get a drawing surface');
+  if (!ctx) throw noSurface();
   return {
     canvas: canvas as unknown as OffscreenCanvas,
-    ctx: ctx as unknown as OffscreenCanvasRenderingContext2D,
+    ctx: ctx as OffscreenCanvasRenderingContext2D,
     encode: (type, quality) =>
       new Promise((resolve, reject) =>
         canvas.toBlob((b) => (b ? resolve(b) : reject(new Error(`Could not encode ${type}`))), type, quality),
       ),
-    release: () => {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
+    release: released(canvas),
   };
 }
+
+/** An OffscreenCanvas where there is one, else a plain canvas of the page. */
+export const makeSurface: SurfaceFactory = (width, height) =>
+  hasOffscreenCanvas() ? offscreenSurface(width, height) : pageSurface(width, height);
