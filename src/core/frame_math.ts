@@ -45,7 +45,7 @@ function streamRegion(aspect: number): [number, number] {
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
 /** Rounds halves away from zero. */
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
+export const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 export const maxOutputSide = 4096;
 

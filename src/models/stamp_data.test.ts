@@ -114,6 +114,8 @@ describe('StampSpec.lines', () => {
     [4.49, 'Accuracy ±4 m'],
     [0, 'Accuracy ±0 m'],
     [1234.5, 'Accuracy ±1235 m'],
+    // Just under a half: adding 0.5 first would round this up to 1.
+    [0.49999999999999994, 'Accuracy ±0 m'],
   ])('accuracy %f reads %s', (accuracy, text) => {
     expect(texts(stamp({ accuracy })).at(-1)).toBe(text);
   });

@@ -1,4 +1,5 @@
 /** What one stamp shows, and the one list of its lines shared by the live and the saved stamp. */
+import { roundHalfAway } from '../core/frame_math';
 import { LocationService } from '../services/location_service';
 import type { AppSettings } from './app_settings';
 
@@ -104,9 +105,6 @@ export interface StampLine {
   readonly maxLines?: number;
 }
 
-/** Rounds halves away from zero. */
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
-
 export const StampSpec = {
   style(fontSize: number, o: { color?: number; opacity?: number; weight?: number } = {}): StampTextStyle {
     const alpha = Math.round(255 * (o.opacity ?? 1.0));
@@ -147,7 +145,7 @@ export const StampSpec = {
       out.push({ text: data.timezoneLine, style: StampSpec.style(9, { opacity: 0.9 }) });
     if (settings.showAccuracy && data.hasLocation && data.accuracy !== null) {
       out.push({
-        text: `Accuracy ±${Math.floor(data.accuracy + 0.5)} m`,
+        text: `Accuracy ±${Math.round(data.accuracy)} m`,
         style: StampSpec.style(9, { opacity: 0.7 }),
       });
     }

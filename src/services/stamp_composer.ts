@@ -1,5 +1,5 @@
 /** From a raw capture and its frozen stamp to the final JPEG in the temporary directory. */
-import { type CaptureGeometry, FrameMath } from '../core/frame_math';
+import { type CaptureGeometry, FrameMath, roundHalfAway } from '../core/frame_math';
 import type { AppSettings } from '../models/app_settings';
 import type { StampData } from '../models/stamp_data';
 import { joinPath, tempDir } from '../platform/file_system';
@@ -10,8 +10,6 @@ import { StampPainter } from './stamp_painter';
 /** The whole mini map, after which the stamp gets the pin instead. */
 export const miniMapLimitMs = 5000;
 export const jpegQuality = 92;
-
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 export function adjustmentNote(adjustedMeters: number): string {
   return `Location adjusted manually by ${roundHalfAway(adjustedMeters)} m from the GPS position`;

@@ -13,6 +13,7 @@ import {
   type StampTextStyle,
 } from '../models/stamp_data';
 import { makeSurface, type Surface } from './drawing_surface';
+import { mapBackground } from './map_tile_service';
 import { loadStampFonts, stampFontStack } from './roboto_font';
 
 export interface StampImage {
@@ -30,7 +31,6 @@ const attributionGap = 4;
 const panelRadius = 10;
 const panelColor = 'rgba(11, 61, 46, 0.8)';
 const mapRadius = 6;
-const mapBackground = '#2a2a2a';
 const ellipsis = '…';
 
 /** Material Design "place" icon (Apache 2.0), on its 24-unit grid. */

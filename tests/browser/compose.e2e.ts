@@ -214,6 +214,8 @@ test.describe('composing a photo', () => {
       await h.putPhoto('/tmp/w.jpg', 'landscape_1.jpg');
       const args = await h.wholePhotoArgs('/tmp/w.jpg', '/tmp/w_out.jpg', 600, 450);
       await h.gallery().invokeMethod('composeStamp', args);
+      // The caller's stamp bytes are not taken away by the transfer to the worker.
+      const overlayKept = args.overlay.byteLength;
       const inWorker = !bridge.composeClient().runsOnMainThread;
       bridge.setComposeClient(
         new bridge.ComposeWorkerClient(1000, () => {
@@ -227,9 +229,16 @@ test.describe('composing a photo', () => {
       const onPage = bridge.composeClient().runsOnMainThread;
       bridge.setComposeClient(null);
       const { fileSystem } = await import('/src/platform/file_system.ts' as string);
-      return { inWorker, onPage, info, size: (await fileSystem().stat('/tmp/w_out2.jpg'))?.size ?? 0 };
+      return {
+        inWorker,
+        onPage,
+        info,
+        overlayKept,
+        size: (await fileSystem().stat('/tmp/w_out2.jpg'))?.size ?? 0,
+      };
     });
     expect(r).toMatchObject({ inWorker: true, onPage: true, info: { width: 600, height: 450 } });
+    expect(r.overlayKept).toBeGreaterThan(0);
     expect(r.size).toBeGreaterThan(1000);
   });
 });

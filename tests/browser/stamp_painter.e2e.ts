@@ -67,6 +67,24 @@ test('the map column holds the mini map, or the pin when there is no map', async
   expect(pin.pixels[2].slice(0, 3).every((v) => v > 200)).toBe(true);
   expect(pin.size.width).toBeLessThan(withMap.size.width);
 
+  // The dot at the map's centre (46, 46): white core of radius 3.84 in a dark ring of 6. The credit
+  // badge in the map's bottom-right corner: black at 0.6 over the map, 3 units right of the text.
+  const marks = await paint(page, {
+    map: '#ff0000',
+    settings: { stampMapMode: 'miniMap' },
+    scale: 2,
+    at: [
+      [46, 46],
+      [51, 46],
+      [80.5, 76],
+      [80.5, 70],
+    ],
+  });
+  expect(marks.pixels[0].slice(0, 3).every((v) => v > 240)).toBe(true);
+  expect(marks.pixels[1][0]).toBeLessThan(40);
+  expect(near(marks.pixels[2], [102, 0, 0, 255], 4)).toBe(true);
+  expect(near(marks.pixels[3], [255, 0, 0, 255], 2)).toBe(true);
+
   // Icon mode ignores a map that is given.
   const icon = await paint(page, { map: '#ff0000', settings: { stampMapMode: 'icon' }, at });
   expect(near(icon.pixels[1], panel)).toBe(true);
