@@ -30,13 +30,37 @@ async function queryState(name: string): Promise<PermissionStatus | null> {
   }
 }
 
+/**
+ * Calls `answered` once the geolocation permission leaves "prompt"; resolves with a function that
+ * stops watching (a no-op where the Permissions API cannot tell).
+ */
+async function watchPromptAnswer(answered: () => void): Promise<() => void> {
+  try {
+    const s = await navigator.permissions.query({ name: 'geolocation' });
+    const onChange = () => {
+      if (s.state !== 'prompt') answered();
+    };
+    s.addEventListener('change', onChange);
+    return () => s.removeEventListener('change', onChange);
+  } catch {
+    return () => {};
+  }
+}
+
 const locationProvider: PermissionProvider = {
   async status() {
     return (await queryState('geolocation')) ?? 'denied';
   },
   async request() {
+    let settled = false;
+    let stopWatching = () => {};
     // Asking for one position is what makes the browser prompt; any cached one will do.
     const outcome = await new Promise<PermissionStatus | null>((resolve) => {
+      // The prompt's answer settles the request: after "Allow", a first fix can take many seconds.
+      void watchPromptAnswer(() => resolve(null)).then((stop) => {
+        if (settled) stop();
+        else stopWatching = stop;
+      });
       try {
         navigator.geolocation.getCurrentPosition(
           () => resolve('granted'),
@@ -47,6 +71,8 @@ const locationProvider: PermissionProvider = {
         resolve('denied');
       }
     });
+    settled = true;
+    stopWatching();
     // The Permissions API tells a refusal for good from a dismissed prompt; without it, the
     // answer of the position request is all there is.
     return (await queryState('geolocation')) ?? outcome ?? 'granted';

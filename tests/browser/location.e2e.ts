@@ -1,8 +1,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-type LocationServiceModule = typeof import('../../src/services/location_service');
-type NativeLocationModule = typeof import('../../src/services/native_location');
+type Harness = typeof import('./harness/location_harness');
 
 const rivoli = { latitude: 48.8606, longitude: 2.3376, accuracy: 8 };
 /** `meters` north of `p`. */
@@ -36,7 +35,9 @@ async function openApp(page: Page): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await page.evaluate(async () => {
-        const { installHost } = await import(/* @vite-ignore */ '/src/host/install.ts' as string);
+        const { installHost } = (await import(
+          /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+        )) as Harness;
         installHost();
       });
       return;
@@ -66,8 +67,8 @@ async function routeGeocoder(context: BrowserContext, handle: (route: Route) => 
 async function buildStampData(page: Page) {
   return page.evaluate(async () => {
     const { LocationService } = (await import(
-      /* @vite-ignore */ '/src/services/location_service.ts' as string
-    )) as LocationServiceModule;
+      /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+    )) as Harness;
     const d = await new LocationService().buildStampData(false);
     if (!d) return null;
     return {
@@ -156,8 +157,8 @@ test.describe('stamp data from the browser position', () => {
     expect(await buildStampData(page)).toBeNull();
     const status = await page.evaluate(async () => {
       const { LocationService } = (await import(
-        /* @vite-ignore */ '/src/services/location_service.ts' as string
-      )) as LocationServiceModule;
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
       return new LocationService().status();
     });
     expect(status).toBe('deniedForever');
@@ -172,8 +173,8 @@ test.describe('web location host', () => {
     await openApp(page);
     const current = await page.evaluate(async () => {
       const { NativeLocation } = (await import(
-        /* @vite-ignore */ '/src/services/native_location.ts' as string
-      )) as NativeLocationModule;
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
       return (await NativeLocation.current({ precise: true, timeoutMs: 6000 }))?.toMap();
     });
     expect(current).toEqual({ lat: rivoli.latitude, lng: rivoli.longitude, acc: rivoli.accuracy });
@@ -184,8 +185,8 @@ test.describe('web location host', () => {
     await openApp(page);
     const last = await page.evaluate(async () => {
       const { NativeLocation } = (await import(
-        /* @vite-ignore */ '/src/services/native_location.ts' as string
-      )) as NativeLocationModule;
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
       return (await NativeLocation.lastKnown())?.toMap();
     });
     expect(last).toEqual(current);
@@ -200,8 +201,8 @@ test.describe('web location host', () => {
     await openApp(page);
     await page.evaluate(async () => {
       const { NativeLocation } = (await import(
-        /* @vite-ignore */ '/src/services/native_location.ts' as string
-      )) as NativeLocationModule;
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
       const w = window as unknown as { fixes: number[][]; sub: { cancel(): void } };
       w.fixes = [];
       w.sub = NativeLocation.updates.listen({ onData: (f) => w.fixes.push([f.lat, f.lng]) });
@@ -210,8 +211,8 @@ test.describe('web location host', () => {
     const lastKnownLat = () =>
       page.evaluate(async () => {
         const { NativeLocation } = (await import(
-          /* @vite-ignore */ '/src/services/native_location.ts' as string
-        )) as NativeLocationModule;
+          /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+        )) as Harness;
         return (await NativeLocation.lastKnown())?.lat;
       });
 
@@ -232,8 +233,8 @@ test.describe('web location host', () => {
     // Cancelled, the stream stops: a further move reaches a newer listener but not the old one.
     await page.evaluate(async () => {
       const { NativeLocation } = (await import(
-        /* @vite-ignore */ '/src/services/native_location.ts' as string
-      )) as NativeLocationModule;
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
       const w = window as unknown as { later: number[]; sub: { cancel(): void } };
       w.sub.cancel();
       w.later = [];
@@ -258,11 +259,11 @@ test.describe('web location host', () => {
     await cdp.send('Emulation.setGeolocationOverride', {});
     const r = await page.evaluate(async () => {
       const { NativeLocation } = (await import(
-        /* @vite-ignore */ '/src/services/native_location.ts' as string
-      )) as NativeLocationModule;
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
       const { LocationService } = (await import(
-        /* @vite-ignore */ '/src/services/location_service.ts' as string
-      )) as LocationServiceModule;
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
       const before = await NativeLocation.isServiceEnabled();
       const fix = await NativeLocation.current({ precise: false, timeoutMs: 3000 });
       return {
@@ -278,8 +279,8 @@ test.describe('web location host', () => {
     await context.setGeolocation(rivoli);
     const back = await page.evaluate(async () => {
       const { LocationService } = (await import(
-        /* @vite-ignore */ '/src/services/location_service.ts' as string
-      )) as LocationServiceModule;
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
       const s = new LocationService();
       return { status: await s.status(), fix: (await s.currentPosition(false))?.toMap() };
     });
@@ -298,8 +299,8 @@ test('"open settings" shows where the browser keeps the permissions and the devi
   await expect(page.locator('#root')).not.toBeEmpty();
   await page.evaluate(() => {
     const w = window as unknown as { shown: Promise<boolean> };
-    w.shown = import(/* @vite-ignore */ '/src/platform/permissions.ts' as string).then(
-      (m: typeof import('../../src/platform/permissions')) => m.browserPermissions.openAppSettings(),
+    w.shown = import(/* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string).then(
+      (m: Harness) => m.browserPermissions.openAppSettings(),
     );
   });
   const dialog = page.getByRole('dialog');
@@ -312,8 +313,8 @@ test('"open settings" shows where the browser keeps the permissions and the devi
   // The device's location switch: the host's "openSettings" says where it is.
   await page.evaluate(() => {
     const w = window as unknown as { opened: Promise<unknown> };
-    w.opened = import(/* @vite-ignore */ '/src/services/native_location.ts' as string).then(
-      (m: NativeLocationModule) => m.NativeLocation.openSettings(),
+    w.opened = import(/* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string).then(
+      (m: Harness) => m.NativeLocation.openSettings(),
     );
   });
   await expect(dialog.getByRole('heading', { name: 'Where to turn it on' })).toBeVisible();
