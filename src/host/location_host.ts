@@ -188,7 +188,8 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
    */
   async function probeEnabled(): Promise<boolean> {
     // A request must never prompt from a status check; without the grant, the permission is
-    // what stands in the way, and the app learns that from the permission itself.
+    // what stands in the way, and the app learns that from the permission itself. Where the API
+    // cannot tell, the browser's report of no position already says the grant was given.
     const state = await permissionState();
     if (state !== 'prompt' && state !== 'denied') {
       const reports = unavailableReports;
