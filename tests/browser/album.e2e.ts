@@ -288,3 +288,30 @@ test('non-photo files and unreadable metadata do not break the album', async ({ 
   await expect(page.locator('.info-row[data-label="Resolution"] .info-row-value')).toHaveText('Unknown');
   await expect(page.locator('.info-row[data-label="Place"] .info-row-value')).toHaveText('Not available');
 });
+
+test('pulling down refreshes the album, also after it went from photos to empty', async ({ page }) => {
+  await openAlbumWith(page, photos(1));
+  await expect(title(page)).toHaveText('Pintaro album · 1');
+  const pull = async () => {
+    await page.mouse.move(195, 400);
+    await page.mouse.down();
+    for (let y = 400; y <= 700; y += 10) await page.mouse.move(195, y);
+    await page.mouse.up();
+  };
+  const addBehindTheAppsBack = (name: string) =>
+    page.evaluate(async (name) => {
+      const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts');
+      await fileSystem().writeBytes(`/documents/Pintaro/${name}`, new Uint8Array([0xff, 0xd8, 0xff]));
+    }, name);
+  await addBehindTheAppsBack('Pintaro_2.jpg');
+  await pull();
+  await expect(title(page)).toHaveText('Pintaro album · 2');
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByRole('button', { name: 'Select all' }).click();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page.locator('.delete-dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('No photos yet')).toBeVisible();
+  await addBehindTheAppsBack('Pintaro_3.jpg');
+  await pull();
+  await expect(title(page)).toHaveText('Pintaro album · 1');
+});

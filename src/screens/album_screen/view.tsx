@@ -152,7 +152,7 @@ export function AlbumScreen(): ReactNode {
             <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
               <IonRefresherContent />
             </IonRefresher>
-            {has ? <AlbumGrid state={state} /> : <AlbumEmpty />}
+            <AlbumScroll state={state} />
           </>
         )}
       </IonContent>
@@ -162,12 +162,10 @@ export function AlbumScreen(): ReactNode {
 
 function AlbumEmpty(): ReactNode {
   return (
-    <div className="ion-content-scroll-host album-scroll">
-      <div className="album-empty">
-        <IonIcon icon={cameraOutline} className="album-empty-icon" aria-hidden="true" />
-        <div className="album-empty-title">No photos yet</div>
-        <div className="album-empty-text">Photos you take with Pintaro appear here.</div>
-      </div>
+    <div className="album-empty">
+      <IonIcon icon={cameraOutline} className="album-empty-icon" aria-hidden="true" />
+      <div className="album-empty-title">No photos yet</div>
+      <div className="album-empty-text">Photos you take with Pintaro appear here.</div>
     </div>
   );
 }
@@ -178,10 +176,11 @@ const columns = 3;
 const overscanRows = 2;
 
 /**
- * The photo grid, drawn a screenful at a time: only the rows in view (and a couple around them)
- * exist, so a thousand photos cost what a screenful costs.
+ * The scrolling body around the empty state or the grid. It is one element for the page's life:
+ * the refresher binds its pull gesture to the scroll host it finds when it starts, so a host
+ * swapped between empty and grid would leave pull-to-refresh dead.
  */
-function AlbumGrid({ state }: { state: AlbumState }): ReactNode {
+function AlbumScroll({ state }: { state: AlbumState }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0, top: 0 });
 
@@ -214,6 +213,29 @@ function AlbumGrid({ state }: { state: AlbumState }): ReactNode {
   };
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
+  return (
+    <div
+      ref={scroller}
+      className="ion-content-scroll-host album-scroll"
+      onScroll={onScroll}
+      data-testid="album-grid"
+    >
+      {state.photos.length > 0 ? <AlbumGrid state={state} viewport={viewport} /> : <AlbumEmpty />}
+    </div>
+  );
+}
+
+/**
+ * The photo grid, drawn a screenful at a time: only the rows in view (and a couple around them)
+ * exist, so a thousand photos cost what a screenful costs.
+ */
+function AlbumGrid({
+  state,
+  viewport,
+}: {
+  state: AlbumState;
+  viewport: { width: number; height: number; top: number };
+}): ReactNode {
   const count = state.photos.length;
   const tileW = Math.max(0, (viewport.width - gap * (columns + 1)) / columns);
   const tileH = tileW / 0.75;
@@ -243,15 +265,8 @@ function AlbumGrid({ state }: { state: AlbumState }): ReactNode {
   }
 
   return (
-    <div
-      ref={scroller}
-      className="ion-content-scroll-host album-scroll"
-      onScroll={onScroll}
-      data-testid="album-grid"
-    >
-      <div className="album-grid" style={{ height }}>
-        {tiles}
-      </div>
+    <div className="album-grid" style={{ height }}>
+      {tiles}
     </div>
   );
 }

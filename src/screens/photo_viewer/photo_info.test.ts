@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PhotoMeta } from '../../models/photo_meta';
-import { fileSizeText, infoRows, type PhotoInfoRecord, resolutionText } from './photo_info';
+import { copyCoordinates, fileSizeText, infoRows, type PhotoInfoRecord, resolutionText } from './photo_info';
 import { deleteResultMessage } from './state';
 
 const stat = { size: 1_500_000, modified: new Date(2026, 11, 19, 22, 31, 57) };
@@ -82,5 +82,17 @@ describe('delete result message', () => {
     ],
   ])('%i photos, gallery %s, %i left: %s', (n, flag, left, text) => {
     expect(deleteResultMessage(n, flag, left)).toBe(text);
+  });
+});
+
+describe('copying the coordinates', () => {
+  it.each([
+    ['copied', async () => true, 'Coordinates copied'],
+    ['refused', async () => false, 'Could not copy the coordinates'],
+    ['failing', async () => Promise.reject(new Error('no clipboard')), 'Could not copy the coordinates'],
+  ])('says so when the clipboard %s', async (_n, copy, text) => {
+    const show = vi.fn();
+    await copyCoordinates('45.500000, 4.250000', copy, show);
+    expect(show).toHaveBeenCalledExactlyOnceWith(text);
   });
 });

@@ -40,6 +40,19 @@ export function resolutionText(size: PhotoSize | null): string {
   return `${Math.round(size.width)} × ${Math.round(size.height)} · ${mp.toFixed(1)} MP`;
 }
 
+/**
+ * Copies the coordinates and says so; a browser that refuses the clipboard gets told, never a
+ * "copied" for text that is not there.
+ */
+export async function copyCoordinates(
+  text: string,
+  copy: (text: string) => Promise<boolean>,
+  show: (message: string) => void,
+): Promise<void> {
+  const ok = await copy(text).catch(() => false);
+  show(ok ? 'Coordinates copied' : 'Could not copy the coordinates');
+}
+
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 export type InfoIcon =

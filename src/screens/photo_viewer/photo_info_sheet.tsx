@@ -17,7 +17,14 @@ import { copyText } from '../../platform/clipboard';
 import { DialogFrame, showDialog, showMessage, showSheet } from '../../platform/overlays';
 import type { GalleryService } from '../../services/gallery_service';
 import { MapLauncher } from '../../services/map_launcher';
-import { type InfoIcon, type InfoRowData, infoRows, loadPhotoInfo, type PhotoInfoRecord } from './photo_info';
+import {
+  copyCoordinates,
+  type InfoIcon,
+  type InfoRowData,
+  infoRows,
+  loadPhotoInfo,
+  type PhotoInfoRecord,
+} from './photo_info';
 import { deleteBody, deleteResultMessage, deleteTitle, type PageContext } from './state';
 import './photo_viewer.css';
 
@@ -81,7 +88,7 @@ function rowView(row: InfoRowData): ReactNode {
       onTap={
         copy
           ? () => {
-              void copyText(copy).then(() => showMessage('Coordinates copied'));
+              void copyCoordinates(copy, copyText, (m) => showMessage(m));
             }
           : undefined
       }
