@@ -161,6 +161,17 @@ describe('savePhoto', () => {
     expect(await fs.exists('/tmp/p.jpg')).toBe(false);
   });
 
+  it('makes no album file and no entry when the source cannot be removed after the copy', async () => {
+    const { service, fs, prefs } = setup();
+    await fs.writeBytes('/tmp/p.jpg', jpeg);
+    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new FileSystemError('io', 'cross-device'));
+    vi.spyOn(fs, 'delete').mockRejectedValueOnce(new FileSystemError('io', 'locked'));
+    await expect(service.savePhoto('/tmp/p.jpg', located)).rejects.toThrow('locked');
+    expect(await service.listAlbumPhotos()).toEqual([]);
+    expect(prefs.keys()).toEqual([]);
+    expect(await fs.exists('/tmp/p.jpg')).toBe(true);
+  });
+
   describe('when the host needs the storage permission', () => {
     it('fails with the permission message and makes no album file when the user refuses', async () => {
       const t = setup({ storage: 'denied' });

@@ -117,7 +117,13 @@ export class GalleryService {
         await this.fs.rename(file, target);
       } catch {
         await this.fs.copy(file, target);
-        await this.fs.delete(file);
+        try {
+          await this.fs.delete(file);
+        } catch (e) {
+          // A failed save makes no album file: the copy goes, and the caller still owns the source.
+          await this.fs.delete(target).catch(() => {});
+          throw e;
+        }
       }
     } finally {
       reservedNames.delete(name);
