@@ -86,7 +86,8 @@ describe('without a folder picker', () => {
     expect(await t.fs.readBytes('/gallery/Pintaro/Pintaro_1700000000000.jpg')).toEqual(photo);
     expect(t.persist).toHaveBeenCalledOnce();
     expect(await t.gallery.permissionStatus()).toBe('granted');
-    expect(await t.gallery.deleteFromGallery({ uris: [a, a, 'content://media/1', b] })).toBe(2);
+    // A reference this gallery never made is not counted; one already gone is.
+    expect(await t.gallery.deleteFromGallery({ uris: [a, a, 'content://media/1', b] })).toBe(3);
     expect(await t.fs.list('/gallery/Pintaro')).toEqual([]);
   });
 });
@@ -114,6 +115,8 @@ describe('with a picked folder', () => {
       expect(album?.files.get('Pintaro_1700000000000.jpg')).toEqual(photo);
       expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(1);
       expect(album?.files.size).toBe(0);
+      // Removed by the user meanwhile: gone all the same, nothing left for them to remove.
+      expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(1);
     }
   });
 

@@ -162,7 +162,10 @@ export class WebGallery {
     return formatRef({ kind: 'app', album, name });
   }
 
-  /** Removes the items this gallery knows and may reach; answers how many were removed. */
+  /**
+   * Removes the items this gallery knows and may reach; answers how many are gone from it. An
+   * item the user already removed counts: the album must not tell them to remove it again.
+   */
   async deleteFromGallery(args: unknown): Promise<number> {
     const uris = (args as { uris?: unknown } | null)?.uris;
     if (!Array.isArray(uris)) throw invalidArgs('deleteFromGallery needs "uris"');
@@ -173,17 +176,22 @@ export class WebGallery {
       if (!ref) continue;
       try {
         if (ref.kind === 'app') {
-          if (await this.deps.fs.delete(joinPath(joinPath(appGalleryRoot, ref.album), ref.name))) removed++;
+          await this.deps.fs.delete(joinPath(joinPath(appGalleryRoot, ref.album), ref.name));
+          removed++;
           continue;
         }
         folder ??= await this.deps.folders.get();
-        // An item of a folder the user has since replaced, or one no longer granted, stays.
+        // An item of a folder the user has since replaced, or one no longer granted, may still be there.
         if (!folder || folder.id !== ref.folderId || !(await isGranted(folder.handle))) continue;
-        const dir = await this.albumIn(folder.handle, ref.album, false);
-        await dir.removeEntry(ref.name);
+        try {
+          const dir = await this.albumIn(folder.handle, ref.album, false);
+          await dir.removeEntry(ref.name);
+        } catch (e) {
+          if (!isNotFound(e)) throw e;
+        }
         removed++;
       } catch {
-        // Already gone or unreachable: not removed by us.
+        // Unreachable: it may still be in the gallery.
       }
     }
     return removed;
