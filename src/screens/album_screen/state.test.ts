@@ -40,6 +40,17 @@ describe('AlbumState', () => {
     expect(state.title).toBe('Pintaro album');
   });
 
+  it('a page mounted twice lists the folder once', async () => {
+    const { state, gallery } = await setup(['a.jpg']);
+    const list = vi.spyOn(gallery, 'listAlbumPhotos');
+    const first = state.start();
+    state.dispose();
+    state.mounted = true;
+    await Promise.all([first, state.start()]);
+    expect(list).toHaveBeenCalledOnce();
+    expect(state.title).toBe('Pintaro album · 1');
+  });
+
   it('selects without a file, selects all, clears, and narrows to one', async () => {
     const { state, deps } = await setup(['a.jpg', 'b.jpg', 'c.jpg']);
     await state.load();

@@ -24,6 +24,7 @@ export class AlbumState extends ScreenState implements PageContext {
   selecting = false;
   selected: ReadonlySet<string> = new Set();
   private loadSeq = 0;
+  private firstLoad: Promise<void> | null = null;
 
   constructor(private readonly deps: AlbumDeps) {
     super();
@@ -46,6 +47,15 @@ export class AlbumState extends ScreenState implements PageContext {
   /** The selected photos in list order, newest first. */
   get selectedFiles(): string[] {
     return this.photos.filter((p) => this.selected.has(p));
+  }
+
+  /**
+   * The first listing of the page. A page shown again (React may mount it twice) reuses it
+   * rather than reading the whole folder a second time.
+   */
+  start(): Promise<void> {
+    this.firstLoad ??= this.load();
+    return this.firstLoad;
   }
 
   async load(): Promise<void> {

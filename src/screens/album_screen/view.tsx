@@ -63,7 +63,7 @@ export function AlbumScreen(): ReactNode {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state.mounted = true;
-    void state.load();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   useBackHandler(() => state.handleBack());
