@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './tests/browser/chromium_path';
+import { chromiumPath } from './scripts/chromium_path.mjs';
 
 const port = Number(process.env.PINTARO_TEST_PORT ?? 5174);
 

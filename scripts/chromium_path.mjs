@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
 /** The system browser: CHROME_PATH, else the first Chromium-like binary on PATH. */
-export function chromiumPath(): string {
+export function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
