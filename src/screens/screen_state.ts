@@ -16,6 +16,11 @@ export abstract class ScreenState {
   /** Changes with every notification. */
   getSnapshot = (): number => this.version;
 
+  /** The page went away: later continuations leave the state alone. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
   protected notify(): void {
     this.version++;
     for (const l of [...this.listeners]) l();

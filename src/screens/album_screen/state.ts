@@ -154,8 +154,4 @@ export class AlbumState extends ScreenState implements PageContext {
     this.exitSelect();
     return true;
   }
-
-  dispose(): void {
-    this.mounted = false;
-  }
 }

@@ -32,7 +32,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { haptics } from '../../platform/haptics';
 import { nav, useBackHandler } from '../../platform/navigation';
@@ -40,6 +39,7 @@ import { showMessage } from '../../platform/overlays';
 import { GalleryService } from '../../services/gallery_service';
 import { PhotoImage } from '../photo_viewer/photo_image';
 import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/view';
+import { useScreenState } from '../use_screen_state';
 import { AlbumState } from './state';
 import './album.css';
 
@@ -49,7 +49,7 @@ export function openAlbum(): Promise<unknown> {
 }
 
 export function AlbumScreen(): ReactNode {
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new AlbumState({
         gallery: new GalleryService(),
@@ -59,13 +59,8 @@ export function AlbumScreen(): ReactNode {
         openViewer: (files, index) => nav.push(<PhotoViewer files={files} initialIndex={index} />),
         showMessage: (text) => showMessage(text),
       }),
+    (s) => void s.start(),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.mounted = true;
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
   useBackHandler(() => state.handleBack());
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {

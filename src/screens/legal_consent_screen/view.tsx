@@ -1,11 +1,12 @@
 import { IonCheckbox, IonIcon, IonPage } from '@ionic/react';
 import { handLeftOutline, phonePortraitOutline, shareSocialOutline, shieldHalfOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { exitApp } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
 import { CameraScreen } from '../camera_screen/view';
 import { openLegalDoc } from '../legal_doc_screen/view';
+import { useScreenState } from '../use_screen_state';
 import { LegalConsentState } from './state';
 import './legal_consent.css';
 
@@ -49,20 +50,13 @@ function AddLocationIcon(): ReactNode {
 }
 
 export function LegalConsentScreen(): ReactNode {
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new LegalConsentState(
         () => nav.replace(<CameraScreen />),
         (text) => showMessage(text),
       ),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
 
   const docLink = (doc: typeof terms) => (
     <button

@@ -62,8 +62,4 @@ export class LegalDocState extends ScreenState {
     this.status = next;
     this.notify();
   }
-
-  dispose(): void {
-    this.mounted = false;
-  }
 }

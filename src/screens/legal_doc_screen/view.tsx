@@ -1,9 +1,10 @@
 import { IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { config } from '../../core/config';
 import { nav } from '../../platform/navigation';
 import { AppPage } from '../../views/app_page';
 import { MarkdownView } from '../../views/markdown_view';
+import { useScreenState } from '../use_screen_state';
 import { forFile, type LegalDoc, LegalDocState } from './state';
 import './legal_doc.css';
 
@@ -12,13 +13,11 @@ export function openLegalDoc(doc: LegalDoc): Promise<unknown> {
 }
 
 export function LegalDocScreen({ title, assetPath }: LegalDoc): ReactNode {
-  const [state] = useState(() => new LegalDocState({ title, assetPath }));
-  const status = useSyncExternalStore(state.subscribe, () => state.status);
-  useEffect(() => {
-    state.mounted = true;
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(
+    () => new LegalDocState({ title, assetPath }),
+    (s) => void s.start(),
+  );
+  const status = state.status;
   return (
     <AppPage title={title}>
       {status.kind === 'loading' && (

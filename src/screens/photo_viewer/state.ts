@@ -113,8 +113,4 @@ export class PhotoViewerState extends ScreenState implements PageContext {
     this.notify();
     void this.refreshDate();
   }
-
-  dispose(): void {
-    this.mounted = false;
-  }
 }

@@ -9,9 +9,9 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { nav, usePage } from '../../platform/navigation';
+import { useScreenState } from '../use_screen_state';
 import { PhotoImage } from './photo_image';
 import { confirmAndDelete, showPhotoInfo } from './photo_info_sheet';
 import { PhotoViewerState } from './state';
@@ -31,20 +31,15 @@ export function PhotoViewer({
   initialIndex: number;
 }): ReactNode {
   const page = usePage();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new PhotoViewerState(files, initialIndex, {
         confirmAndDelete,
         showPhotoInfo,
         close: () => page.pop(),
       }),
+    (s) => void s.refreshDate(),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.mounted = true;
-    void state.refreshDate();
-    return () => state.dispose();
-  }, [state]);
 
   const pager = useRef<HTMLDivElement>(null);
   const [zoomed, setZoomed] = useState(false);
