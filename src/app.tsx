@@ -22,7 +22,6 @@ export function PintaroApp({
   settingsService: SettingsService;
   needsConsent: boolean;
 }): ReactNode {
-  applyTheme();
   return (
     <SettingsProvider service={settingsService}>
       <IonApp>

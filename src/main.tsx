@@ -4,7 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PintaroApp } from './app';
+import { applyTheme, PintaroApp } from './app';
 import { mapDataLicenses } from './core/map_data_licenses';
 import { installHost } from './host/install';
 import { AppSettings } from './models/app_settings';
@@ -33,6 +33,8 @@ async function main(): Promise<void> {
   const settingsService = new SettingsService(new AppSettings());
   await settingsService.load();
   const needsConsent = !(await LegalConsent.isAccepted());
+  // The colours are fixed for the process: written once, not on every build of the shell.
+  applyTheme();
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
       <PintaroApp settingsService={settingsService} needsConsent={needsConsent} />
