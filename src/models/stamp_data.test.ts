@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from './app_settings';
-import { cssColor, StampData, StampSpec } from './stamp_data';
+import { StampData, StampSpec } from './stamp_data';
 
 const at = new Date(2026, 11, 19, 22, 31, 57);
 const stamp = (f: Partial<ConstructorParameters<typeof StampData>[0]> = {}) =>
@@ -144,9 +144,5 @@ describe('StampSpec.style and attribution', () => {
   it('the attribution is one bold line at 0.9', () => {
     expect(StampSpec.attribution()).toMatchObject({ text: 'OpenStreetMap', maxLines: 1 });
     expect(StampSpec.attribution().style).toMatchObject({ fontSize: 9, fontWeight: 700, color: 0xe6ffffff });
-  });
-
-  it('cssColor spells out ARGB', () => {
-    expect(cssColor(0xcc0b3d2e)).toBe('rgba(11, 61, 46, 0.8)');
   });
 });

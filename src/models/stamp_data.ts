@@ -152,9 +152,3 @@ export const StampSpec = {
     return out;
   },
 };
-
-/** CSS colour of an ARGB integer. */
-export function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
-}

@@ -4,14 +4,9 @@
  * logical units; everything is drawn at `scale` device pixels per unit, never enlarged afterwards.
  */
 import { mapStyleDefinition } from '../core/map_styles';
+import { argbToCss } from '../core/theme';
 import type { AppSettings, MapStyleOption } from '../models/app_settings';
-import {
-  cssColor,
-  type StampData,
-  type StampLine,
-  StampSpec,
-  type StampTextStyle,
-} from '../models/stamp_data';
+import { type StampData, type StampLine, StampSpec, type StampTextStyle } from '../models/stamp_data';
 import { makeSurface, type Surface } from './drawing_surface';
 import { mapBackground } from './map_tile_service';
 import { loadStampFonts, stampFontStack } from './roboto_font';
@@ -55,7 +50,7 @@ interface TextLook {
 }
 
 const look = (s: StampTextStyle): TextLook => ({
-  color: cssColor(s.color),
+  color: argbToCss(s.color),
   size: s.fontSize,
   weight: s.fontWeight,
   lineHeight: s.lineHeight,
