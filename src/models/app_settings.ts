@@ -33,6 +33,14 @@ export class CaptureAspect {
   }
 }
 
+const defaultAnchor = 0.98;
+const defaultRadius = 100.0;
+
+/** `v` when it is a finite number, else `fallback`: the store cannot hold NaN or an infinity. */
+function finiteOr(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
 /** The first member whose name equals `stored` exactly, else `fallback`. */
 function byName<T>(members: readonly T[], nameOf: (m: T) => string, stored: unknown, fallback: T): T {
   return members.find((m) => nameOf(m) === stored) ?? fallback;
@@ -79,20 +87,29 @@ export class AppSettings implements Readonly<AppSettingsFields> {
   readonly showAccuracy: boolean = false;
   readonly stampMapMode: StampMapMode = 'miniMap';
   readonly mapStyle: MapStyleOption = 'satellite';
-  readonly stampX: number = 0.98;
-  readonly stampY: number = 0.98;
-  readonly adjustRadiusMeters: number = 100.0;
+  readonly stampX: number = defaultAnchor;
+  readonly stampY: number = defaultAnchor;
+  readonly adjustRadiusMeters: number = defaultRadius;
   readonly enableLocationAdjust: boolean = false;
   readonly showGrid: boolean = false;
   readonly captureAspect: CaptureAspect = CaptureAspect.r3x4;
 
-  /** The defaults, overridden by the given fields (taken as they are: use copyWith to clamp). */
+  /**
+   * The defaults, overridden by the given fields (taken as they are: use copyWith to clamp). A
+   * number field given NaN, an infinity or no number keeps its default: the write of such a value
+   * would fail and stop the write of every later key.
+   */
   constructor(fields: Partial<AppSettingsFields> = {}) {
     Object.assign(this, fields);
+    this.stampX = finiteOr(this.stampX, defaultAnchor);
+    this.stampY = finiteOr(this.stampY, defaultAnchor);
+    this.adjustRadiusMeters = finiteOr(this.adjustRadiusMeters, defaultRadius);
     Object.freeze(this);
   }
 
+  /** `x` limited to [10, 100]; NaN, which no comparison catches, gives the default radius. */
   static clampRadius(x: number): number {
+    if (typeof x !== 'number' || Number.isNaN(x)) return defaultRadius;
     if (x < 10.0) return 10.0;
     if (x > 100.0) return 100.0;
     return x;
@@ -128,8 +145,6 @@ export class AppSettings implements Readonly<AppSettingsFields> {
   static fromPrefs(map: Partial<Record<keyof AppSettingsJson, unknown>>): AppSettings {
     const d = new AppSettings();
     const bool = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);
-    const num = (v: unknown, fallback: number) =>
-      typeof v === 'number' && Number.isFinite(v) ? v : fallback;
     return new AppSettings({
       showCoordinates: bool(map.showCoordinates, d.showCoordinates),
       showDateTime: bool(map.showDateTime, d.showDateTime),
@@ -138,9 +153,9 @@ export class AppSettings implements Readonly<AppSettingsFields> {
       showAccuracy: bool(map.showAccuracy, d.showAccuracy),
       stampMapMode: byName(stampMapModes, (m) => m, map.stampMapMode, d.stampMapMode),
       mapStyle: byName(mapStyleOptions, (m) => m, map.mapStyle, d.mapStyle),
-      stampX: num(map.stampX, d.stampX),
-      stampY: num(map.stampY, d.stampY),
-      adjustRadiusMeters: AppSettings.clampRadius(num(map.adjustRadiusMeters, d.adjustRadiusMeters)),
+      stampX: finiteOr(map.stampX, d.stampX),
+      stampY: finiteOr(map.stampY, d.stampY),
+      adjustRadiusMeters: AppSettings.clampRadius(finiteOr(map.adjustRadiusMeters, d.adjustRadiusMeters)),
       enableLocationAdjust: bool(map.enableLocationAdjust, d.enableLocationAdjust),
       showGrid: bool(map.showGrid, d.showGrid),
       captureAspect: byName(CaptureAspect.values, (m) => m.name, map.captureAspect, d.captureAspect),

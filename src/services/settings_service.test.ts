@@ -76,6 +76,30 @@ describe('AppSettings', () => {
     expect(s.stampX).toBe(0.98);
   });
 
+  it.each([
+    [3, 10],
+    [37.5, 37.5],
+    [250, 100],
+    [Number.POSITIVE_INFINITY, 100],
+    [Number.NEGATIVE_INFINITY, 10],
+    [Number.NaN, 100],
+  ])('clampRadius(%d) is %d', (x, expected) => {
+    expect(AppSettings.clampRadius(x)).toBe(expected);
+  });
+
+  it('keeps the default for a number field given NaN, an infinity or no number', () => {
+    const s = new AppSettings().copyWith({ stampX: 0.5, stampY: 0.25, adjustRadiusMeters: 40 });
+    const bad = [Number.NaN, Number.POSITIVE_INFINITY, '0.3' as unknown as number];
+    for (const v of bad) {
+      expect(s.copyWith({ stampX: v, stampY: v }).toJson()).toMatchObject({ stampX: 0.98, stampY: 0.98 });
+      expect(new AppSettings({ stampX: v, adjustRadiusMeters: v }).toJson()).toMatchObject({
+        stampX: 0.98,
+        adjustRadiusMeters: 100,
+      });
+    }
+    expect(s.copyWith({ adjustRadiusMeters: Number.NaN }).adjustRadiusMeters).toBe(100);
+  });
+
   it('steps the photo ratio in declaration order, wrapping', () => {
     expect(CaptureAspect.values.map((a) => [a.name, a.label, a.ratio])).toEqual([
       ['r3x4', '3:4', 0.75],
@@ -185,6 +209,26 @@ describe('SettingsService.update', () => {
     expect(prefs.getString('mapStyle')).toBe('standard');
     expect(prefs.getDouble('stampY')).toBeNull();
     expect(service.settings.mapStyle).toBe('standard');
+  });
+
+  it.each<[string, (s: SettingsService) => Promise<void>, Record<string, number>]>([
+    ['a NaN radius', (s) => s.setAdjustRadius(Number.NaN), { adjustRadiusMeters: 100 }],
+    ['NaN anchors', (s) => s.setStampPosition(Number.NaN, Number.NaN), { stampX: 0.98, stampY: 0.98 }],
+    ['one NaN anchor', (s) => s.setStampPosition(0.02, Number.NaN), { stampX: 0.02, stampY: 0.98 }],
+    [
+      'an infinite anchor',
+      (s) => s.setStampPosition(Number.POSITIVE_INFINITY, 0.5),
+      { stampX: 0.98, stampY: 0.5 },
+    ],
+  ])('with %s, writes the default and every later key', async (_, set, expected) => {
+    const prefs = new RecordingPreferences();
+    const service = new SettingsService(new AppSettings().copyWith({ showGrid: true }), async () => prefs);
+    await expect(set(service)).resolves.toBeUndefined();
+    expect(prefs.keys().sort()).toEqual([...storeKeys].sort());
+    expect(prefs.getBool('showGrid')).toBe(true);
+    expect(prefs.getString('captureAspect')).toBe('r3x4');
+    for (const [k, v] of Object.entries(expected)) expect(prefs.getDouble(k)).toBe(v);
+    expect(service.settings.toJson()).toMatchObject(expected);
   });
 
   it('round-trips every setter through the store', async () => {
