@@ -31,7 +31,10 @@ export const config = {
   learnOsmWebsite: setting('VITE_LEARN_OSM_WEBSITE', 'https://learnosm.org'),
   /** The maker's contact address. */
   contactEmail: setting('VITE_CONTACT_EMAIL', 'support@quenvale.com'),
-  /** How the app names itself to tile servers and the geocoder. */
+  /**
+   * How the app names itself where a request may carry its own header. A page sends none to tile
+   * servers or the geocoder (it would force a CORS preflight); they see the page's referrer.
+   */
   userAgent: setting('VITE_USER_AGENT', 'Pintaro/1.2.1 (+https://github.com/quenvale/pintaro)'),
   /** The app's source repository. */
   repositoryUrl: setting('VITE_REPOSITORY_URL', 'https://github.com/quenvale/pintaro'),

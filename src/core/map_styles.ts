@@ -40,6 +40,3 @@ export const stampTileZoom = 17;
 export const tileSize = 256;
 /** The interactive maps go no further in. */
 export const maxMapZoom = 19;
-
-/** "User-Agent" of tile requests: the product's name and "/1.1". */
-export const tileUserAgent = `${config.userAgent.split('/')[0].trim() || 'Pintaro'}/1.1`;

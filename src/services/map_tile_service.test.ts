@@ -63,7 +63,7 @@ type FakeImage = ReturnType<typeof fakeImage>;
 function fakeDeps(answer: (url: string) => Promise<Response> | Response) {
   const draws: { name: string; dx: number; dy: number; w: number; h: number }[] = [];
   const fills: string[] = [];
-  const requests: { url: string; headers: unknown }[] = [];
+  const requests: { url: string; init: RequestInit }[] = [];
   const images: FakeImage[] = [];
   const surface = (): Surface =>
     ({
@@ -82,7 +82,7 @@ function fakeDeps(answer: (url: string) => Promise<Response> | Response) {
     }) as unknown as Surface;
   const service = new MapTileService({
     fetch: async (url, init) => {
-      requests.push({ url, headers: init.headers });
+      requests.push({ url, init });
       return answer(url);
     },
     decode: async (blob) => {
@@ -103,7 +103,7 @@ const tileBody = (url: string) => new Response(`tile ${url.split('/').slice(-3).
 describe('MapTileService.fetchMiniMap', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('requests the four corner tiles in the style template, with the user agent, and draws each', async () => {
+  it('requests the four corner tiles in the style template and draws each', async () => {
     const f = fakeDeps(tileBody);
     const image = await f.service.fetchMiniMap('standard', ...at(1000 * 256, 2000 * 256));
     expect(image).toEqual({ name: 'minimap' });
@@ -113,7 +113,6 @@ describe('MapTileService.fetchMiniMap', () => {
       'https://tile.openstreetmap.org/17/999/2000.png',
       'https://tile.openstreetmap.org/17/1000/2000.png',
     ]);
-    expect(f.requests[0].headers).toEqual({ 'User-Agent': 'Pintaro/1.1' });
     expect(f.fills).toEqual(['#2a2a2a']);
     expect(f.draws.map((d) => [d.name, Math.round(d.dx), Math.round(d.dy), d.w, d.h])).toEqual([
       ['tile 17/999/1999.png', -184, -184, 256, 256],
@@ -123,6 +122,21 @@ describe('MapTileService.fetchMiniMap', () => {
     ]);
     expect(f.images.every((i) => i.closed)).toBe(true);
   });
+
+  it.each(['standard', 'satellite'] as const)(
+    '%s: a simple GET with no header of its own, named by the referrer, so no preflight',
+    async (style) => {
+      const f = fakeDeps(tileBody);
+      await f.service.fetchMiniMap(style, ...at(1000 * 256, 2000 * 256));
+      expect(f.requests).toHaveLength(4);
+      for (const { init } of f.requests) {
+        expect([...new Headers(init.headers).keys()]).toEqual([]);
+        expect(init.method ?? 'GET').toBe('GET');
+        expect(init.referrerPolicy).toBe('strict-origin-when-cross-origin');
+        expect(init.credentials).toBe('omit');
+      }
+    },
+  );
 
   it('puts the row before the column for the imagery style', async () => {
     const f = fakeDeps(tileBody);

@@ -1,5 +1,5 @@
 /** The stamp's mini map: the tiles around a position at zoom 17, stitched into 144 × 144 px. */
-import { stampTileZoom, tileSize, tileUrl, tileUserAgent } from '../core/map_styles';
+import { stampTileZoom, tileSize, tileUrl } from '../core/map_styles';
 import type { MapStyleOption } from '../models/app_settings';
 import { makeSurface, type Surface } from './drawing_surface';
 
@@ -111,7 +111,11 @@ export class MapTileService {
     );
     const load = async (): Promise<ImageBitmap | null> => {
       const res = await this.fetch(tileUrl(style, stampTileZoom, x, y), {
-        headers: { 'User-Agent': tileUserAgent },
+        // No custom header: where a browser sends a User-Agent set here, the request needs a CORS
+        // preflight, which a public tile server need not answer. The page's origin, sent as the
+        // referrer, names the app as the servers' usage policies ask.
+        referrerPolicy: 'strict-origin-when-cross-origin',
+        credentials: 'omit',
         signal: abort.signal,
       });
       if (res.status !== 200) return null;
