@@ -151,10 +151,17 @@ describe('permission and status', () => {
 });
 
 describe('currentPosition', () => {
-  const last = { lat: 48.85, lng: 2.35, acc: 30 };
-  const fresh = { lat: 48.86, lng: 2.34, acc: 5 };
+  const clock = Date.UTC(2026, 11, 19, 21, 31, 57);
+  /** A fix taken `minutes` before the clock. */
+  const takenAgo = (minutes: number) => ({ lat: 48.85, lng: 2.35, acc: 30, time: clock - minutes * 60_000 });
+  const last = takenAgo(0.5);
+  const fresh = { lat: 48.86, lng: 2.34, acc: 5, time: clock };
   const service = (status: PermissionStatus = 'granted') =>
-    new LocationService({ permissions: fakePermissions(status).permissions, geocoder: new MemoryGeocoder() });
+    new LocationService({
+      permissions: fakePermissions(status).permissions,
+      geocoder: new MemoryGeocoder(),
+      now: () => new Date(clock),
+    });
 
   it.each([
     // quick, last known, fresh reply, expected, the "current" arguments (null: not asked)
@@ -171,6 +178,25 @@ describe('currentPosition', () => {
     expect(fix?.toMap() ?? null).toEqual(expected);
     const current = host.state.calls.find((c) => c.method === 'current');
     expect(current?.arguments ?? null).toEqual(currentArgs);
+  });
+
+  // A last known fix from before a long drive must not pass for where the phone is now.
+  it.each([
+    // last known, quick, fresh reply, expected, asked for a fresh fix
+    ['1 min old', takenAgo(1), true, fresh, takenAgo(1), false],
+    ['2 min old', takenAgo(2), true, fresh, takenAgo(2), false],
+    ['3 min old', takenAgo(3), true, fresh, fresh, true],
+    ['3 min old, no fresh fix', takenAgo(3), true, null, null, true],
+    ['3 min old, slow path, no fresh fix', takenAgo(3), false, null, null, true],
+    ['1 min old, slow path, no fresh fix', takenAgo(1), false, null, takenAgo(1), true],
+    ['days old', takenAgo(3 * 24 * 60), true, null, null, true],
+    ['without a time', { lat: 48.85, lng: 2.35, acc: 30 }, true, fresh, fresh, true],
+    ['3 min ahead of the clock', takenAgo(-3), true, fresh, fresh, true],
+  ])('a last known fix %s', async (_, lastReply, quick, freshReply, expected, asked) => {
+    host.state.last = lastReply;
+    host.state.current = freshReply;
+    expect((await service().currentPosition(quick))?.toMap() ?? null).toEqual(expected);
+    expect(host.methods().includes('current')).toBe(asked);
   });
 
   it('asks the host nothing when the permission is refused', async () => {
@@ -260,16 +286,41 @@ describe('reverseGeocode', () => {
     },
   );
 
-  it.each(failures)('on %s: the cached place, cache unchanged', async (_, answer) => {
+  it.each(failures)('on %s 500 m away: "Unknown place", cache unchanged', async (_, answer) => {
     const g = new MemoryGeocoder(() => [address({ locality: 'Paris' })]);
     const s = serviceWith(g);
     await s.reverseGeocode(paris.lat, paris.lng);
     g.setAnswer(answer);
-    expect(await s.reverseGeocode(north(500), paris.lng)).toBe('Paris');
+    expect(await s.reverseGeocode(north(500), paris.lng)).toBe('Unknown place');
     // The cache still sits at the first point: 30 m from it is answered without a request.
     const before = g.requests.length;
     expect(await s.reverseGeocode(north(30), paris.lng)).toBe('Paris');
     expect(g.requests).toHaveLength(before);
+  });
+
+  const lookups: [string, () => Promise<Address[]>][] = [
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['finds nothing', async () => []],
+    ['times out', () => new Promise<Address[]>(() => {})],
+  ];
+  const distances: [number, string, number][] = [
+    // metres from the cached point, the answer, geocoder requests after the first
+    [39, 'Paris', 0],
+    [41, 'Unknown place', 1],
+    [390_000, 'Unknown place', 1],
+  ];
+  it.each(
+    lookups.flatMap(([how, answer]) => distances.map(([m, place, n]) => [how, m, place, n, answer] as const)),
+  )('a lookup that %s %d m from the cached point gives %s', async (_, meters, expected, requests, answer) => {
+    vi.useFakeTimers();
+    const g = new MemoryGeocoder(() => [address({ locality: 'Paris' })]);
+    const s = serviceWith(g);
+    expect(await s.reverseGeocode(paris.lat, paris.lng)).toBe('Paris');
+    g.setAnswer(answer);
+    const place = s.reverseGeocode(north(meters), paris.lng);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await place).toBe(expected);
+    expect(g.requests).toHaveLength(1 + requests);
   });
 
   it('gives up after 3 s, aborts the request, and keeps the cache', async () => {
@@ -346,7 +397,7 @@ describe('buildStampData and refreshPlace', () => {
   });
 
   it('quick: answers at once with "Locating…", and the lookup it started fills the cache', async () => {
-    host.state.last = { lat: 48.8566, lng: 2.3522 };
+    host.state.last = { lat: 48.8566, lng: 2.3522, time: now.getTime() - 1000 };
     const { s, g, resolvers } = setup();
     const first = await s.buildStampData(true);
     expect(first?.placeName).toBe('Locating…');
@@ -357,6 +408,25 @@ describe('buildStampData and refreshPlace', () => {
     // The second quick call, 0 m away, was answered by the cache without another request.
     expect(g.requests).toHaveLength(1);
     expect(host.methods()).not.toContain('current');
+  });
+
+  it.each([
+    // metres from the cached point, the quick place, a lookup started for the new point
+    [39, 'Paris', false],
+    [41, 'Locating…', true],
+    [390_000, 'Locating…', true],
+  ])('quick, %d m from the cached place: %s', async (meters, expected, looksUp) => {
+    const paris = { lat: 48.8566, lng: 2.3522 };
+    const { s, g, resolvers } = setup();
+    const first = s.buildStampData(false, { position: new GeoFix(paris.lat, paris.lng) });
+    await vi.waitFor(() => expect(resolvers).toHaveLength(1));
+    resolvers[0]([address({ locality: 'Paris' })]);
+    expect((await first)?.placeName).toBe('Paris');
+    const there = { lat: paris.lat + meters / 111_195.08, lng: paris.lng, time: now.getTime() - 5000 };
+    host.state.last = there;
+    const data = await s.buildStampData(true);
+    expect([data?.latitude, data?.placeName]).toEqual([there.lat, expected]);
+    expect(g.requests).toHaveLength(looksUp ? 2 : 1);
   });
 
   it('with a position given, asks the host nothing and uses that position', async () => {

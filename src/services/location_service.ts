@@ -20,8 +20,10 @@ export const LocationStatus = {
 } as const;
 export type LocationStatus = (typeof LocationStatus)[keyof typeof LocationStatus];
 
-/** Place lookups closer than this to the cached one reuse its name. */
+/** Place lookups closer than this to the cached one reuse its name; farther, it names nothing. */
 const placeCacheMeters = 40;
+/** A last known fix older than this says where the phone was, not where it is. */
+const lastKnownMaxAgeMs = 2 * 60_000;
 const placeLookupTimeoutMs = 3000;
 const quickFixTimeoutMs = 3000;
 const preciseFixTimeoutMs = 6000;
@@ -116,10 +118,14 @@ export class LocationService {
     return LocationStatus.denied;
   }
 
-  /** A position: with `quick`, the last known one when there is one, else a coarse fresh one. */
+  /**
+   * A position: with `quick`, the last known one when it is at most 2 minutes old, else a coarse
+   * fresh one. An older last known fix is never the answer, not even when no fresh one comes.
+   */
   async currentPosition(quick: boolean): Promise<GeoFix | null> {
     if (!(await this.ensurePermission())) return null;
-    const last = await NativeLocation.lastKnown();
+    const known = await NativeLocation.lastKnown();
+    const last = known && this.isRecent(known) ? known : null;
     if (quick && last) return last;
     const fresh = await NativeLocation.current({
       precise: !quick,
@@ -129,8 +135,25 @@ export class LocationService {
   }
 
   /**
+   * Whether a fix was taken within 2 minutes of now. One without a time proves nothing; one dated
+   * well ahead of the clock says the clock was changed since.
+   */
+  private isRecent(fix: GeoFix): boolean {
+    return fix.time !== 0 && Math.abs(this.now().getTime() - fix.time) <= lastKnownMaxAgeMs;
+  }
+
+  /** The cached place when it was looked up within 40 m of the position, else null. */
+  private cachedPlaceNear(latitude: number, longitude: number): string | null {
+    const c = this.cache;
+    if (!c) return null;
+    const meters = NativeLocation.distanceBetween(c.latitude, c.longitude, latitude, longitude);
+    return meters < placeCacheMeters ? c.place : null;
+  }
+
+  /**
    * Stamp data for `position`, or for the current position when none is given; null without a
-   * position. With `quick` the place is the cached one (or "Locating…") and the lookup runs on.
+   * position. With `quick` the place is the cached one when it was found within 40 m, else
+   * "Locating…", and the lookup runs on.
    */
   async buildStampData(
     quick: boolean,
@@ -142,7 +165,7 @@ export class LocationService {
     const [timeLine, timezoneLine] = LocationService.formatLocalTime(now);
     let placeName: string;
     if (quick) {
-      placeName = this.cache?.place ?? placeLocating;
+      placeName = this.cachedPlaceNear(fix.lat, fix.lng) ?? placeLocating;
       // Refreshes the cache for the next call; it never rejects.
       void this.reverseGeocode(fix.lat, fix.lng);
     } else {
@@ -162,18 +185,14 @@ export class LocationService {
 
   /**
    * The place name at a position: from the cache within 40 m of the cached point, else from the
-   * geocoder within 3 s. Any failure gives the cached place or "Unknown place".
+   * geocoder within 3 s. Any failure gives "Unknown place", never the name of a place farther
+   * than 40 m away.
    */
   async reverseGeocode(latitude: number, longitude: number): Promise<string> {
-    const cached = this.cache;
-    if (
-      cached &&
-      NativeLocation.distanceBetween(cached.latitude, cached.longitude, latitude, longitude) <
-        placeCacheMeters
-    ) {
-      return cached.place;
-    }
-    const fallback = () => this.cache?.place ?? placeUnknown;
+    const cached = this.cachedPlaceNear(latitude, longitude);
+    if (cached !== null) return cached;
+    // Another lookup may have filled the cache near this point meanwhile.
+    const fallback = () => this.cachedPlaceNear(latitude, longitude) ?? placeUnknown;
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {

@@ -28,19 +28,27 @@ function hostReplying(reply: (call: MethodCall) => unknown): MethodCall[] {
 
 describe('GeoFix.fromMap', () => {
   it.each([
-    ['integers widened, no acc', { lat: 48, lng: 2 }, { lat: 48, lng: 2, acc: 0 }],
+    ['integers widened, no acc', { lat: 48, lng: 2 }, { lat: 48, lng: 2, acc: 0, time: 0 }],
     [
       'all fields',
       { lat: 48.8566, lng: 2.3522, acc: 12.5, time: 1_766_180_000_000 },
-      { lat: 48.8566, lng: 2.3522, acc: 12.5 },
+      { lat: 48.8566, lng: 2.3522, acc: 12.5, time: 1_766_180_000_000 },
     ],
     [
       'null acc and time',
       { lat: -33.86, lng: 151.2, acc: null, time: null },
-      { lat: -33.86, lng: 151.2, acc: 0 },
+      { lat: -33.86, lng: 151.2, acc: 0, time: 0 },
     ],
-    ['time at the range edge', { lat: 0, lng: 0, time: -8_640_000_000_000_000 }, { lat: 0, lng: 0, acc: 0 }],
-    ['a fractional time', { lat: 0, lng: 0, time: 1_766_180_000_000.9 }, { lat: 0, lng: 0, acc: 0 }],
+    [
+      'time at the range edge',
+      { lat: 0, lng: 0, time: -8_640_000_000_000_000 },
+      { lat: 0, lng: 0, acc: 0, time: -8_640_000_000_000_000 },
+    ],
+    [
+      'a fractional time, truncated',
+      { lat: 0, lng: 0, time: 1_766_180_000_000.9 },
+      { lat: 0, lng: 0, acc: 0, time: 1_766_180_000_000 },
+    ],
     [
       'a Map',
       new Map<string, unknown>([
@@ -48,7 +56,7 @@ describe('GeoFix.fromMap', () => {
         ['lng', 2],
         ['acc', 3],
       ]),
-      { lat: 1, lng: 2, acc: 3 },
+      { lat: 1, lng: 2, acc: 3, time: 0 },
     ],
   ])('reads %s', (_, input, expected) => {
     expect(GeoFix.fromMap(input)?.toMap()).toEqual(expected);

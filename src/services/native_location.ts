@@ -42,6 +42,8 @@ export class GeoFix {
     readonly lng: number,
     /** Accuracy radius in metres; 0 when the host sent none. */
     readonly acc: number = 0,
+    /** When the fix was taken, in ms since 1970-01-01 UTC; 0 when the host sent no time. */
+    readonly time: number = 0,
   ) {
     Object.freeze(this);
   }
@@ -69,11 +71,11 @@ export class GeoFix {
     if (typeof time !== 'number' || !(Math.abs(Math.trunc(time)) <= maxTimeMs)) {
       throw new MalformedFixError(`Bad "time": ${String(time)}`);
     }
-    return new GeoFix(lat, lng, acc);
+    return new GeoFix(lat, lng, acc, Math.trunc(time));
   }
 
-  toMap(): { lat: number; lng: number; acc: number } {
-    return { lat: this.lat, lng: this.lng, acc: this.acc };
+  toMap(): { lat: number; lng: number; acc: number; time: number } {
+    return { lat: this.lat, lng: this.lng, acc: this.acc, time: this.time };
   }
 }
 

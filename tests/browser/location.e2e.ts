@@ -126,6 +126,31 @@ test.describe('stamp data from the browser position', () => {
     expect(seen[0].referer).toBe(`${new URL(page.url()).origin}/`);
   });
 
+  test('a last known fix from days ago is not stamped: the quick path waits for a fresh one', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(rivoli);
+    await routeGeocoder(context, (route) => route.abort('internetdisconnected'));
+    // Kept from a visit to Lyon three days ago.
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'pintaroHost.lastKnownFix',
+        JSON.stringify({ lat: 45.764, lng: 4.8357, acc: 5, time: Date.now() - 3 * 86_400_000 }),
+      ),
+    );
+    await openApp(page);
+    const d = await page.evaluate(async () => {
+      const { LocationService } = (await import(
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
+      const data = await new LocationService().buildStampData(true);
+      return data && { latitude: data.latitude, longitude: data.longitude };
+    });
+    expect(d).toEqual({ latitude: rivoli.latitude, longitude: rivoli.longitude });
+  });
+
   test('offline, the place reads "Unknown place"', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(rivoli);
@@ -177,7 +202,9 @@ test.describe('web location host', () => {
       )) as Harness;
       return (await NativeLocation.current({ precise: true, timeoutMs: 6000 }))?.toMap();
     });
-    expect(current).toEqual({ lat: rivoli.latitude, lng: rivoli.longitude, acc: rivoli.accuracy });
+    expect(current).toMatchObject({ lat: rivoli.latitude, lng: rivoli.longitude, acc: rivoli.accuracy });
+    // The fix keeps its time, so that an old one is never taken for a fresh one.
+    expect(Math.abs(Date.now() - (current?.time ?? 0))).toBeLessThan(60_000);
 
     // Moved since: "lastKnown" after the reload is still the fix seen before it, asked from no one.
     await context.setGeolocation(north(rivoli, 500));
@@ -284,7 +311,7 @@ test.describe('web location host', () => {
       const s = new LocationService();
       return { status: await s.status(), fix: (await s.currentPosition(false))?.toMap() };
     });
-    expect(back).toEqual({
+    expect(back).toMatchObject({
       status: 'ok',
       fix: { lat: rivoli.latitude, lng: rivoli.longitude, acc: rivoli.accuracy },
     });
