@@ -9,7 +9,8 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      registerType: 'autoUpdate',
+      // A new version waits until the app is idle (see platform/app_update.ts).
+      registerType: 'prompt',
       injectRegister: null,
       includeAssets: ['assets/**/*', 'icons/*'],
       manifest: {

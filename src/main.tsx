@@ -1,6 +1,5 @@
 /** Start-up: each step completes before the next, then the shell is shown. */
 
-import { registerSW } from 'virtual:pwa-register';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -8,6 +7,7 @@ import { applyTheme, PintaroApp } from './app';
 import { mapDataLicenses } from './core/map_data_licenses';
 import { installHost } from './host/install';
 import { AppSettings } from './models/app_settings';
+import { registerAppUpdates } from './platform/app_update';
 import { addLicenseCollector } from './platform/licenses';
 import { lockPortrait } from './platform/lifecycle';
 import { LegalConsent } from './services/legal_consent';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
       <PintaroApp settingsService={settingsService} needsConsent={needsConsent} />
     </StrictMode>,
   );
-  if (import.meta.env.PROD) registerSW({ immediate: true });
+  if (import.meta.env.PROD) registerAppUpdates();
 }
 
 void main();

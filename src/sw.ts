@@ -26,9 +26,13 @@ sw.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(cacheName);
       await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
-      await sw.skipWaiting();
     })(),
   );
+});
+
+// An update waits for the page to say the app is idle; the first install takes over at once.
+sw.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void sw.skipWaiting();
 });
 
 sw.addEventListener('activate', (event) => {

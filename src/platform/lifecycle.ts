@@ -33,3 +33,36 @@ export async function lockPortrait(): Promise<void> {
     // Not allowed here (a tab, a desktop browser); the manifest keeps an installed app upright.
   }
 }
+
+/** Calls `listener` when the browser goes online or offline; returns its remover. */
+export function onConnectivityChange(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
+}
+
+// Work that a reload would cut short (a countdown, a save) holds the app busy; an update of the
+// app waits until nothing does.
+let busyCount = 0;
+const idleWaiters: (() => void)[] = [];
+
+/** Marks the app busy until the returned function is called (once). */
+export function holdBusy(): () => void {
+  busyCount++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    busyCount--;
+    if (busyCount === 0) for (const w of idleWaiters.splice(0)) w();
+  };
+}
+
+/** Resolves once no work holds the app busy. */
+export function whenIdle(): Promise<void> {
+  if (busyCount === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}

@@ -11,10 +11,16 @@ import { addOverlayBackHandler } from './navigation';
 /** How long a message stays on other pages; the camera screen passes its own shorter time. */
 export const messageDurationMs = 4000;
 
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 interface Message {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action?: MessageAction;
 }
 
 let messageSeq = 0;
@@ -37,10 +43,19 @@ function showNextMessage(): void {
 
 /**
  * Shows `text` at the bottom of the screen. Messages wait their turn, unless `replace` is set:
- * then the new one takes the place of the one shown (and of any waiting).
+ * then the new one takes the place of the one shown (and of any waiting). An action adds a button
+ * that runs it and closes the message.
  */
-export function showMessage(text: string, opts: { durationMs?: number; replace?: boolean } = {}): void {
-  const message = { id: ++messageSeq, text, durationMs: opts.durationMs ?? messageDurationMs };
+export function showMessage(
+  text: string,
+  opts: { durationMs?: number; replace?: boolean; action?: MessageAction } = {},
+): void {
+  const message = {
+    id: ++messageSeq,
+    text,
+    durationMs: opts.durationMs ?? messageDurationMs,
+    action: opts.action,
+  };
   if (opts.replace) {
     messageQueue = [message];
     showNextMessage();
@@ -194,7 +209,19 @@ export function OverlayHost(): ReactNode {
       <div className="app-message-area" aria-live="polite">
         {message && (
           <div key={message.id} className="app-message" role="status">
-            {message.text}
+            <span className="app-message-text">{message.text}</span>
+            {message.action && (
+              <button
+                type="button"
+                className="app-message-action"
+                onClick={() => {
+                  message.action?.run();
+                  if (currentMessage?.id === message.id) showNextMessage();
+                }}
+              >
+                {message.action.label}
+              </button>
+            )}
           </div>
         )}
       </div>

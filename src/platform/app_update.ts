@@ -1,0 +1,40 @@
+/**
+ * Updates of the installed app. A new version waits beside the running one and takes over only
+ * when no work would be cut short (a countdown, a save): right away at start-up, later only once
+ * the app is in the background, so the reload is never seen mid-shot.
+ */
+import { registerSW } from 'virtual:pwa-register';
+import { whenIdle } from './lifecycle';
+
+/** A version found this soon after start-up replaces the one just opened. */
+const startupMs = 5000;
+
+export function registerAppUpdates(): void {
+  const startedAt = performance.now();
+  let applying = false;
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      if (applying) return;
+      applying = true;
+      void (async () => {
+        if (performance.now() - startedAt > startupMs) await inBackground();
+        await whenIdle();
+        // The new worker takes control, and the page reloads into the new version.
+        await update(true);
+      })();
+    },
+  });
+}
+
+function inBackground(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    const onChange = () => {
+      if (document.visibilityState !== 'hidden') return;
+      document.removeEventListener('visibilitychange', onChange);
+      resolve();
+    };
+    document.addEventListener('visibilitychange', onChange);
+  });
+}

@@ -1,0 +1,164 @@
+/** The live stamp data, the location chip's state and the connectivity check of the camera screen. */
+import { placeLocating, StampData } from '../../models/stamp_data';
+import { LocationService, LocationStatus } from '../../services/location_service';
+import { NativeLocation } from '../../services/native_location';
+import type { CameraScreenState } from './state';
+
+export const locationOffText = 'Location is off — photos are saved without GPS';
+const connectivityEveryTicks = 10;
+/** A place name found this close to the new position still names it. */
+const samePlaceMeters = 40;
+
+function nowLines(s: CameraScreenState): [Date, string, string] {
+  const t = s.now();
+  const [timeLine, timezoneLine] = LocationService.formatLocalTime(t);
+  return [t, timeLine, timezoneLine];
+}
+
+export async function bootstrapLocation(s: CameraScreenState): Promise<void> {
+  const answer = await s.permissions.request('locationWhenInUse').catch(() => 'denied' as const);
+  await refreshLocation(s, true);
+  await promptLocationIfNeeded(s, answer === 'permanentlyDenied');
+  await checkInternet(s, true);
+  await refreshLocation(s, false);
+}
+
+export async function refreshLocation(s: CameraScreenState, quick: boolean): Promise<void> {
+  if (s.mounted) {
+    s.refreshingLocation = true;
+    s.redraw();
+  }
+  let status: LocationStatus;
+  let data: StampData | null = null;
+  try {
+    status = await s.location.status();
+    if (status === LocationStatus.ok) data = await s.location.buildStampData(quick);
+  } catch {
+    status = s.locationStatus ?? LocationStatus.denied;
+  }
+  if (!s.mounted) return;
+  const [t, timeLine, timezoneLine] = nowLines(s);
+  s.locationStatus = status;
+  s.refreshingLocation = false;
+  const live = s.liveStamp;
+  if (data) {
+    // A lookup still running never blanks a name found for this spot; a name from elsewhere goes.
+    const keepName =
+      data.placeName === placeLocating &&
+      live?.hasLocation === true &&
+      live.placeName !== placeLocating &&
+      NativeLocation.distanceBetween(live.latitude, live.longitude, data.latitude, data.longitude) <
+        samePlaceMeters;
+    s.liveStamp = data.copyWith({
+      placeName: keepName && live ? live.placeName : data.placeName,
+      capturedAt: t,
+      timeLine,
+      timezoneLine,
+    });
+  } else if (!live || status !== LocationStatus.ok) {
+    s.liveStamp = StampData.noLocation(t, timeLine, timezoneLine);
+  }
+  s.redraw();
+  if (status === LocationStatus.ok) startPositionStream(s);
+  else stopPositionStream(s);
+}
+
+export function startPositionStream(s: CameraScreenState): void {
+  if (s.positionSubscription || !s.mounted) return;
+  s.positionSubscription = s.nativeLocation.updates.listen({
+    onData(fix) {
+      void s.location.buildStampData(false, { position: fix }).then((data) => {
+        if (!s.mounted || !data) return;
+        const live = s.liveStamp;
+        s.liveStamp = live
+          ? data.copyWith({
+              capturedAt: live.capturedAt,
+              timeLine: live.timeLine,
+              timezoneLine: live.timezoneLine,
+            })
+          : data;
+        s.redraw();
+      });
+    },
+    onError: () => stopPositionStream(s),
+  });
+}
+
+export function stopPositionStream(s: CameraScreenState): void {
+  const sub = s.positionSubscription;
+  s.positionSubscription = null;
+  sub?.cancel();
+}
+
+export function tickClock(s: CameraScreenState): void {
+  s.ticks++;
+  if (s.ticks % connectivityEveryTicks === 0) void checkInternet(s, false);
+  const live = s.liveStamp;
+  if (!live) return;
+  const [t, timeLine, timezoneLine] = nowLines(s);
+  if (timeLine === live.timeLine) return;
+  s.liveStamp = live.copyWith({ capturedAt: t, timeLine, timezoneLine });
+  s.redraw();
+}
+
+export async function checkInternet(s: CameraScreenState, prompt: boolean): Promise<void> {
+  const online = await s.deviceSettings.isOnline();
+  if (!s.mounted) return;
+  const was = s.online;
+  if (online !== was) {
+    s.online = online;
+    s.redraw();
+  }
+  if (!was && online) void refreshLocation(s, false);
+  if (!online && prompt && !s.internetPrompted) {
+    s.internetPrompted = true;
+    await showInternetDialog(s);
+  }
+}
+
+async function promptLocationIfNeeded(s: CameraScreenState, refusedForever: boolean): Promise<void> {
+  if (s.locationPrompted || !s.mounted) return;
+  s.locationPrompted = true;
+  if (s.locationStatus === LocationStatus.serviceOff) await turnOnLocation(s);
+  else if (s.locationStatus === LocationStatus.deniedForever || refusedForever) {
+    await showLocationPermissionDialog(s);
+  }
+}
+
+export async function showInternetDialog(s: CameraScreenState): Promise<void> {
+  if (await s.ui.showInternetDialog()) await s.deviceSettings.openInternetSettings();
+}
+
+async function showLocationPermissionDialog(s: CameraScreenState): Promise<void> {
+  if (await s.ui.showLocationPermissionDialog()) await s.permissions.openAppSettings();
+}
+
+export async function turnOnLocation(s: CameraScreenState): Promise<void> {
+  const open = await s.ui.showTurnOnLocationDialog();
+  if (open) await s.nativeLocation.openSettings();
+  else if (s.mounted) s.toast(locationOffText);
+}
+
+export async function fixLocation(s: CameraScreenState): Promise<void> {
+  switch (s.locationStatus) {
+    case LocationStatus.serviceOff:
+      return turnOnLocation(s);
+    case LocationStatus.denied: {
+      const answer = await s.permissions.request('locationWhenInUse');
+      if (answer === 'permanentlyDenied') await s.permissions.openAppSettings();
+      else await refreshLocation(s, false);
+      return;
+    }
+    case LocationStatus.deniedForever:
+      return showLocationPermissionDialog(s);
+    default:
+      return refreshLocation(s, false);
+  }
+}
+
+/** The location chip: repair what is missing, else a fresh fix, or the way to get online. */
+export async function onChipTap(s: CameraScreenState): Promise<void> {
+  if (s.locationStatus !== LocationStatus.ok) return fixLocation(s);
+  if (s.online) return refreshLocation(s, false);
+  return showInternetDialog(s);
+}

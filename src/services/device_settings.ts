@@ -1,0 +1,25 @@
+/** Connectivity, as the host reports it: a stateless wrapper over the gallery channel. */
+import { MethodChannel } from '../platform/method_channel';
+
+export class DeviceSettings {
+  constructor(private readonly channel: MethodChannel = new MethodChannel('com.pintaro.app/gallery')) {}
+
+  /** Whether the device has a connection; a host that cannot tell counts as online. */
+  async isOnline(): Promise<boolean> {
+    try {
+      const answer = await this.channel.invokeMethod<unknown>('isOnline');
+      return answer === null || answer === undefined ? true : answer === true;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Shows where mobile data or Wi-Fi is turned on. */
+  async openInternetSettings(): Promise<void> {
+    try {
+      await this.channel.invokeMethod('openInternetSettings');
+    } catch {
+      // Nothing to open is not worth a message.
+    }
+  }
+}
