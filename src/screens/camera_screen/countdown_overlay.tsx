@@ -1,0 +1,14 @@
+/** The self-timer's count over the whole screen; taps go through it to the shutter. */
+import type { ReactNode } from 'react';
+
+export function CountdownOverlay({ seconds }: { seconds: number }): ReactNode {
+  return (
+    <div className="cam-countdown" aria-live="assertive">
+      {/* Keyed by the number, so each change plays the shrink again. */}
+      <span key={seconds} className="cam-countdown-number">
+        {seconds}
+      </span>
+      <span className="cam-countdown-hint">Tap the shutter to cancel</span>
+    </div>
+  );
+}

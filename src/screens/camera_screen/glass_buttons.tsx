@@ -1,0 +1,79 @@
+/** The round and capsule buttons of the camera screen, and the small text pill over the preview. */
+import type { CSSProperties, ReactNode } from 'react';
+import { Icon, type IconName } from './icons';
+import { useTooltip } from './tooltip';
+
+/** A round button on a translucent disc; without an action it is dimmed and does nothing. */
+export function GlassIconButton({
+  icon,
+  tooltip,
+  action,
+  active = false,
+  badge,
+  diameter = 40,
+  iconSize = 20,
+}: {
+  icon: IconName;
+  tooltip: string;
+  action: (() => void) | null;
+  active?: boolean;
+  badge?: string;
+  diameter?: number;
+  iconSize?: number;
+}): ReactNode {
+  const tip = useTooltip(tooltip);
+  const look = action === null ? 'is-disabled' : active ? 'is-active' : '';
+  return (
+    <button
+      type="button"
+      className={`cam-glass cam-glass-icon ${look}`}
+      style={{ width: diameter, height: diameter }}
+      disabled={action === null}
+      onClick={() => action?.()}
+      {...tip.props}
+    >
+      <Icon name={icon} size={iconSize} />
+      {badge !== undefined && (
+        <span className="cam-badge" aria-hidden="true">
+          {badge}
+        </span>
+      )}
+      {tip.bubble}
+    </button>
+  );
+}
+
+/** A capsule with a bold label, as the photo-ratio control. */
+export function GlassTextButton({
+  label,
+  tooltip,
+  action,
+}: {
+  label: string;
+  tooltip: string;
+  action: () => void;
+}): ReactNode {
+  const tip = useTooltip(tooltip);
+  return (
+    <button
+      type="button"
+      className="cam-glass cam-glass-text"
+      onClick={action}
+      {...tip.props}
+      // The name says what the control is; the label, its current value, is told after it.
+      aria-description={label}
+    >
+      {label}
+      {tip.bubble}
+    </button>
+  );
+}
+
+/** A short text on a translucent capsule. */
+export function Pill({ text, style }: { text: string; style?: CSSProperties }): ReactNode {
+  return (
+    <span className="cam-pill" style={style}>
+      {text}
+    </span>
+  );
+}

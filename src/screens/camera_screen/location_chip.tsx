@@ -1,0 +1,88 @@
+/** The location chip of the top bar: whether the stamp has a position, and the way to get one. */
+import type { ReactNode } from 'react';
+import { argbToCss } from '../../core/theme';
+import type { StampData } from '../../models/stamp_data';
+import type { LocationStatus } from '../../services/location_service';
+import { Icon, type IconName } from './icons';
+import { Spinner } from './spinner';
+import { useTooltip } from './tooltip';
+
+export const chipRed = argbToCss(0xffff6b6b);
+export const chipGreen = argbToCss(0xff3ddc97);
+export const chipAmber = argbToCss(0xffffc857);
+
+export interface ChipRow {
+  readonly color: string;
+  readonly text: string;
+  /** What leads the text: a spinner, the row's icon, or a glowing dot. */
+  readonly mark: 'spinner' | 'icon' | 'dot';
+  readonly icon: IconName | null;
+  readonly tooltip: string;
+}
+
+/** What the chip shows for the location state. */
+export function chipRow(
+  status: LocationStatus | null,
+  refreshing: boolean,
+  data: StampData | null,
+  offline: boolean,
+): ChipRow {
+  const hasFix = data?.hasLocation === true;
+  const [color, text, icon]: [string, string, IconName | null] =
+    status === 'serviceOff'
+      ? [chipRed, 'GPS off', 'locationOff']
+      : status === 'denied' || status === 'deniedForever'
+        ? [chipRed, 'Allow location', 'locationDenied']
+        : status === 'ok' && hasFix
+          ? [chipGreen, data.accuracy === null ? 'GPS' : `GPS ±${Math.round(data.accuracy)} m`, null]
+          : [chipAmber, 'Locating…', null];
+  const mark = refreshing && !hasFix ? 'spinner' : icon ? 'icon' : 'dot';
+  const tooltip =
+    status !== 'ok' ? 'Turn on location' : offline ? 'No internet — tap to turn on data' : 'Refresh location';
+  return { color, text, mark, icon, tooltip };
+}
+
+export function LocationChip({
+  status,
+  refreshing,
+  data,
+  offline,
+  onTap,
+}: {
+  status: LocationStatus | null;
+  refreshing: boolean;
+  data: StampData | null;
+  offline: boolean;
+  onTap: () => void;
+}): ReactNode {
+  const row = chipRow(status, refreshing, data, offline);
+  const tip = useTooltip(row.tooltip);
+  return (
+    <button
+      type="button"
+      className="cam-chip"
+      style={{ color: row.color }}
+      onClick={onTap}
+      {...tip.props}
+      // The name is what a tap does; the text is the state, told after it.
+      aria-description={offline ? `${row.text}, offline` : row.text}
+    >
+      {row.mark === 'spinner' ? (
+        <Spinner size={10} stroke={1.6} color={row.color} />
+      ) : row.mark === 'icon' && row.icon ? (
+        <Icon name={row.icon} size={14} />
+      ) : (
+        <span className="cam-chip-dot" />
+      )}
+      <span className="cam-chip-text" style={row.icon ? undefined : { color: '#fff' }}>
+        {row.text}
+      </span>
+      {offline && (
+        <span className="cam-chip-offline">
+          <Icon name="wifiOff" size={14} />
+        </span>
+      )}
+      {tip.bubble}
+    </button>
+  );
+}
