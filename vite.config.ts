@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { openSourceLicenses } from './scripts/open_source_licenses.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    openSourceLicenses(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -30,7 +32,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,md,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,md,json,webmanifest}'],
         // Only the Latin subsets of Roboto: the app's texts are English.
         globIgnores: ['**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*'],
       },

@@ -7,6 +7,19 @@ export interface LicenseEntry {
   readonly paragraphs: readonly string[];
 }
 
+/** Where the build puts the shipped packages' licences (a JSON list of PackageLicense). */
+export const packageLicensesAsset = 'assets/licenses/packages.json';
+
+/** One shipped package's licence, as the build reads it from the installed package. */
+export interface PackageLicense {
+  readonly name: string;
+  readonly version: string;
+  /** The SPDX expression of its package.json, or "UNKNOWN". */
+  readonly license: string;
+  /** Its licence files' text, joined; empty when the package ships none. */
+  readonly text: string;
+}
+
 type Collector = () => Iterable<LicenseEntry>;
 
 const collectors: Collector[] = [];

@@ -37,6 +37,7 @@ import { haptics } from '../../platform/haptics';
 import { nav, useBackHandler } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
 import { GalleryService } from '../../services/gallery_service';
+import { useLongPress } from '../../views/use_long_press';
 import { PhotoImage } from '../photo_viewer/photo_image';
 import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/view';
 import { useScreenState } from '../use_screen_state';
@@ -266,8 +267,6 @@ function AlbumGrid({
   );
 }
 
-const longPressMs = 500;
-
 function AlbumTile({
   path,
   index,
@@ -280,18 +279,9 @@ function AlbumTile({
   style: CSSProperties;
 }): ReactNode {
   const selected = state.selected.has(path);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const fired = useRef(false);
-
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (press.current) clearTimeout(press.current.timer);
-    },
-    [],
+  const press = useLongPress(
+    () => state.tap(index),
+    () => state.longPress(index),
   );
 
   return (
@@ -301,34 +291,7 @@ function AlbumTile({
         className="album-tile-button"
         aria-label={`Photo ${index + 1}`}
         aria-pressed={state.selecting ? selected : undefined}
-        onPointerDown={(e) => {
-          fired.current = false;
-          cancel();
-          press.current = {
-            x: e.clientX,
-            y: e.clientY,
-            timer: setTimeout(() => {
-              press.current = null;
-              fired.current = true;
-              state.longPress(index);
-            }, longPressMs),
-          };
-        }}
-        onPointerMove={(e) => {
-          const p = press.current;
-          if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) cancel();
-        }}
-        onPointerUp={cancel}
-        onPointerCancel={cancel}
-        onPointerLeave={cancel}
-        onContextMenu={(e) => e.preventDefault()}
-        onClick={() => {
-          if (fired.current) {
-            fired.current = false;
-            return;
-          }
-          state.tap(index);
-        }}
+        {...press}
       >
         <span className="album-tile-photo">
           <PhotoImage path={path} decodeWidth={360} fit="cover" />

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AboutState, acceptanceLine, copyEmail, emailDeveloper, feedbackMailUrl } from './state';
+
+function facilities({ launch = true, copy = true }: { launch?: boolean | 'throws'; copy?: boolean } = {}) {
+  return {
+    launch: vi.fn(async (_url: string) => {
+      if (launch === 'throws') throw new Error('no handler');
+      return launch;
+    }),
+    copy: vi.fn(async (_text: string) => copy),
+    show: vi.fn((_message: string) => {}),
+  };
+}
+
+describe('developer contact', () => {
+  it('mails the maker with the subject encoded', async () => {
+    const f = facilities();
+    await emailDeveloper({ mounted: true }, f);
+    expect(f.launch).toHaveBeenCalledWith('mailto:support@quenvale.com?subject=Pintaro%20feedback');
+    expect(feedbackMailUrl('a@b.c')).toBe('mailto:a@b.c?subject=Pintaro%20feedback');
+    expect(f.copy).not.toHaveBeenCalled();
+    expect(f.show).not.toHaveBeenCalled();
+  });
+
+  it.each([false, 'throws'] as const)(
+    'copies the address when mail cannot be opened (%s)',
+    async (launch) => {
+      const f = facilities({ launch });
+      await emailDeveloper({ mounted: true }, f);
+      expect(f.copy).toHaveBeenCalledWith('support@quenvale.com');
+      expect(f.show).toHaveBeenCalledWith('Email address copied');
+    },
+  );
+
+  it('does nothing more once the page has gone', async () => {
+    const f = facilities({ launch: false });
+    await emailDeveloper({ mounted: false }, f);
+    expect(f.copy).not.toHaveBeenCalled();
+    expect(f.show).not.toHaveBeenCalled();
+  });
+
+  it('says so when the clipboard refuses', async () => {
+    const f = facilities({ copy: false });
+    await copyEmail({ mounted: true }, f);
+    expect(f.launch).not.toHaveBeenCalled();
+    expect(f.show).toHaveBeenCalledWith('Could not copy the address support@quenvale.com');
+  });
+});
+
+describe('acceptance line', () => {
+  it.each([
+    [new Date(2026, 2, 5, 9, 15), 'Terms & Privacy Policy accepted on 5 Mar 2026'],
+    [new Date(2025, 11, 31, 23, 59), 'Terms & Privacy Policy accepted on 31 Dec 2025'],
+    [null, null],
+  ])('%s', (at, line) => {
+    expect(acceptanceLine(at)).toBe(line);
+  });
+
+  it('is absent while loading and when the time cannot be read', async () => {
+    const failing = new AboutState(async () => {
+      throw new Error('store');
+    });
+    expect(failing.acceptance).toBeNull();
+    await failing.start();
+    expect(failing.acceptance).toBeNull();
+    const ok = new AboutState(async () => new Date(2026, 2, 5));
+    await ok.start();
+    expect(ok.acceptance).toBe('Terms & Privacy Policy accepted on 5 Mar 2026');
+  });
+});

@@ -1,0 +1,69 @@
+/** The about page: the acceptance line, and the developer card's mail and copy actions. */
+import { config } from '../../core/config';
+import { copyText } from '../../platform/clipboard';
+import { formatDate } from '../../platform/date_format';
+import { showMessage } from '../../platform/overlays';
+import { launchUrl } from '../../platform/url_launcher';
+import { LegalConsent } from '../../services/legal_consent';
+import { ScreenState } from '../screen_state';
+
+/** What the developer card's actions reach; tests pass fakes. */
+export interface ContactFacilities {
+  copy(text: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+  show(message: string): void;
+}
+
+const browserContact: ContactFacilities = {
+  copy: copyText,
+  launch: launchUrl,
+  show: (message) => showMessage(message),
+};
+
+/** The page an action runs for: after a wait, nothing is shown once it has gone. */
+export interface PageContext {
+  readonly mounted: boolean;
+}
+
+export function feedbackMailUrl(email: string = config.contactEmail): string {
+  return `mailto:${email}?subject=${encodeURIComponent('Pintaro feedback')}`;
+}
+
+/** Copies the contact address and says so; a refused clipboard is told, never a false "copied". */
+export async function copyEmail(page: PageContext, f: ContactFacilities = browserContact): Promise<void> {
+  const ok = await f.copy(config.contactEmail).catch(() => false);
+  if (!page.mounted) return;
+  f.show(ok ? 'Email address copied' : `Could not copy the address ${config.contactEmail}`);
+}
+
+/** Opens a new mail to the maker; where no mail can be opened, copies the address instead. */
+export async function emailDeveloper(
+  page: PageContext,
+  f: ContactFacilities = browserContact,
+): Promise<void> {
+  const opened = await f.launch(feedbackMailUrl()).catch(() => false);
+  if (!opened && page.mounted) await copyEmail(page, f);
+}
+
+export function acceptanceLine(acceptedAt: Date | null): string | null {
+  return acceptedAt ? `Terms & Privacy Policy accepted on ${formatDate(acceptedAt, 'd MMM yyyy')}` : null;
+}
+
+export class AboutState extends ScreenState {
+  /** Absent while loading and when there is no readable acceptance. */
+  acceptance: string | null = null;
+  private started = false;
+
+  constructor(private readonly acceptedAt: () => Promise<Date | null> = LegalConsent.acceptedAt) {
+    super();
+  }
+
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const at = await this.acceptedAt().catch(() => null);
+    if (!this.mounted) return;
+    this.acceptance = acceptanceLine(at);
+    this.notify();
+  }
+}

@@ -1,0 +1,105 @@
+/** The licences page: the registered entries (map data) and the shipped packages' licences. */
+import { loadAssetString } from '../../platform/assets';
+import {
+  collectLicenses,
+  type LicenseEntry,
+  licenseEntry,
+  type PackageLicense,
+  packageLicensesAsset,
+} from '../../platform/licenses';
+import { ScreenState } from '../screen_state';
+
+export const legalNotice = [
+  '© 2026 Quenvale. All rights reserved.',
+  'Pintaro and the Quenvale logo are marks of Quenvale.',
+  'Map data © OpenStreetMap contributors, under the ODbL.',
+  'Satellite imagery © Esri and its data providers.',
+] as const;
+
+export interface LicenseItem {
+  readonly key: string;
+  readonly title: string;
+  /** Version and licence name, for packages. */
+  readonly detail: string;
+  readonly paragraphs: readonly string[];
+}
+
+function isPackageLicense(x: unknown): x is PackageLicense {
+  const p = x as PackageLicense;
+  return (
+    typeof p === 'object' &&
+    p !== null &&
+    typeof p.name === 'string' &&
+    typeof p.version === 'string' &&
+    typeof p.license === 'string' &&
+    typeof p.text === 'string'
+  );
+}
+
+/** The build's list; anything that is not a list of package licences is an error. */
+export function parsePackageLicenses(json: string): PackageLicense[] {
+  const list: unknown = JSON.parse(json);
+  if (!Array.isArray(list) || !list.every(isPackageLicense)) throw new Error('Not a licence list');
+  return list;
+}
+
+export function packageItem(p: PackageLicense): LicenseItem {
+  const entry = licenseEntry(
+    [p.name],
+    p.text !== ''
+      ? p.text
+      : `Published under the ${p.license} licence; the package includes no licence text.`,
+  );
+  return {
+    key: `${p.name}@${p.version}`,
+    title: p.name,
+    detail: `${p.version} · ${p.license}`,
+    paragraphs: entry.paragraphs,
+  };
+}
+
+export function registeredItem(entry: LicenseEntry, index: number): LicenseItem {
+  return {
+    key: `registered-${index}`,
+    title: entry.packages.join(', '),
+    detail: '',
+    paragraphs: entry.paragraphs,
+  };
+}
+
+export class LicensesState extends ScreenState {
+  /** The registered entries, in registration order; collected anew for every page. */
+  readonly registered: readonly LicenseItem[];
+  packages: readonly LicenseItem[] = [];
+  packagesStatus: 'loading' | 'loaded' | 'failed' = 'loading';
+  readonly expanded = new Set<string>();
+  private started = false;
+
+  constructor(
+    private readonly load: (path: string) => Promise<string> = loadAssetString,
+    collect: () => Iterable<LicenseEntry> = collectLicenses,
+  ) {
+    super();
+    this.registered = [...collect()].map(registeredItem);
+  }
+
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    try {
+      const list = parsePackageLicenses(await this.load(packageLicensesAsset));
+      if (!this.mounted) return;
+      this.packages = list.map(packageItem);
+      this.packagesStatus = 'loaded';
+    } catch {
+      if (!this.mounted) return;
+      this.packagesStatus = 'failed';
+    }
+    this.notify();
+  }
+
+  toggle(key: string): void {
+    if (!this.expanded.delete(key)) this.expanded.add(key);
+    this.notify();
+  }
+}
