@@ -28,8 +28,8 @@ const panelColor = 'rgba(11, 61, 46, 0.8)';
 const mapRadius = 6;
 const ellipsis = '…';
 
-/** Material Design "place" icon (Apache 2.0), on its 24-unit grid. */
-const pinPath =
+/** Material Design "place" icon (Apache 2.0), on its 24-unit grid; the live stamp draws it too. */
+export const pinPath =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
 
 interface Laid {

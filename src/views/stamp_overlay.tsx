@@ -1,0 +1,110 @@
+/**
+ * The live stamp: the same panel, lines and styles as the stamp painted into the saved photo,
+ * with a slippy mini map in place of the stitched one and a pin that opens the position.
+ */
+import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import { argbToCss } from '../core/theme';
+import type { AppSettings } from '../models/app_settings';
+import { type StampData, type StampLine, StampSpec } from '../models/stamp_data';
+import { MapLauncher } from '../services/map_launcher';
+import { loadStampFonts, stampFontStack } from '../services/roboto_font';
+import { pinPath } from '../services/stamp_painter';
+import { MapCreditBadge, MiniMapPreview } from './mini_map_preview';
+import './stamp_overlay.css';
+
+/** The live map shows the saved map's ground at half its pixels. */
+const liveMapZoom = 16;
+
+function lineStyle(line: StampLine): CSSProperties {
+  const s = line.style;
+  return {
+    color: argbToCss(s.color),
+    fontFamily: stampFontStack,
+    fontSize: s.fontSize,
+    fontWeight: s.fontWeight,
+    letterSpacing: s.letterSpacing,
+    lineHeight: `${s.fontSize * s.lineHeight}px`,
+    WebkitLineClamp: line.maxLines,
+  };
+}
+
+function Line({ line, className }: { line: StampLine; className: string }): ReactNode {
+  return (
+    <div className={`${className}${line.maxLines ? ' is-clamped' : ''}`} style={lineStyle(line)}>
+      {line.text}
+    </div>
+  );
+}
+
+export function StampOverlay({
+  data,
+  settings,
+  offline,
+  interactive = false,
+}: {
+  data: StampData;
+  settings: AppSettings;
+  offline: boolean;
+  /** Whether the pin takes taps; where false the whole stamp lets touches through. */
+  interactive?: boolean;
+}): ReactNode {
+  useEffect(() => {
+    void loadStampFonts();
+  }, []);
+  const showMap = settings.stampMapMode === 'miniMap' && !offline;
+  const lines = StampSpec.lines(data, settings);
+  return (
+    <div className={`stamp-overlay${interactive ? ' is-interactive' : ''}`}>
+      {data.hasLocation &&
+        (showMap ? (
+          <div className="stamp-overlay-map">
+            <MiniMapPreview
+              latitude={data.latitude}
+              longitude={data.longitude}
+              style={settings.mapStyle}
+              zoom={liveMapZoom}
+            />
+            <MapCreditBadge style={settings.mapStyle} />
+          </div>
+        ) : (
+          <PinIcon interactive={interactive} latitude={data.latitude} longitude={data.longitude} />
+        ))}
+      <div className="stamp-overlay-text">
+        {lines.map((line, i) => (
+          // Lines have no identity beyond their place in the list.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Line key={i} line={line} className="stamp-overlay-line" />
+        ))}
+        <Line line={StampSpec.attribution()} className="stamp-overlay-attribution" />
+      </div>
+    </div>
+  );
+}
+
+function PinIcon({
+  interactive,
+  latitude,
+  longitude,
+}: {
+  interactive: boolean;
+  latitude: number;
+  longitude: number;
+}): ReactNode {
+  const glyph = (
+    <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
+      <path d={pinPath} fill="#ffffff" />
+    </svg>
+  );
+  if (!interactive) return <div className="stamp-overlay-pin">{glyph}</div>;
+  return (
+    <button
+      type="button"
+      className="stamp-overlay-pin"
+      aria-label="Open position on OpenStreetMap"
+      title="Open position on OpenStreetMap"
+      onClick={() => void MapLauncher.open(latitude, longitude)}
+    >
+      {glyph}
+    </button>
+  );
+}
