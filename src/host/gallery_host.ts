@@ -1,7 +1,7 @@
 /** The web host's answer to "com.pintaro.app/gallery": one dispatcher over the method modules. */
 import { type MethodCall, PlatformException, setMethodHandler } from '../platform/method_channel';
 import { composeStamp, photoInfo } from './compose_bridge';
-import { deleteFromGallery, isOnline, openInternetSettings, saveImage } from './web_gallery';
+import { deleteFromGallery, galleryItems, isOnline, openInternetSettings, saveImage } from './web_gallery';
 
 export const galleryChannel = 'com.pintaro.app/gallery';
 
@@ -10,6 +10,7 @@ const methods: Record<string, (args: unknown) => unknown> = {
   photoInfo,
   saveImage,
   deleteFromGallery,
+  galleryItems,
   isOnline,
   openInternetSettings,
 };

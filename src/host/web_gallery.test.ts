@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
-import { type FolderHandle, parseRef, type RememberedFolder, WebGallery } from './web_gallery';
+import {
+  type FolderHandle,
+  type GalleryTarget,
+  type GrantPrompt,
+  parseRef,
+  type RememberedFolder,
+  WebGallery,
+} from './web_gallery';
 
 /** A picked device folder in memory, with the permission state the browser would report. */
 class FakeFolder implements FolderHandle {
@@ -10,25 +17,42 @@ class FakeFolder implements FolderHandle {
   readonly dirs = new Map<string, FakeFolder>();
   permission: PermissionState = 'granted';
   onRequest: PermissionState = 'granted';
+  /** Writes fail after this many bytes (the disk filled up, the card was pulled). */
+  failWritesAfter: number | null = null;
   constructor(readonly name: string) {}
   async getDirectoryHandle(name: string, o?: { create?: boolean }) {
     let d = this.dirs.get(name);
     if (!d) {
       if (!o?.create) throw new DOMException('missing', 'NotFoundError');
       d = new FakeFolder(name);
+      d.failWritesAfter = this.failWritesAfter;
       this.dirs.set(name, d);
     }
     return d;
   }
   async getFileHandle(name: string, o?: { create?: boolean }) {
-    if (!this.files.has(name) && !o?.create) throw new DOMException('missing', 'NotFoundError');
+    if (!this.files.has(name)) {
+      if (!o?.create) throw new DOMException('missing', 'NotFoundError');
+      // As in browsers: asking for a file to create makes an empty one at once.
+      this.files.set(name, new Uint8Array());
+    }
     return {
-      createWritable: async () => ({
-        write: async (d: BufferSource) => {
-          this.files.set(name, new Uint8Array(d as Uint8Array));
-        },
-        close: async () => {},
-      }),
+      createWritable: async () => {
+        let pending = new Uint8Array();
+        return {
+          write: async (d: BufferSource) => {
+            const bytes = new Uint8Array(d as Uint8Array);
+            if (this.failWritesAfter !== null && bytes.byteLength > this.failWritesAfter) {
+              throw new DOMException('no space', 'QuotaExceededError');
+            }
+            pending = bytes;
+          },
+          close: async () => {
+            this.files.set(name, pending);
+          },
+          abort: async () => {},
+        };
+      },
     };
   }
   async removeEntry(name: string) {
@@ -43,13 +67,29 @@ class FakeFolder implements FolderHandle {
   }
 }
 
+/** A folder the user removed on the device: its handle answers NotFoundError for everything. */
+class RemovedFolder extends FakeFolder {
+  override async getDirectoryHandle(): Promise<FakeFolder> {
+    throw new DOMException('gone', 'NotFoundError');
+  }
+}
+
 function setup(
-  o: { picker?: boolean; remembered?: FakeFolder; promptAnswer?: boolean; picked?: FakeFolder } = {},
+  o: {
+    picker?: boolean;
+    remembered?: FakeFolder;
+    target?: GalleryTarget;
+    answer?: Awaited<ReturnType<GrantPrompt>>;
+    picked?: FakeFolder;
+  } = {},
 ) {
   const fs = new MemoryFileSystem();
-  let stored: RememberedFolder | null = o.remembered ? { id: 'folder1', handle: o.remembered } : null;
-  const prompt = vi.fn(async () => o.promptAnswer ?? true);
-  const persist = vi.fn(async () => true);
+  let folder: RememberedFolder | null = o.remembered ? { id: 'folder1', handle: o.remembered } : null;
+  let target: GalleryTarget | null = o.target ?? null;
+  const prompt = vi.fn<GrantPrompt>(async () => (o.answer === undefined ? 'copy' : o.answer));
+  // The browser may take long to decide on persistence; saves must not wait for it.
+  const persist = vi.fn(() => new Promise<boolean>(() => {}));
+  const downloads: { name: string; bytes: Uint8Array; type: string }[] = [];
   const pickFolder = vi.fn(async () => {
     if (!o.picked) throw new DOMException('cancelled', 'AbortError');
     return o.picked;
@@ -58,37 +98,115 @@ function setup(
     fs,
     pickFolder: o.picker === false ? null : pickFolder,
     folders: {
-      get: async () => stored,
+      get: async () => folder,
       set: async (f) => {
-        stored = f;
+        folder = f;
+      },
+      clear: async () => {
+        folder = null;
+      },
+    },
+    targets: {
+      get: async () => target,
+      set: async (t) => {
+        target = t;
       },
     },
     prompt,
+    download: (blob, name) => {
+      void blob
+        .arrayBuffer()
+        .then((b) => downloads.push({ name, bytes: new Uint8Array(b), type: blob.type }));
+    },
     persist,
     now: () => 1_700_000_000_000,
     newId: () => 'folder2',
   });
-  return { fs, gallery, prompt, persist, pickFolder, stored: () => stored };
+  const save = async () => {
+    await fs.writeBytes(args.path, photo);
+    return gallery.saveImage(args);
+  };
+  return {
+    fs,
+    gallery,
+    prompt,
+    persist,
+    pickFolder,
+    downloads,
+    save,
+    folder: () => folder,
+    target: () => target,
+  };
 }
 
 const photo = new Uint8Array([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
 const args = { path: '/tmp/pintaro_1.jpg', album: 'Pintaro' };
+const needsPermission = { code: 'need_permission' };
 
 describe('without a folder picker', () => {
-  it('keeps copies in the app gallery store and removes them by reference', async () => {
+  it('asks first, then downloads each photo once the user chose "Save to Downloads"', async () => {
     const t = setup({ picker: false });
-    await t.fs.writeBytes(args.path, photo);
-    const [a, b] = await Promise.all([t.gallery.saveImage(args), t.gallery.saveImage(args)]);
-    expect([a, b].sort()).toEqual([
-      'web-gallery:app/Pintaro/Pintaro_1700000000000.jpg',
-      'web-gallery:app/Pintaro/Pintaro_1700000000001.jpg',
-    ]);
-    expect(await t.fs.readBytes('/gallery/Pintaro/Pintaro_1700000000000.jpg')).toEqual(photo);
+    await expect(t.save()).rejects.toMatchObject(needsPermission);
+    expect(await t.gallery.permissionStatus()).toBe('denied');
+    expect(await t.gallery.requestPermission()).toBe('granted');
+    expect(t.prompt).toHaveBeenCalledWith({ kind: 'downloads' });
+    expect(t.target()).toBe('downloads');
+
+    const ref = await t.save();
+    expect(ref).toBe('web-gallery:downloads/Pintaro/Pintaro_1700000000000.jpg');
+    await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
+    expect(t.downloads[0]).toEqual({ name: 'Pintaro_1700000000000.jpg', bytes: photo, type: 'image/jpeg' });
     expect(t.persist).toHaveBeenCalledOnce();
-    expect(await t.gallery.permissionStatus()).toBe('granted');
+    // Remembered: the next request does not ask again.
+    expect(await t.gallery.requestPermission()).toBe('granted');
+    expect(t.prompt).toHaveBeenCalledOnce();
+    // A web page cannot remove a download: it is not counted as removed, nor offered.
+    expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(0);
+    expect(await t.gallery.galleryItems({ uris: [ref] })).toEqual([
+      { kind: 'downloads', folder: null, removable: false },
+    ]);
+  });
+
+  it('keeps the photo in the album alone after "Keep in app only", with no copy anywhere', async () => {
+    const t = setup({ picker: false, answer: 'albumOnly' });
+    expect(await t.gallery.requestPermission()).toBe('granted');
+    expect(t.target()).toBe('albumOnly');
+    const ref = await t.save();
+    expect(ref).toBe('web-gallery:none');
+    expect(t.downloads).toEqual([]);
+    expect(await t.fs.exists('/gallery')).toBe(false);
+    expect(await t.gallery.galleryItems({ uris: [ref] })).toEqual([
+      { kind: 'none', folder: null, removable: false },
+    ]);
+    // Nothing to remove is nothing left behind.
+    expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(1);
+  });
+
+  it('refuses when the dialog is dismissed, and asks again next time', async () => {
+    const t = setup({ picker: false, answer: null });
+    expect(await t.gallery.requestPermission()).toBe('denied');
+    expect(t.target()).toBeNull();
+    await expect(t.save()).rejects.toMatchObject(needsPermission);
+    expect(t.downloads).toEqual([]);
+  });
+
+  it('still reads and removes the app-internal copies of earlier builds', async () => {
+    const t = setup({ picker: false, target: 'downloads' });
+    await t.fs.writeBytes('/gallery/Pintaro/Pintaro_1.jpg', photo);
+    const ref = 'web-gallery:app/Pintaro/Pintaro_1.jpg';
+    expect(await t.gallery.galleryItems({ uris: [ref, 'content://media/1'] })).toEqual([
+      { kind: 'app', folder: null, removable: true },
+      { kind: 'unknown', folder: null, removable: false },
+    ]);
     // A reference this gallery never made is not counted; one already gone is.
-    expect(await t.gallery.deleteFromGallery({ uris: [a, a, 'content://media/1', b] })).toBe(3);
+    expect(await t.gallery.deleteFromGallery({ uris: [ref, ref, 'content://media/1'] })).toBe(2);
     expect(await t.fs.list('/gallery/Pintaro')).toEqual([]);
+  });
+
+  it('does not take a folder choice it cannot serve', async () => {
+    const t = setup({ picker: false, target: 'folder' });
+    expect(await t.gallery.permissionStatus()).toBe('denied');
+    await expect(t.save()).rejects.toMatchObject(needsPermission);
   });
 });
 
@@ -96,23 +214,28 @@ describe('with a picked folder', () => {
   it('answers need_permission while no folder is chosen or its grant lapsed', async () => {
     const lapsed = new FakeFolder('Pictures');
     lapsed.permission = 'prompt';
-    for (const t of [setup(), setup({ remembered: lapsed })]) {
-      await t.fs.writeBytes(args.path, photo);
-      const err = await t.gallery.saveImage(args).catch((e) => e);
+    for (const t of [setup(), setup({ remembered: lapsed, target: 'folder' })]) {
+      const err = await t.save().catch((e) => e);
       expect(err).toBeInstanceOf(PlatformException);
       expect(err.code).toBe('need_permission');
     }
   });
 
   it('writes into an album folder inside the picked one, or into it when it is the album', async () => {
-    for (const name of ['Pictures', 'Pintaro']) {
+    for (const [name, shown] of [
+      ['Pictures', 'Pictures/Pintaro'],
+      ['Pintaro', 'Pintaro'],
+    ]) {
       const folder = new FakeFolder(name);
+      // A folder remembered by a build that kept no choice counts as the choice.
       const t = setup({ remembered: folder });
-      await t.fs.writeBytes(args.path, photo);
-      const ref = await t.gallery.saveImage(args);
+      const ref = await t.save();
       expect(ref).toBe('web-gallery:folder/folder1/Pintaro/Pintaro_1700000000000.jpg');
       const album = name === 'Pintaro' ? folder : folder.dirs.get('Pintaro');
       expect(album?.files.get('Pintaro_1700000000000.jpg')).toEqual(photo);
+      expect(await t.gallery.galleryItems({ uris: [ref] })).toEqual([
+        { kind: 'folder', folder: shown, removable: true },
+      ]);
       expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(1);
       expect(album?.files.size).toBe(0);
       // Removed by the user meanwhile: gone all the same, nothing left for them to remove.
@@ -120,40 +243,64 @@ describe('with a picked folder', () => {
     }
   });
 
-  it('does not count items of another folder, or of one no longer granted', async () => {
+  it('leaves no empty file when the write fails half-way', async () => {
     const folder = new FakeFolder('Pictures');
-    const t = setup({ remembered: folder });
-    await t.fs.writeBytes(args.path, photo);
-    const ref = await t.gallery.saveImage(args);
+    folder.failWritesAfter = 2;
+    const t = setup({ remembered: folder, target: 'folder' });
+    await expect(t.save()).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect([...(folder.dirs.get('Pintaro')?.files.keys() ?? [])]).toEqual([]);
+  });
+
+  it('asks for a new folder after the picked one was removed on the device', async () => {
+    const t = setup({
+      remembered: new RemovedFolder('Pictures'),
+      target: 'folder',
+      picked: new FakeFolder('DCIM'),
+    });
+    await expect(t.save()).rejects.toMatchObject(needsPermission);
+    expect(t.folder()).toBeNull();
+    expect(await t.gallery.requestPermission()).toBe('granted');
+    expect(t.prompt).toHaveBeenCalledWith({ kind: 'folder', folderName: null });
+    expect(t.pickFolder).toHaveBeenCalledOnce();
+    expect(await t.save()).toBe('web-gallery:folder/folder2/Pintaro/Pintaro_1700000000000.jpg');
+  });
+
+  it('does not count items of another folder, and asks again for a lapsed grant on deletion', async () => {
+    const folder = new FakeFolder('Pictures');
+    const t = setup({ remembered: folder, target: 'folder' });
+    const ref = await t.save();
     const other = ref.replace('folder1', 'folder9');
+    expect(await t.gallery.galleryItems({ uris: [other] })).toEqual([
+      { kind: 'folder', folder: null, removable: false },
+    ]);
     expect(await t.gallery.deleteFromGallery({ uris: [other] })).toBe(0);
     folder.permission = 'prompt';
+    folder.onRequest = 'denied';
     expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(0);
     expect(folder.dirs.get('Pintaro')?.files.size).toBe(1);
+    folder.onRequest = 'granted';
+    expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(1);
   });
 
   it.each([
-    ['the user picks a folder', { picked: new FakeFolder('Pictures') }, 'granted', true],
-    ['the user cancels the picker', {}, 'denied', false],
-    [
-      'the user refuses the dialog',
-      { promptAnswer: false, picked: new FakeFolder('Pictures') },
-      'denied',
-      false,
-    ],
-  ])('requests the grant: %s', async (_n, o, status, remembered) => {
+    ['the user picks a folder', { picked: new FakeFolder('Pictures') }, 'granted', 'folder'],
+    ['the user cancels the picker', {}, 'denied', null],
+    ['the user dismisses the dialog', { answer: null, picked: new FakeFolder('Pictures') }, 'denied', null],
+    ['the user keeps photos in the app', { answer: 'albumOnly' as const }, 'granted', 'albumOnly'],
+  ])('requests the grant: %s', async (_n, o, status, target) => {
     const t = setup(o);
     expect(await t.gallery.requestPermission()).toBe(status);
-    expect(t.prompt).toHaveBeenCalledWith(null);
-    expect(t.stored() !== null).toBe(remembered);
+    expect(t.prompt).toHaveBeenCalledWith({ kind: 'folder', folderName: null });
+    expect(t.target()).toBe(target);
+    expect(t.folder() !== null).toBe(target === 'folder');
   });
 
   it('asks the remembered folder again instead of picking a new one', async () => {
     const folder = new FakeFolder('Pictures');
     folder.permission = 'prompt';
-    const t = setup({ remembered: folder });
+    const t = setup({ remembered: folder, target: 'folder' });
     expect(await t.gallery.requestPermission()).toBe('granted');
-    expect(t.prompt).toHaveBeenCalledWith('Pictures');
+    expect(t.prompt).toHaveBeenCalledWith({ kind: 'folder', folderName: 'Pictures' });
     expect(t.pickFolder).not.toHaveBeenCalled();
     folder.permission = 'prompt';
     folder.onRequest = 'denied';
@@ -168,7 +315,7 @@ describe('arguments and references', () => {
     [{ path: '', album: 'Pintaro' }],
     [null],
   ])('refuses to save with %j', async (bad) => {
-    const t = setup({ picker: false });
+    const t = setup({ picker: false, target: 'downloads' });
     await expect(t.gallery.saveImage(bad)).rejects.toMatchObject({ code: 'invalid_args' });
   });
 
@@ -177,7 +324,9 @@ describe('arguments and references', () => {
     'web-gallery:app/../Pintaro_1.jpg',
     'web-gallery:app/Pintaro/.hidden',
     'web-gallery:app/Pintaro/a/b.jpg',
+    'web-gallery:downloads/Pintaro',
     'web-gallery:folder/x/Pintaro',
+    'web-gallery:none/x',
     'content://media/external/images/1',
     42,
   ])('reads %j as no reference of this gallery', (ref) => {

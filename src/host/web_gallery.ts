@@ -1,21 +1,37 @@
 /**
- * The web gallery behind "saveImage" and "deleteFromGallery", and the connectivity methods.
+ * The web gallery behind "saveImage", "deleteFromGallery" and "galleryItems", and the
+ * connectivity methods.
  *
- * Where the browser has the File System Access API, the gallery is a folder on the device that
- * the user picked once (its handle is remembered in IndexedDB); photos go into an album folder
- * inside it, or into the picked folder itself when it already bears the album's name. Browsers
- * without it get the app's own gallery store in OPFS, /gallery/<album>.
+ * The album in the app's own storage is the primary copy; this gallery is the second copy, outside
+ * the browser, in the place the user chose once in the grant dialog (remembered):
+ *   folder     a folder on the device picked with the File System Access API (its handle is kept
+ *              in IndexedDB); photos go into an album folder inside it, or into the picked folder
+ *              itself when it already bears the album's name;
+ *   downloads  where there is no folder picker (most phones): a download of each photo into the
+ *              device's Downloads, which phone galleries list; a web page can never remove it;
+ *   albumOnly  no second copy ("Keep in app only").
  *
- * Gallery items are answered as references of one of two forms, checked again on deletion so a
+ * Gallery items are answered as references of these forms, checked again on every use so a
  * stored reference can never point anywhere else:
  *   web-gallery:folder/<folder id>/<album>/<file name>
- *   web-gallery:app/<album>/<file name>
+ *   web-gallery:downloads/<album>/<file name>
+ *   web-gallery:none
+ *   web-gallery:app/<album>/<file name>   (the app-internal store of earlier builds; read and
+ *                                          deleted, never written)
  */
 import { createElement } from 'react';
+import { downloadBlob } from '../platform/downloads';
 import { type FileSystem, fileSystem, joinPath } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import { DialogFrame, showDialog } from '../platform/overlays';
 import { type PermissionStatus, setPermissionProvider } from '../platform/permissions';
+import { sharedPreferences } from '../platform/preferences';
+
+interface Writable {
+  write(d: BufferSource): Promise<void>;
+  close(): Promise<void>;
+  abort?(): Promise<void>;
+}
 
 /** The parts of the File System Access handles used here (not all in TypeScript's DOM types yet). */
 export interface FolderHandle {
@@ -25,9 +41,7 @@ export interface FolderHandle {
   getFileHandle(
     name: string,
     options?: { create?: boolean },
-  ): Promise<{
-    createWritable(): Promise<{ write(d: BufferSource): Promise<void>; close(): Promise<void> }>;
-  }>;
+  ): Promise<{ createWritable(): Promise<Writable> }>;
   removeEntry(name: string): Promise<void>;
   queryPermission?(d: { mode: 'readwrite' }): Promise<PermissionState>;
   requestPermission?(d: { mode: 'readwrite' }): Promise<PermissionState>;
@@ -41,25 +55,41 @@ export interface RememberedFolder {
 export interface FolderStore {
   get(): Promise<RememberedFolder | null>;
   set(folder: RememberedFolder): Promise<void>;
+  clear(): Promise<void>;
 }
 
-/** What the in-app grant dialog asks; true when the user pressed its main button. */
-export type GrantPrompt = (folderName: string | null) => Promise<boolean>;
+/** Where the second copy of each photo goes, as the user chose it in the grant dialog. */
+export type GalleryTarget = 'folder' | 'downloads' | 'albumOnly';
+
+export interface TargetStore {
+  get(): Promise<GalleryTarget | null>;
+  set(target: GalleryTarget | null): Promise<void>;
+}
+
+/** What the grant dialog offers: the browser's kind of copy, and for a folder its name if known. */
+export type GrantOffer = { kind: 'folder'; folderName: string | null } | { kind: 'downloads' };
+
+/** The grant dialog: 'copy' for the main button, 'albumOnly' for "Keep in app only", null when dismissed. */
+export type GrantPrompt = (offer: GrantOffer) => Promise<'copy' | 'albumOnly' | null>;
 
 export interface WebGalleryDeps {
   fs: FileSystem;
   /** The browser's folder picker; null where the File System Access API is missing. */
   pickFolder: (() => Promise<FolderHandle>) | null;
   folders: FolderStore;
+  targets: TargetStore;
   prompt: GrantPrompt;
+  download: (blob: Blob, name: string) => void;
   /** Asks the browser to keep the app's storage; called before the first save. */
   persist: () => Promise<unknown>;
   now: () => number;
   newId: () => string;
 }
 
+/** Where earlier builds kept their app-internal gallery copies. */
 export const appGalleryRoot = '/gallery';
 const refPrefix = 'web-gallery:';
+const noneRef = `${refPrefix}none`;
 
 /** One path segment that cannot climb out of its folder or hide: letters first, no separators. */
 const safeSegment = /^[A-Za-z0-9][A-Za-z0-9 _.-]{0,127}$/;
@@ -69,27 +99,52 @@ function invalidArgs(message: string): PlatformException {
   return new PlatformException('invalid_args', message);
 }
 
+function needPermission(message: string): PlatformException {
+  return new PlatformException('need_permission', message);
+}
+
 export type GalleryRef =
   | { kind: 'folder'; folderId: string; album: string; name: string }
-  | { kind: 'app'; album: string; name: string };
+  | { kind: 'downloads'; album: string; name: string }
+  | { kind: 'app'; album: string; name: string }
+  | { kind: 'none' };
 
 export function formatRef(ref: GalleryRef): string {
-  return ref.kind === 'folder'
-    ? `${refPrefix}folder/${ref.folderId}/${ref.album}/${ref.name}`
-    : `${refPrefix}app/${ref.album}/${ref.name}`;
+  switch (ref.kind) {
+    case 'folder':
+      return `${refPrefix}folder/${ref.folderId}/${ref.album}/${ref.name}`;
+    case 'none':
+      return noneRef;
+    default:
+      return `${refPrefix}${ref.kind}/${ref.album}/${ref.name}`;
+  }
 }
 
 /** The reference's parts, or null when it is not one this gallery made. */
 export function parseRef(text: unknown): GalleryRef | null {
+  if (text === noneRef) return { kind: 'none' };
   if (typeof text !== 'string' || !text.startsWith(refPrefix)) return null;
   const parts = text.slice(refPrefix.length).split('/');
   if (parts[0] === 'folder' && parts.length === 4 && parts.slice(1).every(safeName)) {
     return { kind: 'folder', folderId: parts[1], album: parts[2], name: parts[3] };
   }
-  if (parts[0] === 'app' && parts.length === 3 && parts.slice(1).every(safeName)) {
-    return { kind: 'app', album: parts[1], name: parts[2] };
+  if (
+    (parts[0] === 'app' || parts[0] === 'downloads') &&
+    parts.length === 3 &&
+    parts.slice(1).every(safeName)
+  ) {
+    return { kind: parts[0], album: parts[1], name: parts[2] };
   }
   return null;
+}
+
+/** One item as "galleryItems" answers it. */
+export interface GalleryItemInfo {
+  kind: 'folder' | 'downloads' | 'app' | 'none' | 'unknown';
+  /** For a folder copy: the folder it is in, as the user knows it ("Pictures/Pintaro"); else null. */
+  folder: string | null;
+  /** Whether "deleteFromGallery" can remove it. */
+  removable: boolean;
 }
 
 async function isGranted(handle: FolderHandle): Promise<boolean> {
@@ -113,8 +168,17 @@ export class WebGallery {
 
   constructor(private readonly deps: WebGalleryDeps) {}
 
-  get usesFolder(): boolean {
+  get hasFolderPicker(): boolean {
     return this.deps.pickFolder !== null;
+  }
+
+  /** The remembered choice, if it still fits this browser (a folder needs the picker). */
+  private async target(): Promise<GalleryTarget | null> {
+    const t = await this.deps.targets.get().catch(() => null);
+    if (!this.hasFolderPicker) return t === 'folder' ? null : t;
+    // Builds before the choice was remembered kept only the folder: that folder was the choice.
+    if (t === null && (await this.deps.folders.get().catch(() => null))) return 'folder';
+    return t;
   }
 
   async saveImage(args: unknown): Promise<string> {
@@ -123,66 +187,94 @@ export class WebGallery {
     if (!safeName(album)) throw invalidArgs('saveImage needs a plain "album" name');
     if (!this.persistAsked) {
       this.persistAsked = true;
-      await this.deps.persist().catch(() => {});
+      // Never waited for: the browser may take its time deciding, and the save must not.
+      void this.deps.persist().catch(() => {});
     }
+    const target = await this.target();
+    if (target === null) throw needPermission('Where to copy photos is not chosen yet');
+    if (target === 'albumOnly') return noneRef;
     const bytes = await this.deps.fs.readBytes(path);
+    if (target === 'downloads') {
+      const name = `${album}_${this.deps.now()}.jpg`;
+      this.deps.download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), name);
+      return formatRef({ kind: 'downloads', album, name });
+    }
+    return this.saveToFolder(bytes, album);
+  }
 
-    if (this.usesFolder) {
-      const folder = await this.deps.folders.get();
-      if (!folder || !(await isGranted(folder.handle))) {
-        throw new PlatformException('need_permission', 'No gallery folder may be written');
-      }
-      const dir = await this.albumIn(folder.handle, album, true);
-      const name = await this.freeName(async (n) => {
-        try {
-          await dir.getFileHandle(n);
-          return true;
-        } catch (e) {
-          if (isNotFound(e)) return false;
-          throw e;
-        }
-      });
+  private async saveToFolder(bytes: Uint8Array, album: string): Promise<string> {
+    const folder = await this.deps.folders.get();
+    // A lapsed grant ("prompt" after a restart) is asked again from a tap, not treated as gone.
+    if (!folder || !(await isGranted(folder.handle)))
+      throw needPermission('No gallery folder may be written');
+    let dir: FolderHandle;
+    try {
+      dir = await this.albumIn(folder.handle, album, true);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      // The folder was removed on the device: the next save asks for a new one.
+      await this.deps.folders.clear().catch(() => {});
+      await this.deps.targets.set(null).catch(() => {});
+      throw needPermission('The gallery folder is gone');
+    }
+    const name = await this.freeName(async (n) => {
       try {
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await dir.getFileHandle(n);
+        return true;
+      } catch (e) {
+        if (isNotFound(e)) return false;
+        throw e;
+      }
+    });
+    try {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      try {
         await w.write(bytes as Uint8Array<ArrayBuffer>);
         await w.close();
-      } finally {
-        this.reserved.delete(name);
+      } catch (e) {
+        await w.abort?.().catch(() => {});
+        throw e;
       }
-      return formatRef({ kind: 'folder', folderId: folder.id, album, name });
-    }
-
-    const dir = joinPath(appGalleryRoot, album);
-    const name = await this.freeName((n) => this.deps.fs.exists(joinPath(dir, n)));
-    try {
-      await this.deps.fs.writeBytes(joinPath(dir, name), bytes);
+    } catch (e) {
+      // The handle made an empty file before the write failed; a gallery must not show it.
+      await dir.removeEntry(name).catch(() => {});
+      throw e;
     } finally {
       this.reserved.delete(name);
     }
-    return formatRef({ kind: 'app', album, name });
+    return formatRef({ kind: 'folder', folderId: folder.id, album, name });
   }
 
   /**
    * Removes the items this gallery knows and may reach; answers how many are gone from it. An
-   * item the user already removed counts: the album must not tell them to remove it again.
+   * item the user already removed counts: the album must not tell them to remove it again; so
+   * does "none", which never had a copy. A download cannot be removed by a web page.
    */
   async deleteFromGallery(args: unknown): Promise<number> {
     const uris = (args as { uris?: unknown } | null)?.uris;
     if (!Array.isArray(uris)) throw invalidArgs('deleteFromGallery needs "uris"');
     let removed = 0;
     let folder: RememberedFolder | null | undefined;
+    let granted: boolean | undefined;
     for (const uri of uris) {
       const ref = parseRef(uri);
-      if (!ref) continue;
+      if (!ref || ref.kind === 'downloads') continue;
       try {
+        if (ref.kind === 'none') {
+          removed++;
+          continue;
+        }
         if (ref.kind === 'app') {
           await this.deps.fs.delete(joinPath(joinPath(appGalleryRoot, ref.album), ref.name));
           removed++;
           continue;
         }
         folder ??= await this.deps.folders.get();
-        // An item of a folder the user has since replaced, or one no longer granted, may still be there.
-        if (!folder || folder.id !== ref.folderId || !(await isGranted(folder.handle))) continue;
+        // An item of a folder the user has since replaced may still be there.
+        if (!folder || folder.id !== ref.folderId) continue;
+        // The delete button's tap lets the browser ask again for a grant that lapsed.
+        granted ??= (await isGranted(folder.handle)) || (await this.askAgain(folder.handle));
+        if (!granted) continue;
         try {
           const dir = await this.albumIn(folder.handle, ref.album, false);
           await dir.removeEntry(ref.name);
@@ -197,35 +289,86 @@ export class WebGallery {
     return removed;
   }
 
+  /** Where each item is, and whether "deleteFromGallery" can remove it. */
+  async galleryItems(args: unknown): Promise<GalleryItemInfo[]> {
+    const uris = (args as { uris?: unknown } | null)?.uris;
+    if (!Array.isArray(uris)) throw invalidArgs('galleryItems needs "uris"');
+    const folder = uris.some((u) => parseRef(u)?.kind === 'folder')
+      ? await this.deps.folders.get().catch(() => null)
+      : null;
+    return uris.map((uri): GalleryItemInfo => {
+      const ref = parseRef(uri);
+      switch (ref?.kind) {
+        case 'folder': {
+          const same = folder?.id === ref.folderId;
+          const name = same ? folder.handle.name : null;
+          return {
+            kind: 'folder',
+            folder: name === null ? null : name === ref.album ? name : `${name}/${ref.album}`,
+            removable: same,
+          };
+        }
+        case 'downloads':
+          return { kind: 'downloads', folder: null, removable: false };
+        case 'app':
+          return { kind: 'app', folder: null, removable: true };
+        case 'none':
+          return { kind: 'none', folder: null, removable: false };
+        default:
+          return { kind: 'unknown', folder: null, removable: false };
+      }
+    });
+  }
+
   async permissionStatus(): Promise<PermissionStatus> {
-    if (!this.usesFolder) return 'granted';
+    const target = await this.target();
+    if (target === null) return 'denied';
+    if (target !== 'folder') return 'granted';
     const folder = await this.deps.folders.get().catch(() => null);
     return folder && (await isGranted(folder.handle)) ? 'granted' : 'denied';
   }
 
   /**
-   * The storage grant: an in-app dialog whose button opens the browser's folder picker (or its
-   * permission prompt for the folder already chosen). The browser only allows either from a
-   * tap, which is why the dialog comes first.
+   * The storage grant: an in-app dialog offering the copy this browser can make ("Choose folder"
+   * or "Save to Downloads") and "Keep in app only". Its button press is the tap the browser
+   * needs before it opens the folder picker, asks for a folder again, or starts a download.
+   * Either choice is a grant: the save goes on. Dismissing the dialog is a refusal.
    */
   async requestPermission(): Promise<PermissionStatus> {
+    if ((await this.permissionStatus()) === 'granted') return 'granted';
     const pick = this.deps.pickFolder;
-    if (!pick) return 'granted';
-    const folder = await this.deps.folders.get().catch(() => null);
-    if (folder && (await isGranted(folder.handle))) return 'granted';
-    if (!(await this.deps.prompt(folder?.handle.name ?? null))) return 'denied';
+    const folder = pick ? await this.deps.folders.get().catch(() => null) : null;
+    const answer = await this.deps.prompt(
+      pick ? { kind: 'folder', folderName: folder?.handle.name ?? null } : { kind: 'downloads' },
+    );
+    if (answer === null) return 'denied';
+    if (answer === 'albumOnly' || !pick) {
+      await this.deps.targets.set(answer === 'albumOnly' ? 'albumOnly' : 'downloads');
+      return 'granted';
+    }
     try {
-      if (folder?.handle.requestPermission) {
-        return (await folder.handle.requestPermission({ mode: 'readwrite' })) === 'granted'
-          ? 'granted'
-          : 'denied';
+      if (folder && (await this.askAgain(folder.handle))) {
+        await this.deps.targets.set('folder');
+        return 'granted';
       }
+      if (folder?.handle.requestPermission) return 'denied';
       const handle = await pick();
       await this.deps.folders.set({ id: this.deps.newId(), handle });
-      return (await isGranted(handle)) ? 'granted' : 'denied';
+      if (!(await isGranted(handle))) return 'denied';
+      await this.deps.targets.set('folder');
+      return 'granted';
     } catch {
       // The picker was cancelled, or the browser refused.
       return 'denied';
+    }
+  }
+
+  private async askAgain(handle: FolderHandle): Promise<boolean> {
+    if (!handle.requestPermission) return false;
+    try {
+      return (await handle.requestPermission({ mode: 'readwrite' })) === 'granted';
+    } catch {
+      return false;
     }
   }
 
@@ -290,29 +433,68 @@ export const indexedDbFolders: FolderStore = {
   async set(folder) {
     await withStore('readwrite', (s) => s.put(folder, folderKey));
   },
+  async clear() {
+    await withStore('readwrite', (s) => s.delete(folderKey));
+  },
 };
 
-const grantPrompt: GrantPrompt = async (folderName) => {
-  const body =
-    folderName === null
-      ? 'Pintaro keeps a copy of every photo in a folder of this device, such as Pictures, where your ' +
-        'other apps can see it. Choose that folder once; the Pintaro album is made inside it.'
-      : `Allow Pintaro to save photos in the folder “${folderName}” again.`;
-  const answer = await showDialog<boolean>((close) =>
+export const galleryTargetKey = 'galleryTarget';
+const targetValues: readonly GalleryTarget[] = ['folder', 'downloads', 'albumOnly'];
+
+export const preferenceTargets: TargetStore = {
+  async get() {
+    const v = (await sharedPreferences()).getString(galleryTargetKey);
+    return targetValues.find((t) => t === v) ?? null;
+  },
+  async set(target) {
+    const prefs = await sharedPreferences();
+    if (target === null) await prefs.remove(galleryTargetKey);
+    else await prefs.setString(galleryTargetKey, target);
+  },
+};
+
+export const grantTitle = 'Save photos to your gallery';
+export const keepInAppLabel = 'Keep in app only';
+
+/** The grant dialog's body and main button for what this browser can do. */
+export function grantTexts(offer: GrantOffer): { body: string; copy: string } {
+  if (offer.kind === 'downloads') {
+    return {
+      body:
+        'Pintaro keeps your photos in its album inside this browser. It can also save a copy of ' +
+        'each photo to your Downloads, where your gallery and files apps find it.',
+      copy: 'Save to Downloads',
+    };
+  }
+  if (offer.folderName === null) {
+    return {
+      body:
+        'Pintaro keeps your photos in its album inside this browser. It can also save a copy of ' +
+        'each photo in a folder of this device, such as Pictures, where your other apps see it. ' +
+        'Choose that folder once; the Pintaro album is made inside it.',
+      copy: 'Choose folder',
+    };
+  }
+  return { body: `Allow Pintaro to save photos in the folder “${offer.folderName}” again.`, copy: 'Allow' };
+}
+
+const grantPrompt: GrantPrompt = async (offer) => {
+  const { body, copy } = grantTexts(offer);
+  const answer = await showDialog<'copy' | 'albumOnly'>((close) =>
     createElement(
-      DialogFrame<boolean>,
+      DialogFrame<'copy' | 'albumOnly'>,
       {
-        title: 'Save photos to your gallery',
+        title: grantTitle,
         close,
         actions: [
-          { label: 'Not now', value: false, kind: 'plain' },
-          { label: folderName === null ? 'Choose folder' : 'Allow', value: true, kind: 'filled' },
+          { label: keepInAppLabel, value: 'albumOnly', kind: 'plain' },
+          { label: copy, value: 'copy', kind: 'filled' },
         ],
       },
       body,
     ),
   );
-  return answer === true;
+  return answer ?? null;
 };
 
 type PickerWindow = Window & {
@@ -339,7 +521,9 @@ export function webGallery(): WebGallery {
     fs: fileSystem(),
     pickFolder: browserPicker(),
     folders: indexedDbFolders,
+    targets: preferenceTargets,
     prompt: grantPrompt,
+    download: downloadBlob,
     persist: async () => navigator.storage?.persist?.(),
     now: Date.now,
     newId: () => crypto.randomUUID(),
@@ -362,6 +546,10 @@ export async function saveImage(args: unknown): Promise<unknown> {
 
 export async function deleteFromGallery(args: unknown): Promise<unknown> {
   return webGallery().deleteFromGallery(args);
+}
+
+export async function galleryItems(args: unknown): Promise<unknown> {
+  return webGallery().galleryItems(args);
 }
 
 export async function isOnline(_args: unknown): Promise<boolean> {

@@ -24,6 +24,13 @@ export interface FileEntry extends FileStat {
   path: string;
 }
 
+/** A file written piece by piece; until `close` it is not there, and `abort` leaves nothing behind. */
+export interface FileWriter {
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 export type FileSystemErrorCode = 'not_found' | 'invalid_path' | 'type_mismatch' | 'io';
 
 export class FileSystemError extends Error {
@@ -51,8 +58,15 @@ export interface FileSystem {
   /** Size and modification time of a file; null when there is no file at `path`. */
   stat(path: string): Promise<FileStat | null>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's contents without reading them into memory (OPFS hands out a disk-backed file). */
+  readBlob(path: string): Promise<Blob>;
   /** Writes the whole file or nothing; creates missing parent directories. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Writes a file in pieces, for contents too large to hold at once; creates missing parent
+   * directories. An existing file at `path` is replaced on `close`.
+   */
+  openWrite(path: string): Promise<FileWriter>;
   /** Moves a file; an existing file at `to` is replaced. */
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
@@ -140,6 +154,37 @@ export class MemoryFileSystem implements FileSystem {
     const f = this.files.get(this.norm(path));
     if (!f) throw new FileSystemError('not_found', `No file: ${path}`);
     return f.data.slice();
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const p = this.norm(path);
+    if (this.dirs.has(p)) throw new FileSystemError('type_mismatch', `A directory is in the way: ${path}`);
+    const parts: Uint8Array[] = [];
+    let open = true;
+    return {
+      write: async (data) => {
+        if (!open) throw new FileSystemError('io', `Closed: ${path}`);
+        parts.push(data.slice());
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        const all = new Uint8Array(parts.reduce((n, b) => n + b.byteLength, 0));
+        let at = 0;
+        for (const b of parts) {
+          all.set(b, at);
+          at += b.byteLength;
+        }
+        await this.writeBytes(p, all);
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
@@ -296,6 +341,49 @@ export class OpfsFileSystem implements FileSystem {
     const h = await this.fileHandle(path);
     if (!h) throw new FileSystemError('not_found', `No file: ${path}`);
     return new Uint8Array(await (await h.getFile()).arrayBuffer());
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const h = await this.fileHandle(path);
+    if (!h) throw new FileSystemError('not_found', `No file: ${path}`);
+    return h.getFile();
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const [d, name] = await this.parent(path, true);
+    const existed = await this.fileHandle(path).then((h) => h !== null);
+    const h = await d.getFileHandle(name, { create: true });
+    let w: FileSystemWritableFileStream;
+    try {
+      w = await h.createWritable();
+    } catch (e) {
+      if (!existed) await removeWhenUnlocked(d, name);
+      throw e;
+    }
+    // As in writeBytes: the stream fills a swap file, so an aborted write leaves the old file alone.
+    const abort = async () => {
+      await w.abort().catch(() => {});
+      if (!existed) await removeWhenUnlocked(d, name);
+    };
+    return {
+      write: async (data) => {
+        try {
+          await w.write(data as Uint8Array<ArrayBuffer>);
+        } catch (e) {
+          await abort();
+          throw e;
+        }
+      },
+      close: async () => {
+        try {
+          await w.close();
+        } catch (e) {
+          await abort();
+          throw e;
+        }
+      },
+      abort,
+    };
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {

@@ -172,6 +172,21 @@ describe('savePhoto', () => {
     expect(await fs.exists('/tmp/p.jpg')).toBe(true);
   });
 
+  it('removes the gallery copy again when the album move fails after publishing', async () => {
+    const { service, fs, prefs, calls } = setup();
+    await fs.writeBytes('/tmp/p.jpg', jpeg);
+    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new FileSystemError('io', 'cross-device'));
+    vi.spyOn(fs, 'copy').mockRejectedValueOnce(new FileSystemError('io', 'disk full'));
+    await expect(service.savePhoto('/tmp/p.jpg', located)).rejects.toThrow('disk full');
+    expect(calls.map((c) => [c.method, c.arguments])).toEqual([
+      ['saveImage', { path: '/tmp/p.jpg', album: 'Pintaro' }],
+      ['deleteFromGallery', { uris: ['gallery:1'] }],
+    ]);
+    expect(await service.listAlbumPhotos()).toEqual([]);
+    expect(prefs.keys()).toEqual([]);
+    expect(await fs.exists('/tmp/p.jpg')).toBe(true);
+  });
+
   describe('when the host needs the storage permission', () => {
     it('fails with the permission message and makes no album file when the user refuses', async () => {
       const t = setup({ storage: 'denied' });
@@ -233,6 +248,44 @@ describe('savePhoto', () => {
     expect(err.message).toBe(message);
     expect(t.requestPermission).not.toHaveBeenCalled();
     expect(await t.fs.exists('/tmp/p.jpg')).toBe(true);
+  });
+});
+
+describe('galleryCopies', () => {
+  const folderCopy = { kind: 'folder', folder: 'Pictures/Pintaro', removable: true };
+  it.each([
+    [
+      'answers each copy',
+      () => [folderCopy, { kind: 'downloads', removable: false }],
+      [folderCopy, { kind: 'downloads', folder: null, removable: false }],
+    ],
+    [
+      'answers nonsense',
+      () => [{ kind: 'cloud', removable: true }, 'x'],
+      [
+        { kind: 'unknown', folder: null, removable: false },
+        { kind: 'unknown', folder: null, removable: false },
+      ],
+    ],
+    [
+      'fails',
+      () => {
+        throw new PlatformException('unimplemented');
+      },
+      [
+        { kind: 'unknown', folder: null, removable: false },
+        { kind: 'unknown', folder: null, removable: false },
+      ],
+    ],
+  ])('asks the host once for the referenced photos when it %s', async (_n, reply, expected) => {
+    const t = setup({
+      seed: { 'photoMeta:Pintaro_a.jpg': '{"uri":"g:a"}', 'photoMeta:Pintaro_c.jpg': '{"uri":"g:c"}' },
+    });
+    t.answer(reply);
+    const files = ['a', 'b', 'c'].map((n) => `${album}/Pintaro_${n}.jpg`);
+    const copies = await t.service.galleryCopies(files);
+    expect(copies).toEqual([expected[0], { kind: 'unknown', folder: null, removable: false }, expected[1]]);
+    expect(t.calls).toEqual([{ method: 'galleryItems', arguments: { uris: ['g:a', 'g:c'] } }]);
   });
 });
 

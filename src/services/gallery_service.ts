@@ -24,6 +24,40 @@ export class StateError extends Error {
 export const msgNeedStorage = 'Storage permission is needed to save photos';
 export const msgGallerySaveFailed = 'Gallery save failed';
 
+/**
+ * Where a photo's gallery copy is, as far as the host can tell: a folder of the device, the
+ * device's Downloads, the app-internal store of earlier builds, none (kept in the album only),
+ * or unknown (no reference, or one the host does not know).
+ */
+export interface GalleryCopy {
+  readonly kind: 'folder' | 'downloads' | 'app' | 'none' | 'unknown';
+  /** For a folder copy, the folder as the user knows it ("Pictures/Pintaro"), when known. */
+  readonly folder: string | null;
+  /** Whether deleting with `alsoFromGallery` can remove it. */
+  readonly removable: boolean;
+}
+
+const unknownCopy: GalleryCopy = Object.freeze({ kind: 'unknown', folder: null, removable: false });
+const copyKinds: readonly GalleryCopy['kind'][] = ['folder', 'downloads', 'app', 'none', 'unknown'];
+
+function readCopy(x: unknown): GalleryCopy {
+  if (typeof x !== 'object' || x === null) return unknownCopy;
+  const { kind, folder, removable } = x as Record<string, unknown>;
+  const k = copyKinds.find((c) => c === kind);
+  if (!k) return unknownCopy;
+  return { kind: k, folder: typeof folder === 'string' ? folder : null, removable: removable === true };
+}
+
+/** True when the copy is outside the browser, where the user's other apps see it. */
+export function isOutsideCopy(copy: GalleryCopy): boolean {
+  return copy.kind === 'folder' || copy.kind === 'downloads';
+}
+
+/** The message after a successful save, true to where the photo went. */
+export function savedMessage(copy: GalleryCopy): string {
+  return isOutsideCopy(copy) ? 'Saved to gallery · Pintaro album' : 'Saved · Pintaro album';
+}
+
 export interface GalleryServiceDeps {
   fs?: FileSystem;
   preferences?: () => Promise<PreferenceStore>;
@@ -97,7 +131,10 @@ export class GalleryService {
     return ref;
   }
 
-  /** Publishes the composed photo, moves it into the album and stores its metadata. */
+  /**
+   * Publishes the composed photo, moves it into the album and stores its metadata. Where the
+   * copy went (and so which message fits) is `galleryCopy` of the answered file.
+   */
   async savePhoto(file: string, data: StampData): Promise<string> {
     let ref: string;
     try {
@@ -109,6 +146,32 @@ export class GalleryService {
       ref = await this.publish(file);
     }
 
+    let target: string;
+    try {
+      target = await this.moveIntoAlbum(file);
+    } catch (e) {
+      // A failed save leaves nothing half-done: the gallery copy goes again where the host can.
+      await this.channel.invokeMethod('deleteFromGallery', { uris: [ref] }).catch(() => {});
+      throw e;
+    }
+    const name = baseName(target);
+
+    const meta = new PhotoMeta({
+      uri: ref,
+      place: data.hasPlaceName ? data.placeName : null,
+      lat: data.hasLocation ? data.latitude : null,
+      lng: data.hasLocation ? data.longitude : null,
+      acc: data.accuracy,
+      adj: data.adjustedMeters,
+      at: data.capturedAt,
+    });
+    const prefs = await this.prefs();
+    await prefs.setString(metaKeyPrefix + name, JSON.stringify(meta.toJson()));
+    return target;
+  }
+
+  /** Moves the file into the album under a new name; answers its path there. */
+  private async moveIntoAlbum(file: string): Promise<string> {
     const dir = await this.albumDir();
     const name = await this.reserveName(dir);
     const target = joinPath(dir, name);
@@ -128,19 +191,30 @@ export class GalleryService {
     } finally {
       reservedNames.delete(name);
     }
-
-    const meta = new PhotoMeta({
-      uri: ref,
-      place: data.hasPlaceName ? data.placeName : null,
-      lat: data.hasLocation ? data.latitude : null,
-      lng: data.hasLocation ? data.longitude : null,
-      acc: data.accuracy,
-      adj: data.adjustedMeters,
-      at: data.capturedAt,
-    });
-    const prefs = await this.prefs();
-    await prefs.setString(metaKeyPrefix + name, JSON.stringify(meta.toJson()));
     return target;
+  }
+
+  /** Where the gallery copies of these photos are, one entry a photo, in order. Never fails. */
+  async galleryCopies(files: readonly string[]): Promise<GalleryCopy[]> {
+    const uris = await Promise.all(
+      files.map(async (f) => (await this.meta(f).catch(() => null))?.uri ?? null),
+    );
+    const known = uris.filter((u): u is string => u !== null);
+    let answers: unknown[] = [];
+    if (known.length > 0) {
+      try {
+        const a = await this.channel.invokeMethod<unknown>('galleryItems', { uris: known });
+        if (Array.isArray(a)) answers = a;
+      } catch {
+        // A host that cannot tell: every copy reads as unknown.
+      }
+    }
+    let i = 0;
+    return uris.map((u) => (u === null ? unknownCopy : readCopy(answers[i++])));
+  }
+
+  async galleryCopy(file: string): Promise<GalleryCopy> {
+    return (await this.galleryCopies([file]))[0];
   }
 
   /** "Pintaro_" + now + ".jpg", or the next free millisecond when that name is taken. */

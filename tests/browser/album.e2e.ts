@@ -236,7 +236,7 @@ test('the info sheet shows every row, with and without metadata', async ({ page 
     'Location adjusted': 'Moved 3 m from the GPS position by the user',
     'GPS accuracy': '±4 m',
     'File name': seed[1].name,
-    'Saved in': 'Phone gallery › Pictures/Pintaro',
+    'Saved in': 'Pintaro album (and a copy inside the app)',
   });
   expect(full['Date & time']).toMatch(/^[A-Z][a-z]{2}, \d\d [A-Z][a-z]{2} \d{4} · \d\d:\d\d:\d\d$/);
   expect(full.Resolution).toMatch(/^\d+ × \d+ · \d+\.\d MP$/);
@@ -258,7 +258,7 @@ test('the info sheet shows every row, with and without metadata', async ({ page 
   expect(Object.fromEntries(await rowsOf())).toMatchObject({
     Place: 'Not available',
     Coordinates: 'No GPS location',
-    'Saved in': 'Pintaro album (and phone gallery)',
+    'Saved in': 'Pintaro album',
   });
   await expect(page.getByRole('button', { name: 'Open in OpenStreetMap' })).toHaveCount(0);
 });

@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Download, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { servePhotos } from './photo_fixtures';
+import { photosDir, servePhotos } from './photo_fixtures';
 
 const harness = '/tests/browser/harness/album_harness.ts';
 type Harness = typeof import('./harness/album_harness');
@@ -52,53 +54,102 @@ async function openAlbum(page: Page): Promise<void> {
   }, harness);
 }
 
-test('without a folder picker the copy goes to the app gallery store, and the album shows it', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    // Browsers without the File System Access API (phones among them).
-    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-  });
-  await start(page);
-  const result = await save(page);
-  expect(result.error).toBeUndefined();
-  expect(result.saved).toMatch(/^\/documents\/Pintaro\/Pintaro_\d{13}\.jpg$/);
-  const meta = result.meta as { uri: string };
-  expect(meta).toEqual({
-    uri: expect.stringMatching(/^web-gallery:app\/Pintaro\/Pintaro_\d{13}\.jpg$/),
-    place: 'Champ de Mars, Paris',
-    lat: 48.8584,
-    lng: 2.2945,
-    acc: 6,
-    adj: null,
-    at: 1_766_180_000_000,
-  });
-  const gallery = await page.evaluate(
-    async (h) => ((await import(/* @vite-ignore */ h)) as Harness).galleryFiles(),
-    harness,
-  );
-  expect(gallery).toEqual([meta.uri.split('/').pop()]);
+const savedInRow = (page: Page) => page.locator('.info-row[data-label="Saved in"] .info-row-value');
+const message = (page: Page) => page.locator('.app-message');
+const fixtureBytes = () => readFile(path.join(photosDir, 'landscape_1.jpg'));
 
+/** Opens the album's newest photo and its info sheet. */
+async function openNewestInfo(page: Page): Promise<void> {
   await openAlbum(page);
-  await expect(page.locator('.album-screen ion-title')).toHaveText('Pintaro album · 1');
   await page.locator('.album-tile').first().click();
   await page.getByRole('button', { name: 'Photo info' }).click();
-  await expect(page.locator('.info-row[data-label="Place"] .info-row-value')).toHaveText(
-    'Champ de Mars, Paris',
-  );
-  await expect(page.locator('.info-row[data-label="Saved in"] .info-row-value')).toHaveText(
-    'Phone gallery › Pictures/Pintaro',
-  );
-  await page.goBack();
-  await page.getByRole('button', { name: 'Delete' }).click();
-  await page.locator('.delete-dialog').getByRole('button', { name: 'Delete' }).click();
-  await expect(page.locator('.app-message')).toHaveText('Photo deleted');
-  expect(
-    await page.evaluate(
-      async (h) => ((await import(/* @vite-ignore */ h)) as Harness).galleryFiles(),
-      harness,
-    ),
-  ).toEqual([]);
+}
+
+test.describe('without a folder picker', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      // Browsers without the File System Access API (phones among them).
+      delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
+    await start(page);
+  });
+
+  test('"Save to Downloads" downloads each saved photo, and the album tells where it is', async ({
+    page,
+  }) => {
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    const saving = save(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Save photos to your gallery');
+    await expect(dialog.getByRole('button', { name: 'Keep in app only' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Save to Downloads' }).click();
+    const result = await saving;
+    expect(result.error).toBeUndefined();
+    expect((result.meta as { uri: string }).uri).toMatch(
+      /^web-gallery:downloads\/Pintaro\/Pintaro_\d{13}\.jpg$/,
+    );
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(downloads[0].suggestedFilename()).toMatch(/^Pintaro_\d{13}\.jpg$/);
+    expect(await readFile(await downloads[0].path())).toEqual(await fixtureBytes());
+
+    // Remembered: the next save downloads without asking.
+    expect((await save(page)).error).toBeUndefined();
+    await expect.poll(() => downloads.length).toBe(2);
+    await expect(dialog).toHaveCount(0);
+    // No second copy inside the browser.
+    expect(
+      await page.evaluate(
+        async (h) => ((await import(/* @vite-ignore */ h)) as Harness).galleryFiles(),
+        harness,
+      ),
+    ).toEqual([]);
+
+    await openNewestInfo(page);
+    await expect(savedInRow(page)).toHaveText('Pintaro album and Downloads');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    // A download cannot be removed by the app: no box offers to.
+    await expect(page.locator('.delete-dialog ion-checkbox')).toHaveCount(0);
+    await page.locator('.delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect(message(page)).toHaveText('Deleted. Its copy in Downloads stays.');
+  });
+
+  test('"Keep in app only" saves into the album alone, downloads nothing and is not asked again', async ({
+    page,
+  }) => {
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    const saving = save(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Keep in app only' }).click();
+    const result = await saving;
+    expect(result.error).toBeUndefined();
+    expect(result.saved).toMatch(/^\/documents\/Pintaro\/Pintaro_\d{13}\.jpg$/);
+    expect(result.meta).toEqual({
+      uri: 'web-gallery:none',
+      place: 'Champ de Mars, Paris',
+      lat: 48.8584,
+      lng: 2.2945,
+      acc: 6,
+      adj: null,
+      at: 1_766_180_000_000,
+    });
+    await page.reload();
+    await page.locator('.camera-screen').waitFor();
+    expect((await save(page)).error).toBeUndefined();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await openNewestInfo(page);
+    await expect(page.locator('.album-screen ion-title')).toHaveText('Pintaro album · 2');
+    await expect(savedInRow(page)).toHaveText('Pintaro album only');
+    expect(downloads).toEqual([]);
+    expect(
+      await page.evaluate(
+        async (h) => ((await import(/* @vite-ignore */ h)) as Harness).galleryFiles(),
+        harness,
+      ),
+    ).toEqual([]);
+  });
 });
 
 test.describe('with a folder picker', () => {
@@ -139,21 +190,32 @@ test.describe('with a folder picker', () => {
         return names;
       });
     expect(await inFolder()).toHaveLength(1);
+    await openNewestInfo(page);
+    await expect(savedInRow(page)).toHaveText('Pintaro album and Pictures/Pintaro');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    const box = page.locator('.delete-dialog ion-checkbox');
+    await expect(box).toHaveText('Also delete from Pictures/Pintaro');
+    await page.locator('.delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect(message(page)).toHaveText('Photo deleted');
+    expect(await inFolder()).toHaveLength(0);
 
     // After a reload the remembered folder is used without asking again.
     await page.reload();
     await page.locator('.camera-screen').waitFor();
     const second = await save(page);
     expect(second.error).toBeUndefined();
-    expect(await inFolder()).toHaveLength(2);
+    expect(await inFolder()).toHaveLength(1);
     expect(await page.evaluate(() => (window as { pickerCalls?: number }).pickerCalls)).toBe(0);
   });
 
-  test('refusing the grant fails the save with the permission message and keeps the file', async ({
+  test('dismissing the grant fails the save with the permission message and keeps the file', async ({
     page,
   }) => {
     const saving = save(page);
-    await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Choose folder' })).toBeVisible();
+    // A tap beside the dialog dismisses it.
+    await page.mouse.click(8, 8);
     expect((await saving).error).toBe('Storage permission is needed to save photos');
     const left = await page.evaluate(async (h) => {
       const m = (await import(/* @vite-ignore */ h)) as Harness;

@@ -1,15 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PhotoMeta } from '../../models/photo_meta';
-import { copyCoordinates, fileSizeText, infoRows, type PhotoInfoRecord, resolutionText } from './photo_info';
-import { deleteResultMessage } from './state';
+import { type GalleryCopy, savedMessage } from '../../services/gallery_service';
+import {
+  copyCoordinates,
+  fileSizeText,
+  infoRows,
+  type PhotoInfoRecord,
+  resolutionText,
+  savedInText,
+} from './photo_info';
+import { deleteBoxLabel, deleteResultMessage } from './state';
 
 const stat = { size: 1_500_000, modified: new Date(2026, 11, 19, 22, 31, 57) };
 const rows = (r: Partial<PhotoInfoRecord>) =>
   Object.fromEntries(
-    infoRows('/documents/Pintaro/Pintaro_1.jpg', { meta: null, size: null, stat, ...r }).map((row) => [
-      row.label,
-      row.value,
-    ]),
+    infoRows('/documents/Pintaro/Pintaro_1.jpg', { meta: null, size: null, stat, copy: null, ...r }).map(
+      (row) => [row.label, row.value],
+    ),
   );
 
 describe('photo info values', () => {
@@ -40,7 +47,8 @@ describe('photo info values', () => {
       adj: 2.5,
       at: new Date(2026, 0, 2, 3, 4, 5),
     });
-    expect(rows({ meta, size: { width: 4000, height: 3000 } })).toEqual({
+    const copy: GalleryCopy = { kind: 'folder', folder: 'Pictures/Pintaro', removable: true };
+    expect(rows({ meta, size: { width: 4000, height: 3000 }, copy })).toEqual({
       'Date & time': 'Fri, 02 Jan 2026 · 03:04:05',
       Place: 'Lyon',
       Coordinates: '45.757800, 4.832000',
@@ -49,7 +57,7 @@ describe('photo info values', () => {
       Resolution: '4000 × 3000 · 12.0 MP',
       'File size': '1.4 MB',
       'File name': 'Pintaro_1.jpg',
-      'Saved in': 'Phone gallery › Pictures/Pintaro',
+      'Saved in': 'Pintaro album and Pictures/Pintaro',
     });
   });
 
@@ -61,27 +69,102 @@ describe('photo info values', () => {
       Resolution: 'Unknown',
       'File size': '1.4 MB',
       'File name': 'Pintaro_1.jpg',
-      'Saved in': 'Pintaro album (and phone gallery)',
+      'Saved in': 'Pintaro album',
     };
     expect(rows({})).toEqual(expected);
     expect(rows({ meta: new PhotoMeta({ acc: 3, adj: 5, lat: 45 }) })).toEqual(expected);
   });
 });
 
-describe('delete result message', () => {
+const copy = (kind: GalleryCopy['kind'], removable = false, folder: string | null = null): GalleryCopy => ({
+  kind,
+  folder,
+  removable,
+});
+
+describe('texts per gallery target', () => {
   it.each([
-    [1, true, 0, 'Photo deleted'],
-    [3, false, 0, '3 photos deleted'],
-    [3, false, 2, '3 photos deleted'],
-    [2, true, 1, 'Deleted. 1 gallery copy was saved by an older version — remove it in your Gallery app.'],
+    [
+      'a picked folder',
+      copy('folder', true, 'Pictures/Pintaro'),
+      'Saved to gallery · Pintaro album',
+      'Pintaro album and Pictures/Pintaro',
+      'Also delete from Pictures/Pintaro',
+      'Photo deleted',
+    ],
+    [
+      'a folder picked before the one now chosen',
+      copy('folder'),
+      'Saved to gallery · Pintaro album',
+      'Pintaro album and a folder chosen earlier',
+      null,
+      'Photo deleted',
+    ],
+    [
+      'Downloads',
+      copy('downloads'),
+      'Saved to gallery · Pintaro album',
+      'Pintaro album and Downloads',
+      null,
+      'Deleted. Its copy in Downloads stays.',
+    ],
+    ['the album only', copy('none'), 'Saved · Pintaro album', 'Pintaro album only', null, 'Photo deleted'],
+    [
+      'the app store of earlier builds',
+      copy('app', true),
+      'Saved · Pintaro album',
+      'Pintaro album (and a copy inside the app)',
+      'Also delete from phone gallery',
+      'Photo deleted',
+    ],
+  ])('%s', (_n, c, saved, savedIn, box, deleted) => {
+    expect(savedMessage(c)).toBe(saved);
+    expect(savedInText(c)).toBe(savedIn);
+    expect(deleteBoxLabel([c])).toBe(box);
+    // Deleting it alone, with the box left as it is offered.
+    expect(deleteResultMessage(1, box !== null, c.kind === 'downloads' ? 1 : 0, [c])).toBe(deleted);
+  });
+});
+
+describe('delete result message', () => {
+  const older = copy('unknown');
+  const folder = copy('folder', true, 'Pictures/Pintaro');
+  const download = copy('downloads');
+  it.each([
+    [3, false, 0, [folder, folder, folder], '3 photos deleted'],
+    [3, false, 0, [older, older, folder], '3 photos deleted'],
+    [
+      2,
+      true,
+      1,
+      [older, folder],
+      'Deleted. 1 gallery copy was saved by an older version — remove it in your Gallery app.',
+    ],
     [
       4,
       true,
       3,
+      [older, older, older, folder],
       'Deleted. 3 gallery copies were saved by an older version — remove them in your Gallery app.',
     ],
-  ])('%i photos, gallery %s, %i left: %s', (n, flag, left, text) => {
-    expect(deleteResultMessage(n, flag, left)).toBe(text);
+    [3, false, 0, [download, download, folder], 'Deleted. 2 copies in Downloads stay.'],
+    [2, true, 1, [download, folder], 'Deleted. 1 copy in Downloads stays.'],
+    [
+      3,
+      true,
+      3,
+      [download, older, folder],
+      'Deleted. 1 copy in Downloads stays. 1 gallery copy could not be removed. ' +
+        '1 gallery copy was saved by an older version — remove it in your Gallery app.',
+    ],
+  ])('%i photos, gallery %s, %i left', (n, flag, left, copies, text) => {
+    expect(deleteResultMessage(n, flag, left, copies)).toBe(text);
+  });
+
+  it('offers the box only where a copy can be removed', () => {
+    expect(deleteBoxLabel([download, older, copy('none')])).toBeNull();
+    expect(deleteBoxLabel([download, folder])).toBe('Also delete from Pictures/Pintaro');
+    expect(deleteBoxLabel([folder, copy('app', true)])).toBe('Also delete from phone gallery');
   });
 });
 

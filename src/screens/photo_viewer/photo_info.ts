@@ -2,7 +2,7 @@
 import type { PhotoMeta } from '../../models/photo_meta';
 import { formatDate } from '../../platform/date_format';
 import { baseName, type FileStat, type FileSystem, fileSystem } from '../../platform/file_system';
-import { GalleryService } from '../../services/gallery_service';
+import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
 import { LocationService } from '../../services/location_service';
 import { PhotoProcessor, type PhotoSize } from '../../services/photo_processor';
 
@@ -10,10 +10,12 @@ export interface PhotoInfoRecord {
   readonly meta: PhotoMeta | null;
   readonly size: PhotoSize | null;
   readonly stat: FileStat | null;
+  /** Where the photo's gallery copy is; null when that could not be read. */
+  readonly copy: GalleryCopy | null;
 }
 
 export interface PhotoInfoDeps {
-  gallery?: Pick<GalleryService, 'meta'>;
+  gallery?: Pick<GalleryService, 'meta' | 'galleryCopy'>;
   fs?: Pick<FileSystem, 'stat'>;
   photoInfo?: (path: string) => Promise<PhotoSize>;
 }
@@ -26,7 +28,8 @@ export async function loadPhotoInfo(file: string, deps: PhotoInfoDeps = {}): Pro
   const meta = await gallery.meta(file).catch(() => null);
   const stat = await fs.stat(file).catch(() => null);
   const size = await photoInfo(file).catch(() => null);
-  return { meta, size, stat };
+  const copy = await gallery.galleryCopy(file).catch(() => null);
+  return { meta, size, stat, copy };
 }
 
 export function fileSizeText(bytes: number): string {
@@ -51,6 +54,22 @@ export async function copyCoordinates(
 ): Promise<void> {
   const ok = await copy(text).catch(() => false);
   show(ok ? 'Coordinates copied' : 'Could not copy the coordinates');
+}
+
+/** The "Saved in" row: every place the photo really is. */
+export function savedInText(copy: GalleryCopy | null): string {
+  switch (copy?.kind) {
+    case 'folder':
+      return copy.folder ? `Pintaro album and ${copy.folder}` : 'Pintaro album and a folder chosen earlier';
+    case 'downloads':
+      return 'Pintaro album and Downloads';
+    case 'app':
+      return 'Pintaro album (and a copy inside the app)';
+    case 'none':
+      return 'Pintaro album only';
+    default:
+      return 'Pintaro album';
+  }
 }
 
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
@@ -108,7 +127,7 @@ export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
     {
       icon: 'folder',
       label: 'Saved in',
-      value: meta?.uri != null ? 'Phone gallery › Pictures/Pintaro' : 'Pintaro album (and phone gallery)',
+      value: savedInText(r.copy),
     },
   );
   return rows;

@@ -25,7 +25,7 @@ import {
   loadPhotoInfo,
   type PhotoInfoRecord,
 } from './photo_info';
-import { deleteBody, deleteResultMessage, deleteTitle, type PageContext } from './state';
+import { deleteBody, deleteBoxLabel, deleteResultMessage, deleteTitle, type PageContext } from './state';
 import './photo_viewer.css';
 
 const icons: Record<InfoIcon, string> = {
@@ -143,10 +143,13 @@ export async function showPhotoInfo(_context: PageContext, file: string): Promis
 
 function DeleteDialog({
   n,
+  boxLabel,
   close,
   onFlag,
 }: {
   n: number;
+  /** The gallery box's text; no box when null. */
+  boxLabel: string | null;
   close: (v?: boolean) => void;
   onFlag: (v: boolean) => void;
 }): ReactNode {
@@ -162,20 +165,22 @@ function DeleteDialog({
         ]}
       >
         <p className="delete-dialog-text">{deleteBody(n)}</p>
-        <IonCheckbox
-          className="delete-dialog-box"
-          labelPlacement="end"
-          justify="start"
-          checked={flag}
-          onIonChange={(e) => {
-            // An undetermined box counts as set.
-            const v = e.detail.checked !== false;
-            setFlag(v);
-            onFlag(v);
-          }}
-        >
-          Also delete from phone gallery
-        </IonCheckbox>
+        {boxLabel !== null && (
+          <IonCheckbox
+            className="delete-dialog-box"
+            labelPlacement="end"
+            justify="start"
+            checked={flag}
+            onIonChange={(e) => {
+              // An undetermined box counts as set.
+              const v = e.detail.checked !== false;
+              setFlag(v);
+              onFlag(v);
+            }}
+          >
+            {boxLabel}
+          </IonCheckbox>
+        )}
       </DialogFrame>
     </div>
   );
@@ -183,7 +188,7 @@ function DeleteDialog({
 
 /**
  * Asks before deleting `files`, deletes them and reports the outcome. True when the user
- * confirmed and the deletion ran.
+ * confirmed and the deletion ran. The gallery box is offered only where a copy can be removed.
  */
 export async function confirmAndDelete(
   context: PageContext,
@@ -191,10 +196,13 @@ export async function confirmAndDelete(
   files: readonly string[],
 ): Promise<boolean> {
   const n = files.length;
-  let alsoFromGallery = true;
+  const copies = await service.galleryCopies(files);
+  const boxLabel = deleteBoxLabel(copies);
+  let alsoFromGallery = boxLabel !== null;
   const answer = await showDialog<boolean>((close) => (
     <DeleteDialog
       n={n}
+      boxLabel={boxLabel}
       close={close}
       onFlag={(v) => {
         alsoFromGallery = v;
@@ -203,6 +211,6 @@ export async function confirmAndDelete(
   ));
   if (answer !== true) return false;
   const left = await service.deletePhotos(files, alsoFromGallery);
-  if (context.mounted) showMessage(deleteResultMessage(n, alsoFromGallery, left));
+  if (context.mounted) showMessage(deleteResultMessage(n, alsoFromGallery, left, copies));
   return true;
 }

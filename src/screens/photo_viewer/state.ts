@@ -2,7 +2,7 @@
 
 import { formatDate } from '../../platform/date_format';
 import { type FileSystem, fileSystem } from '../../platform/file_system';
-import { GalleryService } from '../../services/gallery_service';
+import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
 import { ScreenState } from '../screen_state';
 
 /** A page that asked for something: its continuations check it is still shown. */
@@ -20,16 +20,54 @@ export function deleteBody(n: number): string {
     : 'These photos will be removed from the Pintaro album.';
 }
 
-/** The message after a deletion of `n` photos that left `left` gallery copies behind. */
-export function deleteResultMessage(n: number, alsoFromGallery: boolean, left: number): string {
-  if (alsoFromGallery && left !== 0) {
-    const one = left === 1;
-    return (
-      `Deleted. ${left} gallery ${one ? 'copy was' : 'copies were'} saved by an older version — ` +
-      `remove ${one ? 'it' : 'them'} in your Gallery app.`
-    );
+const copies = (k: number) => (k === 1 ? 'copy' : 'copies');
+
+/**
+ * The message after a deletion of `n` photos whose gallery copies were `copies` and which left
+ * `left` of them in the gallery (as `deletePhotos` answers). A download stays whatever the box
+ * said, since a web page cannot remove it; the message says so and where, and blames an older
+ * version only for copies the app kept no reference to.
+ */
+export function deleteResultMessage(
+  n: number,
+  alsoFromGallery: boolean,
+  left: number,
+  gallery: readonly GalleryCopy[],
+): string {
+  const downloads = gallery.filter((c) => c.kind === 'downloads').length;
+  const untracked = gallery.filter((c) => c.kind === 'unknown').length;
+  const notes: string[] = [];
+  if (downloads > 0) {
+    const subject = n === 1 && downloads === 1 ? 'Its copy' : `${downloads} ${copies(downloads)}`;
+    notes.push(`${subject} in Downloads ${downloads === 1 ? 'stays' : 'stay'}.`);
   }
+  if (alsoFromGallery) {
+    const rest = Math.max(0, left - downloads);
+    const older = Math.min(untracked, rest);
+    const failed = rest - older;
+    if (failed > 0) notes.push(`${failed} gallery ${copies(failed)} could not be removed.`);
+    if (older > 0) {
+      const one = older === 1;
+      notes.push(
+        `${older} gallery ${one ? 'copy was' : 'copies were'} saved by an older version — ` +
+          `remove ${one ? 'it' : 'them'} in your Gallery app.`,
+      );
+    }
+  }
+  if (notes.length > 0) return `Deleted. ${notes.join(' ')}`;
   return n === 1 ? 'Photo deleted' : `${n} photos deleted`;
+}
+
+/**
+ * The gallery box's label: the folder by name when every removable copy is in one known folder.
+ * Null when no copy can be removed, and the box is not offered.
+ */
+export function deleteBoxLabel(gallery: readonly GalleryCopy[]): string | null {
+  const removable = gallery.filter((c) => c.removable);
+  if (removable.length === 0) return null;
+  const folders = new Set(removable.map((c) => (c.kind === 'folder' ? c.folder : null)));
+  const [only] = folders;
+  return folders.size === 1 && only ? `Also delete from ${only}` : 'Also delete from phone gallery';
 }
 
 export interface PhotoViewerDeps {
