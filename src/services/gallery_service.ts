@@ -53,9 +53,12 @@ export function isOutsideCopy(copy: GalleryCopy): boolean {
   return copy.kind === 'folder' || copy.kind === 'downloads';
 }
 
-/** The message after a successful save, true to where the photo went. */
-export function savedMessage(copy: GalleryCopy): string {
-  return isOutsideCopy(copy) ? 'Saved to gallery · Pintaro album' : 'Saved · Pintaro album';
+/**
+ * The message after a successful save, true to where the photo went: "gallery" only when a copy
+ * outside the browser was made (null: not known).
+ */
+export function savedMessage(copy: GalleryCopy | null): string {
+  return copy && isOutsideCopy(copy) ? 'Saved to gallery · Pintaro album' : 'Saved · Pintaro album';
 }
 
 export interface GalleryServiceDeps {

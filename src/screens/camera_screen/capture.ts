@@ -3,12 +3,11 @@ import { CaptureGeometry } from '../../core/frame_math';
 import type { AppSettings } from '../../models/app_settings';
 import { placeLocating, placeUnknown, StampData } from '../../models/stamp_data';
 import { holdBusy } from '../../platform/lifecycle';
-import { StateError } from '../../services/gallery_service';
+import { type GalleryCopy, StateError, savedMessage } from '../../services/gallery_service';
 import { LocationService } from '../../services/location_service';
 import type { PendingCapture } from '../../services/pending_captures';
 import type { CameraScreenState } from './state';
 
-export const savedText = 'Saved to gallery · Pintaro album';
 export const captureFailedText = 'Capture failed. Please try again.';
 export const saveFailedPrefix = 'Could not save photo. ';
 
@@ -99,7 +98,9 @@ export async function capture(s: CameraScreenState): Promise<void> {
     if (settings.enableLocationAdjust && frozen.hasLocation && s.ui.openLocationAdjust) {
       const saved = await s.ui.openLocationAdjust(raw, frozen, frame);
       if (saved === true) {
-        s.toast(savedText);
+        // The page saved it: the newest album photo is that one.
+        const latest = await s.gallery.latestPhoto().catch(() => null);
+        s.toast(savedMessage(latest ? await s.gallery.galleryCopy(latest) : null));
         void refreshThumb(s);
       }
       await s.ensureCamera();
@@ -140,6 +141,7 @@ export async function saveInBackground(
   let source = raw;
   let composed: string | null = null;
   let saved = false;
+  let copy: GalleryCopy | null = null;
   try {
     if (!kept) {
       try {
@@ -161,6 +163,7 @@ export async function saveInBackground(
     const file = await s.gallery.savePhoto(composed, stamp);
     composed = null;
     saved = true;
+    copy = await s.gallery.galleryCopy(file);
     if (kept) await s.pending.remove(kept);
     if (s.mounted) {
       s.latestPhoto = file;
@@ -192,7 +195,7 @@ export async function saveInBackground(
     if (s.mounted) {
       s.pendingSaves--;
       s.redraw();
-      if (saved && s.pendingSaves === 0) s.toast(savedText);
+      if (saved && s.pendingSaves === 0) s.toast(savedMessage(copy));
     }
   }
 }

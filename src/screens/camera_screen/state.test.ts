@@ -15,8 +15,10 @@ import { GeoFix } from '../../services/native_location';
 import { PendingCaptures, pendingDir } from '../../services/pending_captures';
 import { SettingsService } from '../../services/settings_service';
 import type { StampComposer } from '../../services/stamp_composer';
-import { savedText } from './capture';
 import { CameraScreenState, type CameraUi, cameraFailedText, noCameraText } from './state';
+
+/** The fake gallery makes no copy outside the browser. */
+const savedText = 'Saved · Pintaro album';
 
 const t0 = new Date('2026-12-20T10:00:00Z');
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
@@ -455,6 +457,16 @@ describe('capture', () => {
     expect(toasts).toEqual([savedText]);
     expect(state.latestPhoto).toMatch(/^\/documents\/Pintaro\/Pintaro_\d+\.jpg$/);
     expect(await new PendingCaptures(fs).list()).toEqual([]);
+  });
+
+  it('says "Saved to gallery" only when a copy outside the browser was made', async () => {
+    const { state, toasts, gallery } = setup();
+    vi.spyOn(gallery, 'galleryCopy').mockResolvedValue({ kind: 'downloads', folder: null, removable: false });
+    state.liveStamp = located('Paris');
+    await state.initCamera();
+    await state.onShutter();
+    await settle();
+    expect(toasts).toEqual(['Saved to gallery · Pintaro album']);
   });
 
   it('without a position the photo gets the no-location stamp and skips the adjust page', async () => {
