@@ -221,6 +221,37 @@ describe('location host methods', () => {
   });
 });
 
+describe('the permission read from what the browser reports', () => {
+  it('tells the permission facility of each fix and each answer, a refusal as false', async () => {
+    const answers: boolean[] = [];
+    const geo = new FakeGeolocation();
+    removers.push(
+      installLocationHost({
+        geolocation: geo,
+        storage: null,
+        permissionState: async () => null,
+        onPermissionAnswer: (granted) => answers.push(granted),
+      }),
+    );
+    let reply = channel.invokeMethod('current', { timeoutMs: 1000 });
+    geo.fail(1);
+    await reply;
+    reply = channel.invokeMethod('current', { timeoutMs: 1000 });
+    geo.answer(48, 2);
+    await reply;
+    updates.receiveBroadcastStream({ minDistance: 5 }).listen({ onData() {}, onError() {} });
+    geo.answer(48, 2);
+    geo.fail(1);
+    geo.fail(3);
+    // The host's own time-out is no answer of the browser.
+    vi.useFakeTimers();
+    reply = channel.invokeMethod('current', { timeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await reply).toBeNull();
+    expect(answers).toEqual([false, true, true, false, true]);
+  });
+});
+
 describe('location host update stream', () => {
   it('passes on a fix only at least minDistance from the last one passed on', () => {
     const { geo } = install();

@@ -10,6 +10,7 @@ import {
   setMethodHandler,
   setStreamHandler,
 } from '../platform/method_channel';
+import { noteGeolocationAnswer } from '../platform/permissions';
 import { installAppSettingsHowTo, showDeviceLocationHowTo } from './app_settings_howto';
 
 export const locationChannel = 'com.pintaro.app/location';
@@ -41,6 +42,12 @@ export interface LocationHostOptions {
   showLocationSettings?: () => Promise<unknown>;
   /** The Permissions API's state of geolocation; null when it cannot tell. */
   permissionState?: () => Promise<PermissionState | null>;
+  /**
+   * Told of every answer of the browser: PERMISSION_DENIED (false) or a fix or another error
+   * (true); defaults to the permission facility, which reads the permission from them where the
+   * Permissions API cannot.
+   */
+  onPermissionAnswer?: (granted: boolean) => void;
 }
 
 function haversineMeters(a: FixMap, b: FixMap): number {
@@ -107,6 +114,7 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
   const storage = o.storage === undefined ? defaultStorage() : o.storage;
   const showLocationSettings = o.showLocationSettings ?? (() => showDeviceLocationHowTo());
   const permissionState = o.permissionState ?? defaultPermissionState;
+  const onPermissionAnswer = o.onPermissionAnswer ?? noteGeolocationAnswer;
   let lastFix: FixMap | null = null;
   // Set when the browser said it cannot find the position (device location off, no source).
   let unavailable = false;
@@ -116,6 +124,7 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
   function record(fix: FixMap): void {
     lastFix = fix;
     unavailable = false;
+    onPermissionAnswer(true);
     try {
       storage?.setItem(lastFixStorageKey, JSON.stringify(fix));
     } catch {
@@ -137,6 +146,7 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
   }
 
   function noteError(e: GeolocationPositionError): void {
+    onPermissionAnswer(e.code !== 1);
     if (e.code === 2) {
       unavailable = true;
       unavailableReports++;

@@ -53,3 +53,71 @@ describe('location permission request', () => {
     expect(await request).toBe(expected);
   });
 });
+
+describe('location permission where the Permissions API cannot tell', () => {
+  type Step = 'request → fix' | 'request → refused' | 'host fix' | 'host refusal';
+  const browsers = {
+    'no Permissions API': undefined,
+    'a query that rejects geolocation': {
+      query: () => Promise.reject(new TypeError("'geolocation' is not a valid permission name")),
+    },
+  };
+
+  /** A fresh permission module (its memory is per session) over a browser without the API. */
+  async function withoutPermissionsApi(permissions: unknown) {
+    vi.resetModules();
+    const pending: { ok: PositionCallback; err?: PositionErrorCallback | null }[] = [];
+    vi.stubGlobal('navigator', {
+      permissions,
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback, err?: PositionErrorCallback | null) => {
+          pending.push({ ok, err });
+        },
+      },
+    });
+    return { module: await import('./permissions'), pending };
+  }
+
+  it.each(
+    Object.entries(browsers).flatMap(([name, api]) =>
+      (
+        [
+          // what the Geolocation API reported, in order; the status then; the request's answers
+          [[], 'denied', []],
+          [['request → fix'], 'granted', ['granted']],
+          [['request → refused'], 'denied', ['denied']],
+          [['host fix'], 'granted', []],
+          [['host refusal'], 'denied', []],
+          [['request → refused', 'host fix'], 'granted', ['denied']],
+          [['request → fix', 'host refusal'], 'denied', ['granted']],
+        ] as [Step[], string, string[]][]
+      ).map(([steps, status, answers]) => [name, steps, status, answers, api] as const),
+    ),
+  )('%s, after %j: %s', async (_, steps, expected, expectedAnswers, api) => {
+    const { module, pending } = await withoutPermissionsApi(api);
+    const answers: string[] = [];
+    for (const step of steps) {
+      if (step === 'host fix') module.noteGeolocationAnswer(true);
+      else if (step === 'host refusal') module.noteGeolocationAnswer(false);
+      else {
+        const request = module.browserPermissions.request('locationWhenInUse');
+        await vi.waitFor(() => expect(pending).toHaveLength(1));
+        const p = pending.splice(0)[0];
+        if (step === 'request → fix') p.ok({ coords: {}, timestamp: 0 } as GeolocationPosition);
+        else p.err?.({ code: 1, PERMISSION_DENIED: 1 } as GeolocationPositionError);
+        answers.push(await request);
+      }
+    }
+    expect(answers).toEqual(expectedAnswers);
+    expect(await module.browserPermissions.status('locationWhenInUse')).toBe(expected);
+  });
+
+  it.each([2, 3])('a position error %d, which only comes once allowed, reads as granted', async (code) => {
+    const { module, pending } = await withoutPermissionsApi(undefined);
+    const request = module.browserPermissions.request('locationWhenInUse');
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending[0].err?.({ code, PERMISSION_DENIED: 1 } as GeolocationPositionError);
+    expect(await request).toBe('granted');
+    expect(await module.browserPermissions.status('locationWhenInUse')).toBe('granted');
+  });
+});

@@ -31,6 +31,19 @@ async function queryState(name: string): Promise<PermissionStatus | null> {
 }
 
 /**
+ * What the Geolocation API itself last reported this session: PERMISSION_DENIED (refused, may be
+ * asked again) or anything else, a fix above all (granted: the API reports no position and no
+ * other error before the permission is given). It stands in where the Permissions API is missing
+ * or cannot answer for geolocation, which would otherwise read as refused while fixes arrive.
+ */
+let geolocationAnswer: PermissionStatus | null = null;
+
+/** Notes what a geolocation request reported: granted (a fix, another error) or PERMISSION_DENIED. */
+export function noteGeolocationAnswer(granted: boolean): void {
+  geolocationAnswer = granted ? 'granted' : 'denied';
+}
+
+/**
  * Calls `answered` once the geolocation permission leaves "prompt"; resolves with a function that
  * stops watching (a no-op where the Permissions API cannot tell).
  */
@@ -49,7 +62,7 @@ async function watchPromptAnswer(answered: () => void): Promise<() => void> {
 
 const locationProvider: PermissionProvider = {
   async status() {
-    return (await queryState('geolocation')) ?? 'denied';
+    return (await queryState('geolocation')) ?? geolocationAnswer ?? 'denied';
   },
   async request() {
     let settled = false;
@@ -63,8 +76,15 @@ const locationProvider: PermissionProvider = {
       });
       try {
         navigator.geolocation.getCurrentPosition(
-          () => resolve('granted'),
-          (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : null),
+          () => {
+            noteGeolocationAnswer(true);
+            resolve('granted');
+          },
+          (e) => {
+            const refused = e.code === e.PERMISSION_DENIED;
+            noteGeolocationAnswer(!refused);
+            resolve(refused ? 'denied' : null);
+          },
           { timeout: 30_000, maximumAge: Number.POSITIVE_INFINITY },
         );
       } catch {

@@ -145,7 +145,8 @@ test.describe('stamp data from the browser position', () => {
       const { LocationService } = (await import(
         /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
       )) as Harness;
-      const data = await new LocationService().buildStampData(true);
+      // Not quick: emulated geolocation gives a second coarse request in a row no position.
+      const data = await new LocationService().buildStampData(false);
       return data && { latitude: data.latitude, longitude: data.longitude };
     });
     expect(d).toEqual({ latitude: rivoli.latitude, longitude: rivoli.longitude });
@@ -188,6 +189,54 @@ test.describe('stamp data from the browser position', () => {
     });
     expect(status).toBe('deniedForever');
     expect(seen).toHaveLength(0);
+  });
+});
+
+test.describe('without the Permissions API', () => {
+  test.beforeEach(async ({ page, context }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { permissions?: unknown }).permissions;
+    });
+    await context.setGeolocation(rivoli);
+    await routeGeocoder(context, (route) => route.abort('internetdisconnected'));
+  });
+
+  const statusAndStamp = (page: Page) =>
+    page.evaluate(async () => {
+      const { LocationService } = (await import(
+        /* @vite-ignore */ '/tests/browser/harness/location_harness.ts' as string
+      )) as Harness;
+      const before = await new LocationService().status();
+      // Not quick: emulated geolocation gives a second coarse request in a row no position.
+      const data = await new LocationService().buildStampData(false);
+      return {
+        hasApi: 'permissions' in navigator,
+        before,
+        latitude: data?.latitude ?? null,
+        // Another service of the same session reads what the position request found.
+        after: await new LocationService().status(),
+      };
+    });
+
+  test('a position the browser gave makes the status "ok"', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await openApp(page);
+    expect(await statusAndStamp(page)).toEqual({
+      hasApi: false,
+      before: 'denied',
+      latitude: rivoli.latitude,
+      after: 'ok',
+    });
+  });
+
+  test('a refusal reads as "denied", which may be asked again', async ({ page }) => {
+    await openApp(page);
+    expect(await statusAndStamp(page)).toEqual({
+      hasApi: false,
+      before: 'denied',
+      latitude: null,
+      after: 'denied',
+    });
   });
 });
 
