@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   LocalStoragePreferences,
   MemoryPreferences,
+  preferencesPersist,
   setSharedPreferences,
   sharedPreferences,
 } from './preferences';
@@ -57,15 +58,35 @@ describe.each([
 });
 
 describe('the shared store', () => {
-  it('falls back to memory when the browser storage throws', async () => {
-    vi.stubGlobal('localStorage', {
-      getItem: () => {
+  const refuse = (name: string) => () => {
+    throw new DOMException('refused', name);
+  };
+  it.each([
+    ['storage blocked', { getItem: refuse('SecurityError'), setItem: refuse('SecurityError') }],
+    ['a private mode without quota', { ...fakeStorage(), setItem: refuse('QuotaExceededError') }],
+    [
+      'no storage at all',
+      () => {
         throw new DOMException('blocked', 'SecurityError');
       },
-    });
+    ],
+  ])('falls back to memory, and says so, with %s', async (_, storage) => {
+    if (typeof storage === 'function') {
+      vi.stubGlobal('localStorage', undefined);
+      Object.defineProperty(globalThis, 'localStorage', { get: storage, configurable: true });
+    } else vi.stubGlobal('localStorage', storage);
     const p = await sharedPreferences();
     await p.setBool('x', true);
     expect(p).toBeInstanceOf(MemoryPreferences);
     expect(p.getBool('x')).toBe(true);
+    expect(await preferencesPersist()).toBe(false);
+  });
+
+  it('uses the browser storage that takes a write, leaving no probe behind', async () => {
+    const storage = fakeStorage();
+    vi.stubGlobal('localStorage', storage);
+    expect(await sharedPreferences()).toBeInstanceOf(LocalStoragePreferences);
+    expect(await preferencesPersist()).toBe(true);
+    expect(storage.length).toBe(0);
   });
 });

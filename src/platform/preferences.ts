@@ -153,14 +153,21 @@ export class LocalStoragePreferences extends TypedStore {
 }
 
 let shared: PreferenceStore | null = null;
+/** Set when the browser refused its storage and the shared store lives in memory. */
+let refused = false;
 
 function openBrowserStore(): PreferenceStore {
   try {
     const storage = globalThis.localStorage;
-    // Probing catches storage that exists but throws (blocked cookies, private modes, full quota).
-    storage.getItem(`${LocalStoragePreferences.prefix}probe`);
+    // A write and its removal catch storage that exists but throws: blocked cookies, private
+    // modes with no quota, a full disk. A read alone passes in most of them.
+    const probe = `${LocalStoragePreferences.prefix}probe`;
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+    refused = false;
     return new LocalStoragePreferences(storage);
   } catch {
+    refused = true;
     return new MemoryPreferences();
   }
 }
@@ -171,7 +178,17 @@ export async function sharedPreferences(): Promise<PreferenceStore> {
   return shared;
 }
 
+/**
+ * Whether what the shared store holds outlives the app: false when the browser refused its
+ * storage, so that everything written lasts only until the app is closed.
+ */
+export async function preferencesPersist(): Promise<boolean> {
+  await sharedPreferences();
+  return !refused;
+}
+
 /** Replaces the process-wide store (tests; null goes back to the browser's). */
 export function setSharedPreferences(store: PreferenceStore | null): void {
   shared = store;
+  refused = false;
 }

@@ -152,3 +152,45 @@ test('pages: push resolves with the popped result, back can be intercepted, dial
   expect(await page.evaluate(async (h) => (await import(h)).probe.result, harness)).toBe('done');
   await expect(page.getByLabel('Camera')).toBeVisible();
 });
+
+test('with the browser refusing its storage, the consent page says so once and the app still starts', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+  const notice = page.getByText(
+    'Settings cannot be saved in this browser mode; they last until you close the app.',
+  );
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCount(1);
+
+  await page.getByRole('checkbox', { name: 'I agree' }).click();
+  await continueButton(page).click();
+  await expect(page.getByLabel('Camera')).toBeVisible();
+  // The consent holds for this session: the settings, kept in memory, work as well.
+  const settings = await page.evaluate(async () => {
+    const { SettingsService } = await import('/src/services/settings_service.ts');
+    const { LegalConsent } = await import('/src/services/legal_consent.ts');
+    const service = new SettingsService();
+    await service.setAdjustRadius(37.5);
+    await service.load();
+    return [service.settings.adjustRadiusMeters, await LegalConsent.isAccepted()];
+  });
+  expect(settings).toEqual([37.5, true]);
+  expect(errors).toEqual([]);
+
+  // Closed and opened again, nothing was kept: the page asks again, with the notice.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+  await expect(notice).toBeVisible();
+});

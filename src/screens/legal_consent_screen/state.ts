@@ -1,17 +1,37 @@
 /** The first-run consent page: the agreement box and the one-time "Agree & continue". */
+import { preferencesPersist } from '../../platform/preferences';
 import { LegalConsent } from '../../services/legal_consent';
 import { ScreenState } from '../screen_state';
+
+export const storageRefusedNotice =
+  'Settings cannot be saved in this browser mode; they last until you close the app.';
 
 export class LegalConsentState extends ScreenState {
   agreed = false;
   busy = false;
+  /** The browser refused its storage: this page will be asked again at the next start. */
+  storageRefused = false;
 
   constructor(
     private readonly openCamera: () => void,
     private readonly showMessage: (text: string) => void,
     private readonly accept: () => Promise<void> = () => LegalConsent.accept(),
+    private readonly persists: () => Promise<boolean> = preferencesPersist,
   ) {
     super();
+  }
+
+  /** Learns whether the consent and the settings will outlive the app. */
+  async checkStorage(): Promise<void> {
+    let persists: boolean;
+    try {
+      persists = await this.persists();
+    } catch {
+      persists = false;
+    }
+    if (!this.mounted || persists === !this.storageRefused) return;
+    this.storageRefused = !persists;
+    this.notify();
   }
 
   /** The checkbox's new value; undetermined counts as clear. */

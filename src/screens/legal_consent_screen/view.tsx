@@ -1,5 +1,11 @@
 import { IonCheckbox, IonIcon, IonPage } from '@ionic/react';
-import { handLeftOutline, phonePortraitOutline, shareSocialOutline, shieldHalfOutline } from 'ionicons/icons';
+import {
+  handLeftOutline,
+  informationCircleOutline,
+  phonePortraitOutline,
+  shareSocialOutline,
+  shieldHalfOutline,
+} from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { exitApp } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
@@ -7,7 +13,7 @@ import { showMessage } from '../../platform/overlays';
 import { CameraScreen } from '../camera_screen/view';
 import { openLegalDoc } from '../legal_doc_screen/view';
 import { useScreenState } from '../use_screen_state';
-import { LegalConsentState } from './state';
+import { LegalConsentState, storageRefusedNotice } from './state';
 import './legal_consent.css';
 
 const terms = { title: 'Terms & Conditions', assetPath: 'assets/legal/terms.md' };
@@ -56,6 +62,7 @@ export function LegalConsentScreen(): ReactNode {
         () => nav.replace(<CameraScreen />),
         (text) => showMessage(text),
       ),
+    (s) => void s.checkStorage(),
   );
 
   const docLink = (doc: typeof terms) => (
@@ -81,6 +88,12 @@ export function LegalConsentScreen(): ReactNode {
         <p className="consent-lead">
           Location camera by Quenvale. Please read these points before you start.
         </p>
+        {state.storageRefused && (
+          <p className="consent-storage-notice" role="status">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>{storageRefusedNotice}</span>
+          </p>
+        )}
         {points.map((p) => (
           <div key={p.title} className="consent-point">
             <div className="consent-point-icon">
