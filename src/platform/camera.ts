@@ -1,7 +1,8 @@
 /**
  * The camera facility: the list of cameras, an open camera with its preview, zoom, flash,
  * exposure and focus points, and the still written as a file into the temporary directory.
- * The browser implementation sits on getUserMedia; FakeCamera serves the screen's unit tests.
+ * The browser implementation (camera_web.ts) sits on getUserMedia; FakeCamera serves the screen's
+ * unit tests.
  */
 
 export type LensDirection = 'front' | 'back' | 'external';
@@ -74,6 +75,8 @@ export interface Camera {
 }
 
 export const openOptions: OpenOptions = { resolution: 'max', audio: false, format: 'jpeg' };
+
+export { browserCamera } from './camera_web';
 
 // ---- in memory, for tests ----
 

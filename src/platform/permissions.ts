@@ -99,19 +99,48 @@ const locationProvider: PermissionProvider = {
   },
 };
 
+/** Labels are shown only once the camera was allowed: the answer where no Permissions API tells. */
+async function cameraLabelsShown(): Promise<boolean> {
+  try {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    return devices.some((d) => d.kind === 'videoinput' && d.label !== '');
+  } catch {
+    return false;
+  }
+}
+
+/** Refusals this page saw from getUserMedia, for browsers without the Permissions API. */
+let cameraRefusals = 0;
+
 const cameraProvider: PermissionProvider = {
   async status() {
-    return (await queryState('camera')) ?? 'denied';
+    const state = await queryState('camera');
+    if (state) return state;
+    if (await cameraLabelsShown()) return 'granted';
+    return cameraRefusals > 1 ? 'permanentlyDenied' : 'denied';
   },
   async request() {
+    // Already allowed: opening the camera only to close it again would make it blink.
+    const before = await queryState('camera');
+    if (before === 'granted') return 'granted';
+    if (!navigator.mediaDevices) return 'denied';
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: true });
       for (const t of stream.getTracks()) t.stop();
       return 'granted';
     } catch (e) {
+      const name = e instanceof DOMException ? e.name : '';
+      // No camera, or one that is busy: allowed, and the camera's start says what is wrong.
+      if (name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError') {
+        return 'granted';
+      }
       const state = await queryState('camera');
       if (state) return state;
-      return e instanceof DOMException && e.name === 'NotAllowedError' ? 'permanentlyDenied' : 'denied';
+      if (name !== 'NotAllowedError') return 'denied';
+      // Without the Permissions API a refusal for good looks like any other: the first one lets
+      // "Allow camera" ask again, a second one points to the browser's settings.
+      cameraRefusals++;
+      return cameraRefusals > 1 ? 'permanentlyDenied' : 'denied';
     }
   },
 };

@@ -1,0 +1,122 @@
+/**
+ * The camera still as the frame shows it: which part of a still to keep, and its JPEG. Runs in the
+ * still worker, and on the page where workers or OffscreenCanvas are missing; no DOM types.
+ */
+import type { SurfaceFactory } from '../services/drawing_surface';
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A rectangle in pixels of the still. */
+export interface Region {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Quality of the raw capture: it is encoded once more with the stamp. */
+export const stillQuality = 0.95;
+
+/**
+ * The part of a still that the portrait preview can show, for video frames of `frame` size.
+ * Portrait frames are shown as they come, so the whole still counts. Landscape frames are shown
+ * unrotated inside a portrait frame, which then only ever shows part of their centred square: that
+ * square is what is kept and reported as the preview, so the frame's crop of it matches what was
+ * seen. A landscape still of another shape than the frames keeps its long side, as the frames do.
+ * Null when the still is turned otherwise than the frames (it cannot be matched to the preview).
+ */
+export function visibleRegion(still: Size, frame: Size): Region | null {
+  const frameLandscape = frame.width > frame.height;
+  const stillLandscape = still.width > still.height;
+  if (frameLandscape !== stillLandscape) return null;
+  if (!frameLandscape) return { x: 0, y: 0, width: still.width, height: still.height };
+  const side = Math.min(still.height, Math.round((still.width * frame.height) / frame.width));
+  return {
+    x: Math.round((still.width - side) / 2),
+    y: Math.round((still.height - side) / 2),
+    width: side,
+    height: side,
+  };
+}
+
+/** The region of `source` as a JPEG. */
+export async function encodeRegion(
+  source: ImageBitmap | VideoFrame,
+  region: Region,
+  makeSurface: SurfaceFactory,
+  quality = stillQuality,
+): Promise<Blob> {
+  const s = makeSurface(region.width, region.height);
+  try {
+    s.ctx.drawImage(
+      source,
+      region.x,
+      region.y,
+      region.width,
+      region.height,
+      0,
+      0,
+      region.width,
+      region.height,
+    );
+    return await s.encode('image/jpeg', quality);
+  } finally {
+    s.release();
+  }
+}
+
+/** The still worker's messages; both sides share them. */
+export type StillRequest =
+  /** A grabbed video frame, already the size of the still or to be cut to `region`. */
+  | { id: number; kind: 'frame'; image: ImageBitmap | VideoFrame; region: Region }
+  /** A photo from the camera: kept as the frames show it, as JPEG. */
+  | { id: number; kind: 'photo'; photo: Blob; frame: Size };
+
+export type StillResponse =
+  | { id: number; ok: true; jpeg: ArrayBuffer }
+  | { id: number; ok: false; code: 'unmatched' | 'failed'; message: string };
+
+/** Answers one request; closes the frame it was given. */
+export async function handleStill(req: StillRequest, makeSurface: SurfaceFactory): Promise<StillResponse> {
+  try {
+    if (req.kind === 'frame') {
+      try {
+        const jpeg = await encodeRegion(req.image, req.region, makeSurface);
+        return { id: req.id, ok: true, jpeg: await jpeg.arrayBuffer() };
+      } finally {
+        req.image.close();
+      }
+    }
+    const bitmap = await createImageBitmap(req.photo);
+    try {
+      const region = visibleRegion(bitmap, req.frame);
+      if (!region) {
+        return {
+          id: req.id,
+          ok: false,
+          code: 'unmatched',
+          message: 'The photo is turned otherwise than the preview',
+        };
+      }
+      const whole = region.width === bitmap.width && region.height === bitmap.height;
+      // A camera JPEG that is kept whole is kept as it is: no second encode.
+      if (whole && req.photo.type === 'image/jpeg') {
+        return { id: req.id, ok: true, jpeg: await req.photo.arrayBuffer() };
+      }
+      const jpeg = await encodeRegion(bitmap, region, makeSurface);
+      return { id: req.id, ok: true, jpeg: await jpeg.arrayBuffer() };
+    } finally {
+      bitmap.close();
+    }
+  } catch (e) {
+    return {
+      id: req.id,
+      ok: false,
+      code: 'failed',
+      message: e instanceof Error ? e.message || e.name : String(e),
+    };
+  }
+}

@@ -1,0 +1,136 @@
+/**
+ * The page's side of the still worker: a grabbed frame or a camera photo goes in (transferred),
+ * the still's JPEG bytes come out. The page never pays a full-size encode: where workers or
+ * OffscreenCanvas are missing, the same code runs on the page once, with a flag, instead.
+ */
+import { hasOffscreenCanvas, makeSurface } from '../services/drawing_surface';
+import { handleStill, type Region, type Size, type StillRequest, type StillResponse } from './still_core';
+
+type Request = StillRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The photo is turned otherwise than the preview; the caller grabs a frame instead. */
+export class UnmatchedStillError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnmatchedStillError';
+  }
+}
+
+export class StillEncoder {
+  private worker: Worker | null = null;
+  private ready: Promise<boolean> | null = null;
+  private readonly pending = new Map<number, (r: StillResponse) => void>();
+  private nextId = 1;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private mainThread: boolean;
+
+  constructor(
+    private readonly idleMs = 30_000,
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./still_worker.ts', import.meta.url), { type: 'module', name: 'still' }),
+  ) {
+    this.mainThread = typeof Worker === 'undefined' || !hasOffscreenCanvas();
+  }
+
+  get runsOnMainThread(): boolean {
+    return this.mainThread;
+  }
+
+  /** Starts the worker ahead of the first shot: its start would otherwise delay that shot. */
+  warm(): void {
+    if (!this.mainThread) void this.startWorker();
+    this.scheduleIdle();
+  }
+
+  /** The JPEG of `region` of a grabbed frame; the frame is closed. */
+  async fromFrame(image: ImageBitmap | VideoFrame, region: Region): Promise<Uint8Array> {
+    return this.bytes(await this.call({ kind: 'frame', image, region }, [image]));
+  }
+
+  /** The camera's photo as the preview shows it, as JPEG. */
+  async fromPhoto(photo: Blob, frame: Size): Promise<Uint8Array> {
+    return this.bytes(await this.call({ kind: 'photo', photo, frame }, []));
+  }
+
+  /** Stops the worker now; the next call starts a new one. */
+  terminate(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.ready = null;
+    for (const [id, answer] of this.pending) answer({ id, ok: false, code: 'failed', message: 'Stopped' });
+    this.pending.clear();
+  }
+
+  private bytes(r: StillResponse): Uint8Array {
+    if (r.ok) return new Uint8Array(r.jpeg);
+    if (r.code === 'unmatched') throw new UnmatchedStillError(r.message);
+    throw new Error(`Could not save the picture: ${r.message}`);
+  }
+
+  private async call(request: Request, transfer: Transferable[]): Promise<StillResponse> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    try {
+      if (!this.mainThread && (await this.startWorker())) {
+        const w = this.worker as Worker;
+        const id = this.nextId++;
+        return await new Promise<StillResponse>((resolve) => {
+          this.pending.set(id, resolve);
+          w.postMessage({ ...request, id }, transfer);
+        });
+      }
+      return await handleStill({ ...request, id: 0 } as StillRequest, makeSurface);
+    } finally {
+      this.scheduleIdle();
+    }
+  }
+
+  /** True once the worker said it is ready; false (and the flag set) when it could not start. */
+  private startWorker(): Promise<boolean> {
+    if (this.ready) return this.ready;
+    this.ready = new Promise<boolean>((resolve) => {
+      let w: Worker;
+      try {
+        w = this.createWorker();
+      } catch {
+        this.mainThread = true;
+        resolve(false);
+        return;
+      }
+      this.worker = w;
+      let started = false;
+      w.addEventListener('message', (e: MessageEvent<StillResponse | { ready: true }>) => {
+        if ('ready' in e.data) {
+          started = true;
+          resolve(true);
+          return;
+        }
+        const answer = this.pending.get(e.data.id);
+        this.pending.delete(e.data.id);
+        answer?.(e.data);
+      });
+      w.addEventListener('error', (e) => {
+        e.preventDefault();
+        if (!started) this.mainThread = true;
+        if (this.worker === w) this.terminate();
+        resolve(false);
+      });
+    });
+    return this.ready;
+  }
+
+  private scheduleIdle(): void {
+    if (this.idleTimer || !this.worker || this.pending.size > 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.pending.size === 0) this.terminate();
+    }, this.idleMs);
+  }
+}
+
+let shared: StillEncoder | null = null;
+
+export function stillEncoder(): StillEncoder {
+  shared ??= new StillEncoder();
+  return shared;
+}
