@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../platform/file_system';
 import { MemoryPreferences } from '../../platform/preferences';
 import { GalleryService } from '../../services/gallery_service';
+import type { ExportResult } from '../../services/photo_export';
 import type { PageContext } from '../photo_viewer/state';
-import { AlbumState } from './state';
+import { AlbumState, exportResultMessage } from './state';
 
 const album = '/documents/Pintaro';
 
@@ -24,6 +25,13 @@ async function setup(names: string[]) {
     showPhotoInfo: vi.fn(async () => {}),
     openViewer: vi.fn(() => new Promise<unknown>((resolve) => (viewer.close = () => resolve(undefined)))),
     showMessage: vi.fn(),
+    sharePhotos: vi.fn(async (_f: string[]): Promise<string | null> => null),
+    exportPhotos: vi.fn(
+      async (f: string[], progress: (done: number, total: number) => void): Promise<ExportResult> => {
+        for (let i = 1; i <= f.length; i++) progress(i, f.length);
+        return { exported: f.length, missing: 0, fileName: 'Pintaro_export.zip' };
+      },
+    ),
   };
   const state = new AlbumState(deps);
   return { fs, gallery, state, deps, viewer };
@@ -143,5 +151,39 @@ describe('AlbumState', () => {
     state.subscribe(notified);
     await state.load();
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('shares and exports the selected photos, newest first, and reports the outcome', async () => {
+    const { state, deps } = await setup(['a.jpg', 'b.jpg', 'c.jpg']);
+    await state.load();
+    state.startSelect();
+    await state.shareSelected();
+    await state.exportSelected();
+    expect(deps.sharePhotos).not.toHaveBeenCalled();
+    expect(deps.exportPhotos).not.toHaveBeenCalled();
+    state.toggle(`${album}/a.jpg`);
+    state.toggle(`${album}/c.jpg`);
+    await state.shareSelected();
+    expect(deps.sharePhotos).toHaveBeenCalledWith([`${album}/c.jpg`, `${album}/a.jpg`]);
+    expect(deps.showMessage).not.toHaveBeenCalled();
+
+    const seen: (typeof state.exporting)[] = [];
+    state.subscribe(() => seen.push(state.exporting));
+    await state.exportSelected();
+    expect(seen).toEqual([{ done: 0, total: 2 }, { done: 1, total: 2 }, { done: 2, total: 2 }, null]);
+    expect(deps.showMessage).toHaveBeenLastCalledWith('Exported 2 photos');
+    deps.exportPhotos.mockRejectedValueOnce(new Error('quota'));
+    await state.exportSelected();
+    expect(deps.showMessage).toHaveBeenLastCalledWith('Could not write the ZIP file');
+    expect(state.exporting).toBeNull();
+  });
+
+  it.each([
+    [{ exported: 1, missing: 0 }, 'Exported 1 photo'],
+    [{ exported: 3, missing: 2 }, 'Exported 3 photos · 2 left out (no longer in the album)'],
+    [{ exported: 0, missing: 1 }, 'This photo is no longer in the album'],
+    [{ exported: 0, missing: 4 }, 'These photos are no longer in the album'],
+  ])('an export of %j says "%s"', (r, text) => {
+    expect(exportResultMessage({ ...r, fileName: null })).toBe(text);
   });
 });

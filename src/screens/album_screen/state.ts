@@ -1,6 +1,7 @@
 /** The album page's state: the listed photos, the loading flag and the selection. */
 import type { Haptics } from '../../platform/haptics';
 import type { GalleryService } from '../../services/gallery_service';
+import type { ExportResult } from '../../services/photo_export';
 import type { PageContext } from '../photo_viewer/state';
 import { ScreenState } from '../screen_state';
 
@@ -12,9 +13,25 @@ export interface AlbumDeps {
   /** Pushes the viewer; resolves when its page is closed. */
   openViewer: (files: string[], index: number) => Promise<unknown>;
   showMessage: (text: string) => void;
+  /** Shares the photos; answers the message to show, if any. */
+  sharePhotos: (files: string[]) => Promise<string | null>;
+  exportPhotos: (files: string[], onProgress: (done: number, total: number) => void) => Promise<ExportResult>;
 }
 
 export const loadFailedText = 'Could not read the album';
+export const exportFailedText = 'Could not write the ZIP file';
+
+const photos = (n: number) => (n === 1 ? '1 photo' : `${n} photos`);
+
+export function exportResultMessage(r: ExportResult): string {
+  if (r.exported === 0) {
+    return r.missing === 1
+      ? 'This photo is no longer in the album'
+      : 'These photos are no longer in the album';
+  }
+  const left = r.missing > 0 ? ` · ${r.missing} left out (no longer in the album)` : '';
+  return `Exported ${photos(r.exported)}${left}`;
+}
 
 export class AlbumState extends ScreenState implements PageContext {
   photos: readonly string[] = [];
@@ -23,6 +40,8 @@ export class AlbumState extends ScreenState implements PageContext {
   loadFailed = false;
   selecting = false;
   selected: ReadonlySet<string> = new Set();
+  /** The export running now: photos written of the total; null when none runs. */
+  exporting: { readonly done: number; readonly total: number } | null = null;
   private loadSeq = 0;
   private firstLoad: Promise<void> | null = null;
 
@@ -120,6 +139,35 @@ export class AlbumState extends ScreenState implements PageContext {
     if (!this.mounted) return;
     this.exitSelect();
     await this.load();
+  }
+
+  async shareSelected(): Promise<void> {
+    const files = this.selectedFiles;
+    if (files.length === 0) return;
+    const message = await this.deps.sharePhotos(files);
+    if (message && this.mounted) this.deps.showMessage(message);
+  }
+
+  /** One ZIP of the selected photos; one export at a time. */
+  async exportSelected(): Promise<void> {
+    const files = this.selectedFiles;
+    if (files.length === 0 || this.exporting) return;
+    this.exporting = { done: 0, total: files.length };
+    this.notify();
+    let message: string;
+    try {
+      const result = await this.deps.exportPhotos(files, (done, total) => {
+        this.exporting = { done, total };
+        if (this.mounted) this.notify();
+      });
+      message = exportResultMessage(result);
+    } catch {
+      message = exportFailedText;
+    }
+    this.exporting = null;
+    if (!this.mounted) return;
+    this.notify();
+    this.deps.showMessage(message);
   }
 
   /** Info for the single selected photo. */

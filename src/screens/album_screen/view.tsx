@@ -6,6 +6,7 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -14,6 +15,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
+  archiveOutline,
   arrowBack,
   cameraOutline,
   checkmark,
@@ -22,6 +24,7 @@ import {
   informationCircleOutline,
   listOutline,
   removeCircleOutline,
+  shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
 import {
@@ -37,6 +40,8 @@ import { haptics } from '../../platform/haptics';
 import { nav, useBackHandler } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
 import { GalleryService } from '../../services/gallery_service';
+import { exportPhotos } from '../../services/photo_export';
+import { sharePhotos } from '../../services/photo_share';
 import { useLongPress } from '../../views/use_long_press';
 import { PhotoImage } from '../photo_viewer/photo_image';
 import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/view';
@@ -59,6 +64,8 @@ export function AlbumScreen(): ReactNode {
         showPhotoInfo,
         openViewer: (files, index) => nav.push(<PhotoViewer files={files} initialIndex={index} />),
         showMessage: (text) => showMessage(text),
+        sharePhotos: (files) => sharePhotos(files),
+        exportPhotos: (files, onProgress) => exportPhotos(files, onProgress),
       }),
     (s) => void s.start(),
   );
@@ -104,6 +111,22 @@ export function AlbumScreen(): ReactNode {
                 </IonButton>
               )}
               <IonButton
+                title="Share"
+                aria-label="Share"
+                disabled={state.selected.size === 0}
+                onClick={() => void state.shareSelected()}
+              >
+                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              </IonButton>
+              <IonButton
+                title="Export"
+                aria-label="Export"
+                disabled={state.selected.size === 0 || state.exporting !== null}
+                onClick={() => void state.exportSelected()}
+              >
+                <IonIcon slot="icon-only" icon={archiveOutline} />
+              </IonButton>
+              <IonButton
                 title="Delete"
                 aria-label="Delete"
                 disabled={state.selected.size === 0}
@@ -129,6 +152,14 @@ export function AlbumScreen(): ReactNode {
               </IonButtons>
             )}
           </IonToolbar>
+        )}
+        {state.exporting && (
+          <div className="album-export" role="status">
+            <IonProgressBar value={state.exporting.done / Math.max(1, state.exporting.total)} />
+            <span className="album-export-text">
+              Exporting {state.exporting.done} of {state.exporting.total}…
+            </span>
+          </div>
         )}
       </IonHeader>
       <IonContent scrollY={false} className="album-content">

@@ -6,15 +6,19 @@ const files = ['e', 'd', 'c', 'b', 'a'].map((n) => `/documents/Pintaro/${n}.jpg`
 function setup(list: string[], index: number, opts: { stat?: () => Promise<unknown> } = {}) {
   const close = vi.fn();
   const confirmAndDelete = vi.fn(async () => true);
+  const sharePhotos = vi.fn(async (_f: string[]): Promise<string | null> => null);
+  const showMessage = vi.fn();
   const state = new PhotoViewerState(list, index, {
     fs: {
       stat: (opts.stat ?? (async () => ({ size: 1, modified: new Date(2026, 11, 19, 22, 31) }))) as never,
     },
     confirmAndDelete,
     showPhotoInfo: vi.fn(async () => {}),
+    sharePhotos,
+    showMessage,
     close,
   });
-  return { state, close, confirmAndDelete };
+  return { state, close, confirmAndDelete, sharePhotos, showMessage };
 }
 
 describe('PhotoViewerState', () => {
@@ -51,5 +55,18 @@ describe('PhotoViewerState', () => {
     t.confirmAndDelete.mockResolvedValueOnce(false);
     await t.state.deleteShown();
     expect(t.state.files).toEqual(files);
+  });
+
+  it('shares the shown photo and says only what the share answered, while shown', async () => {
+    const t = setup(files, 2);
+    await t.state.shareShown();
+    expect(t.sharePhotos).toHaveBeenCalledExactlyOnceWith([files[2]]);
+    expect(t.showMessage).not.toHaveBeenCalled();
+    t.sharePhotos.mockResolvedValue('Photo downloaded');
+    await t.state.shareShown();
+    expect(t.showMessage).toHaveBeenCalledExactlyOnceWith('Photo downloaded');
+    t.state.dispose();
+    await t.state.shareShown();
+    expect(t.showMessage).toHaveBeenCalledOnce();
   });
 });

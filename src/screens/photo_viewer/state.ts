@@ -74,6 +74,9 @@ export interface PhotoViewerDeps {
   fs?: Pick<FileSystem, 'stat'>;
   confirmAndDelete: (context: PageContext, service: GalleryService, files: string[]) => Promise<boolean>;
   showPhotoInfo: (context: PageContext, file: string) => Promise<void>;
+  /** Shares the photos; answers the message to show, if any. */
+  sharePhotos: (files: string[]) => Promise<string | null>;
+  showMessage: (text: string) => void;
   /** Closes the viewer's page. */
   close: () => void;
 }
@@ -133,6 +136,13 @@ export class PhotoViewerState extends ScreenState implements PageContext {
   showInfo(): Promise<void> {
     const file = this.file;
     return file ? this.deps.showPhotoInfo(this, file) : Promise.resolve();
+  }
+
+  async shareShown(): Promise<void> {
+    const file = this.file;
+    if (!file) return;
+    const message = await this.deps.sharePhotos([file]);
+    if (message && this.mounted) this.deps.showMessage(message);
   }
 
   async deleteShown(): Promise<void> {

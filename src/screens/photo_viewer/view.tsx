@@ -1,6 +1,6 @@
 /** The full-screen pager over the album's photos, with pinch zoom, info and delete. */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, informationCircleOutline, trashOutline } from 'ionicons/icons';
+import { arrowBack, informationCircleOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import {
   type PointerEvent,
   type ReactNode,
@@ -11,6 +11,8 @@ import {
   useState,
 } from 'react';
 import { nav, usePage } from '../../platform/navigation';
+import { showMessage } from '../../platform/overlays';
+import { sharePhotos } from '../../services/photo_share';
 import { useScreenState } from '../use_screen_state';
 import { PhotoImage } from './photo_image';
 import { confirmAndDelete, showPhotoInfo } from './photo_info_sheet';
@@ -36,6 +38,8 @@ export function PhotoViewer({
       new PhotoViewerState(files, initialIndex, {
         confirmAndDelete,
         showPhotoInfo,
+        sharePhotos: (f) => sharePhotos(f),
+        showMessage: (text) => showMessage(text),
         close: () => page.pop(),
       }),
     (s) => void s.refreshDate(),
@@ -86,6 +90,9 @@ export function PhotoViewer({
             <div className="photo-viewer-date">{state.dateLine}</div>
           </div>
           <IonButtons slot="end">
+            <IonButton title="Share" aria-label="Share" onClick={() => void state.shareShown()}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
             <IonButton title="Photo info" aria-label="Photo info" onClick={() => void state.showInfo()}>
               <IonIcon slot="icon-only" icon={informationCircleOutline} />
             </IonButton>

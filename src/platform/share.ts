@@ -1,0 +1,43 @@
+/**
+ * Handing files to another app: the system share sheet (Web Share with files) where the browser
+ * offers it for these files, else a download of each.
+ */
+import { downloadBlob } from './downloads';
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';
+
+export interface ShareFacility {
+  shareFiles(files: readonly File[]): Promise<ShareOutcome>;
+}
+
+type ShareNavigator = Navigator & {
+  canShare?: (data: ShareData) => boolean;
+  share?: (data: ShareData) => Promise<void>;
+};
+
+function canShareFiles(nav: ShareNavigator, files: File[]): boolean {
+  try {
+    return typeof nav.share === 'function' && nav.canShare?.({ files }) === true;
+  } catch {
+    return false;
+  }
+}
+
+export const browserShare: ShareFacility = {
+  async shareFiles(list) {
+    const files = [...list];
+    const nav = navigator as ShareNavigator;
+    if (canShareFiles(nav, files)) {
+      try {
+        await nav.share?.({ files });
+        return 'shared';
+      } catch (e) {
+        // The user closed the sheet: nothing happened and nothing is to be said.
+        if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+        // Refused (the tap's activation ran out, a type the target will not take): download.
+      }
+    }
+    for (const f of files) downloadBlob(f, f.name);
+    return 'downloaded';
+  },
+};

@@ -1,0 +1,246 @@
+import { unzipSync } from 'fflate';
+import { describe, expect, it, vi } from 'vitest';
+import { PhotoMeta } from '../models/photo_meta';
+import { FileSystemError, MemoryFileSystem } from '../platform/file_system';
+import {
+  type ExportRow,
+  exportDir,
+  exportPhotos,
+  exportRow,
+  isoWithOffset,
+  photosCsv,
+  photosGeoJson,
+} from './photo_export';
+
+const at = new Date(Date.UTC(2026, 11, 19, 21, 31, 57));
+const row = (r: Partial<ExportRow>): ExportRow => ({
+  file: 'Pintaro_1.jpg',
+  place: 'Lyon',
+  lat: 45.757814,
+  lng: 4.832011,
+  acc: 4.4,
+  adj: null,
+  at,
+  ...r,
+});
+
+describe('GeoJSON and CSV rows', () => {
+  it.each([
+    [
+      'a located photo, east of Greenwich',
+      row({}),
+      60,
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-12-19T22:31:57+01:00',
+      {
+        file: 'Pintaro_1.jpg',
+        place: 'Lyon',
+        accuracy_m: 4.4,
+        adjusted_m: null,
+        captured_at: '2026-12-19T22:31:57+01:00',
+      },
+    ],
+    [
+      'a negative offset that changes the day',
+      row({ adj: 12.5 }),
+      -300,
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,12.5,2026-12-19T16:31:57-05:00',
+      { adjusted_m: 12.5, captured_at: '2026-12-19T16:31:57-05:00' },
+    ],
+    [
+      'a half-hour offset',
+      row({ at: new Date(Date.UTC(2026, 0, 1, 20, 0, 0)) }),
+      330,
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-01-02T01:30:00+05:30',
+      { captured_at: '2026-01-02T01:30:00+05:30' },
+    ],
+    [
+      'a place with a comma and quotes',
+      row({ place: 'Café "Le Zinc", Paris' }),
+      0,
+      'Pintaro_1.jpg,"Café ""Le Zinc"", Paris",45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00',
+      { place: 'Café "Le Zinc", Paris' },
+    ],
+    [
+      'a place a spreadsheet would run as a formula',
+      row({ place: '=HYPERLINK("x")' }),
+      0,
+      `Pintaro_1.jpg,"'=HYPERLINK(""x"")",45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00`,
+      { place: '=HYPERLINK("x")' },
+    ],
+    [
+      'a photo without position',
+      row({ lat: null, lng: null, place: null, acc: null }),
+      0,
+      'Pintaro_1.jpg,,,,,,2026-12-19T21:31:57+00:00',
+      null,
+    ],
+    [
+      'a photo without any time',
+      row({ at: null }),
+      0,
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,',
+      { captured_at: null },
+    ],
+  ])('%s', (_n, r, offset, csvLine, properties) => {
+    const csv = photosCsv([r], () => offset);
+    expect(csv).toBe(`file,place,latitude,longitude,accuracy_m,adjusted_m,captured_at\r\n${csvLine}\r\n`);
+    const geo = JSON.parse(photosGeoJson([r], () => offset));
+    expect(geo.type).toBe('FeatureCollection');
+    if (properties === null) {
+      expect(geo.features).toEqual([]);
+      return;
+    }
+    expect(geo.features).toHaveLength(1);
+    expect(geo.features[0].geometry).toEqual({ type: 'Point', coordinates: [r.lng, r.lat] });
+    expect(geo.features[0].properties).toMatchObject(properties);
+  });
+
+  it('takes the position only when both coordinates are stored, and falls back to the file time', () => {
+    const modified = new Date(5);
+    expect(exportRow('/documents/Pintaro/a.jpg', new PhotoMeta({ lat: 45, acc: 3 }), modified)).toEqual({
+      file: 'a.jpg',
+      place: null,
+      lat: null,
+      lng: null,
+      acc: 3,
+      adj: null,
+      at: modified,
+    });
+    expect(exportRow('/x/b.jpg', null, null).at).toBeNull();
+  });
+
+  it.each([
+    [0, '+00:00'],
+    [-0, '+00:00'],
+    [-570, '-09:30'],
+    [840, '+14:00'],
+  ])('writes the offset %i as %s', (offset, text) => {
+    expect(isoWithOffset(at, offset).slice(-6)).toBe(text);
+  });
+});
+
+const album = '/documents/Pintaro';
+const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, n, 0xff, 0xd9]);
+
+async function seeded(names: string[]) {
+  const fs = new MemoryFileSystem(() => at);
+  for (const [i, n] of names.entries()) await fs.writeBytes(`${album}/${n}`, jpeg(i));
+  const metas: Record<string, PhotoMeta> = {
+    'Pintaro_1.jpg': new PhotoMeta({ place: 'Lyon, France', lat: 45.75, lng: 4.83, acc: 5, at }),
+    'Pintaro_2.jpg': new PhotoMeta({ place: 'Location unavailable', at }),
+  };
+  const downloads: { name: string; bytes: Uint8Array }[] = [];
+  const deps = {
+    fs,
+    gallery: { meta: async (f: string) => metas[f.slice(f.lastIndexOf('/') + 1)] ?? null },
+    download: (blob: Blob, name: string) => {
+      void blob.arrayBuffer().then((b) => downloads.push({ name, bytes: new Uint8Array(b) }));
+    },
+    now: () => at,
+    offsetOf: () => 60,
+  };
+  return { fs, deps, downloads, files: names.map((n) => `${album}/${n}`) };
+}
+
+describe('exportPhotos', () => {
+  it('downloads one ZIP of the photos, their GeoJSON and CSV, and reports progress', async () => {
+    const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg', 'Pintaro_3.jpg']);
+    const progress = vi.fn();
+    const result = await exportPhotos(t.files, progress, t.deps);
+    expect(result).toEqual({
+      exported: 3,
+      missing: 0,
+      fileName: expect.stringMatching(/^Pintaro_export_20261219_\d{6}\.zip$/),
+    });
+    expect(progress.mock.calls).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
+    expect(t.downloads[0].name).toBe(result.fileName);
+    const zip = unzipSync(t.downloads[0].bytes);
+    expect(Object.keys(zip)).toEqual([
+      'Pintaro_1.jpg',
+      'Pintaro_2.jpg',
+      'Pintaro_3.jpg',
+      'photos.geojson',
+      'photos.csv',
+    ]);
+    expect(zip['Pintaro_2.jpg']).toEqual(jpeg(1));
+    const geo = JSON.parse(new TextDecoder().decode(zip['photos.geojson']));
+    expect(geo.features.map((f: { geometry: unknown }) => f.geometry)).toEqual([
+      { type: 'Point', coordinates: [4.83, 45.75] },
+    ]);
+    const csv = new TextDecoder().decode(zip['photos.csv']).split('\r\n');
+    expect(csv.slice(1, 4)).toEqual([
+      'Pintaro_1.jpg,"Lyon, France",45.75,4.83,5,,2026-12-19T22:31:57+01:00',
+      'Pintaro_2.jpg,Location unavailable,,,,,2026-12-19T22:31:57+01:00',
+      'Pintaro_3.jpg,,,,,,2026-12-19T22:31:57+01:00',
+    ]);
+  });
+
+  it('writes each photo before it reads the next, so only one is held at a time', async () => {
+    const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg', 'Pintaro_3.jpg']);
+    const events: string[] = [];
+    const read = t.fs.readBytes.bind(t.fs);
+    vi.spyOn(t.fs, 'readBytes').mockImplementation(async (p) => {
+      if (p.startsWith(album)) events.push('read');
+      return read(p);
+    });
+    const open = t.fs.openWrite.bind(t.fs);
+    vi.spyOn(t.fs, 'openWrite').mockImplementation(async (p) => {
+      const w = await open(p);
+      return {
+        ...w,
+        write: async (d) => {
+          if (events.at(-1) !== 'write') events.push('write');
+          return w.write(d);
+        },
+      };
+    });
+    await exportPhotos(t.files, undefined, t.deps);
+    expect(events).toEqual(['read', 'write', 'read', 'write', 'read', 'write']);
+  });
+
+  it('leaves out photos that vanished, and makes no file when none is left', async () => {
+    const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg']);
+    await t.fs.delete(t.files[1]);
+    expect(await exportPhotos(t.files, undefined, t.deps)).toMatchObject({ exported: 1, missing: 1 });
+    await t.fs.delete(t.files[0]);
+    expect(await exportPhotos(t.files, undefined, t.deps)).toEqual({
+      exported: 0,
+      missing: 2,
+      fileName: null,
+    });
+    await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
+    expect(await t.fs.listFiles(exportDir)).toHaveLength(1);
+  });
+
+  it('fails when the ZIP cannot be written and leaves no partial file behind', async () => {
+    const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg']);
+    const open = t.fs.openWrite.bind(t.fs);
+    let writes = 0;
+    vi.spyOn(t.fs, 'openWrite').mockImplementation(async (p) => {
+      const w = await open(p);
+      return {
+        ...w,
+        write: async (d) => {
+          if (++writes > 2) throw new FileSystemError('io', 'disk full');
+          return w.write(d);
+        },
+      };
+    });
+    await expect(exportPhotos(t.files, undefined, t.deps)).rejects.toThrow('disk full');
+    expect(await t.fs.exists(exportDir)).toBe(false);
+    expect(t.downloads).toEqual([]);
+  });
+
+  it('removes exports older than an hour before it writes a new one', async () => {
+    const t = await seeded(['Pintaro_1.jpg']);
+    await exportPhotos(t.files, undefined, t.deps);
+    const later = new Date(at.getTime() + 61 * 60_000);
+    const again = await exportPhotos(t.files, undefined, { ...t.deps, now: () => later });
+    expect((await t.fs.listFiles(exportDir)).map((f) => f.name)).toEqual([again.fileName]);
+  });
+});

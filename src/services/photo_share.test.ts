@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FileSystemError, MemoryFileSystem } from '../platform/file_system';
+import type { ShareOutcome } from '../platform/share';
+import { sharePhotos } from './photo_share';
+
+const album = '/documents/Pintaro';
+
+async function setup(outcome: ShareOutcome | Error, present: string[]) {
+  const fs = new MemoryFileSystem();
+  for (const n of present) await fs.writeBytes(`${album}/${n}`, new Uint8Array([0xff, 0xd8]));
+  const shareFiles = vi.fn(async (_f: readonly File[]) => {
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  });
+  return { fs, shareFiles, share: { shareFiles } };
+}
+
+describe('sharePhotos', () => {
+  it.each([
+    ['shared', ['a.jpg'], ['a.jpg'], null],
+    ['cancelled', ['a.jpg', 'b.jpg'], ['a.jpg', 'b.jpg'], null],
+    ['downloaded', ['a.jpg'], ['a.jpg'], 'Photo downloaded'],
+    ['downloaded', ['a.jpg', 'b.jpg', 'c.jpg'], ['a.jpg', 'b.jpg', 'c.jpg'], '3 photos downloaded'],
+    [
+      'downloaded',
+      ['a.jpg', 'b.jpg', 'c.jpg'],
+      ['a.jpg', 'c.jpg'],
+      '2 photos downloaded · 1 photo no longer in the album',
+    ],
+    ['shared', ['a.jpg', 'b.jpg'], ['b.jpg'], 'Shared 1 photo · 1 photo no longer in the album'],
+    ['cancelled', ['a.jpg', 'b.jpg'], ['b.jpg'], null],
+    ['shared', ['a.jpg'], [], 'This photo is no longer in the album'],
+    ['shared', ['a.jpg', 'b.jpg'], [], 'These photos are no longer in the album'],
+  ] as const)('%s %j with %j in the album says %j', async (outcome, asked, present, message) => {
+    const t = await setup(outcome, [...present]);
+    expect(
+      await sharePhotos(
+        asked.map((n) => `${album}/${n}`),
+        t,
+      ),
+    ).toBe(message);
+    if (present.length === 0) expect(t.shareFiles).not.toHaveBeenCalled();
+    else {
+      const files = t.shareFiles.mock.calls[0][0];
+      expect(files.map((f) => [f.name, f.type, f.size])).toEqual(present.map((n) => [n, 'image/jpeg', 2]));
+    }
+  });
+
+  it('says so when the files cannot be read or handed over', async () => {
+    const t = await setup('shared', ['a.jpg']);
+    vi.spyOn(t.fs, 'readBlob').mockRejectedValueOnce(new FileSystemError('io', 'locked'));
+    expect(await sharePhotos([`${album}/a.jpg`], t)).toBe('Could not share the photos');
+    const failing = await setup(new Error('no share target'), ['a.jpg']);
+    expect(await sharePhotos([`${album}/a.jpg`], failing)).toBe('Could not share the photos');
+  });
+});
