@@ -5,13 +5,17 @@
  * idle worker is shut down, and where workers or OffscreenCanvas are missing the same code runs
  * on the page instead.
  */
+
+import type { MapStyleOption } from '../models/app_settings';
 import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import { hasOffscreenCanvas, makeSurface } from '../services/drawing_surface';
+import type { StampTextLine } from '../services/stamp_drawing';
 import {
   type ComposeParams,
   type ComposeRequest,
   type ComposeResponse,
+  type StampRequest,
   transferable,
 } from './compose_messages';
 
@@ -246,6 +250,63 @@ function bytesArg(m: Record<string, unknown>, key: string): Uint8Array {
   throw new PlatformException('bad_args', `"${key}" must be bytes`);
 }
 
+function stampLine(v: unknown): StampTextLine {
+  const m = argMap(v);
+  const text = m.text;
+  if (typeof text !== 'string') throw new PlatformException('bad_args', 'A stamp line must have a text');
+  const maxLines = m.maxLines;
+  if (maxLines !== null && !(Number.isInteger(maxLines) && (maxLines as number) > 0)) {
+    throw new PlatformException('bad_args', '"maxLines" must be a positive whole number or null');
+  }
+  return {
+    text,
+    color: num(m, 'color'),
+    size: num(m, 'size'),
+    weight: num(m, 'weight'),
+    lineHeight: num(m, 'lineHeight'),
+    maxLines: maxLines as number | null,
+  };
+}
+
+/**
+ * "stamp", optional: the stamp to draw in the host instead of "overlay", as {"lines",
+ * "attribution", "hasLocation", "wantsMap", "mapStyle", "scale", "anchorX", "anchorY", "margin",
+ * "miniMap": {"width", "height", "rgba"} or null}. The host places it at its anchor.
+ */
+function stampArg(m: Record<string, unknown>): StampRequest | null {
+  if (m.stamp === undefined || m.stamp === null) return null;
+  const s = argMap(m.stamp);
+  if (!Array.isArray(s.lines)) throw new PlatformException('bad_args', '"lines" must be a list');
+  const mapStyle = s.mapStyle;
+  if (mapStyle !== 'standard' && mapStyle !== 'satellite') {
+    throw new PlatformException('bad_args', '"mapStyle" must be "standard" or "satellite"');
+  }
+  let miniMap: StampRequest['miniMap'] = null;
+  if (s.miniMap !== null && s.miniMap !== undefined) {
+    const mm = argMap(s.miniMap);
+    // A copy, transferred: the caller's pixels stay whole.
+    miniMap = {
+      width: num(mm, 'width'),
+      height: num(mm, 'height'),
+      rgba: bytesArg(mm, 'rgba').slice().buffer,
+    };
+  }
+  return {
+    drawing: {
+      lines: s.lines.map(stampLine),
+      attribution: stampLine(s.attribution),
+      hasLocation: bool(s, 'hasLocation'),
+      wantsMap: bool(s, 'wantsMap'),
+      mapStyle: mapStyle as MapStyleOption,
+      scale: num(s, 'scale'),
+    },
+    anchorX: num(s, 'anchorX'),
+    anchorY: num(s, 'anchorY'),
+    margin: num(s, 'margin'),
+    miniMap,
+  };
+}
+
 /** The file's bytes, or null when there is no file. */
 async function readPhoto(path: string): Promise<Uint8Array | null> {
   try {
@@ -276,7 +337,11 @@ export async function photoInfo(
   return r.size;
 }
 
-/** Writes the cropped, scaled, stamped and tagged JPEG to "out", whole or not at all. */
+/**
+ * Writes the cropped, scaled, stamped and tagged JPEG to "out", whole or not at all. The stamp
+ * is "overlay" drawn at ("overlayX", "overlayY"), or, when "stamp" is given, drawn by the host
+ * (see stampArg) and "overlay" is ignored.
+ */
 export async function composeStamp(args: unknown, signal?: AbortSignal): Promise<string> {
   const m = argMap(args);
   const src = text(m, 'src');
@@ -303,6 +368,7 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
     exifNote: exifNote ?? null,
   };
   const deleteSrc = bool(m, 'deleteSrc');
+  const stamp = stampArg(m);
   if (src === out) throw new PlatformException('bad_args', '"out" must differ from "src"');
 
   const bytes = await readPhoto(src);
@@ -310,9 +376,10 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
   const photo = transferable(bytes);
   // A copy: the stamp is small, and the caller's bytes stay whole (a channel copies its arguments).
   const overlay = overlayBytes.slice().buffer as ArrayBuffer;
+  const transfer = stamp?.miniMap ? [photo, overlay, stamp.miniMap.rgba] : [photo, overlay];
   const r = await composeClient().call(
-    { method: 'compose', photo, overlay, params },
-    [photo, overlay],
+    { method: 'compose', photo, overlay, stamp, params },
+    transfer,
     signal,
   );
   if (!r.ok || !('jpeg' in r)) failed(r);

@@ -2,88 +2,175 @@
  * The image work behind "photoInfo" and "composeStamp", on bytes in and bytes out. Runs in the
  * compose worker, and on the page where workers or OffscreenCanvas are missing; no DOM types.
  */
+import { FrameMath } from '../core/frame_math';
 import { offscreenSurface, type Surface, type SurfaceFactory } from '../services/drawing_surface';
+import { drawStamp } from '../services/stamp_drawing';
 import {
   ComposeError,
   type ComposeParams,
   type ComposeRequest,
   type ComposeResponse,
+  type StampRequest,
   transferable,
 } from './compose_messages';
 import { exifSegment, withExif } from './exif_writer';
-import { checkJpeg, displayedSize, isJpeg } from './jpeg_info';
+import { checkJpeg, checkPng, displayedSize, isJpeg } from './jpeg_info';
 
 /** Larger photos than this are refused before decoding, which could exhaust the memory. */
 const maxPixels = 80_000_000;
 const maxOutputSide = 8192;
+/** The EXIF thumbnail's long side, as cameras write it, and its JPEG quality. */
+export const thumbnailSide = 320;
+const thumbnailQuality = 0.8;
 
-async function decode(photo: Uint8Array): Promise<ImageBitmap> {
-  if (photo.length === 0) throw new ComposeError('decode_failed', 'Could not read photo: the file is empty');
+const notAnImage = () => new ComposeError('decode_failed', 'Could not read photo: not an image');
+
+/**
+ * The displayed size from the file's header, after a check of its structure: a JPEG's frame
+ * header and EXIF orientation, a PNG's header. Undefined for other formats, which only a decode
+ * can measure; null for a damaged JPEG or PNG, with the reason.
+ */
+function headerSize(photo: Uint8Array): { width: number; height: number } | { reason: string } | undefined {
   if (isJpeg(photo)) {
     const c = checkJpeg(photo);
-    if (!c.ok) throw new ComposeError('decode_failed', `Could not read photo: ${c.reason}`);
-    if (c.width * c.height > maxPixels) throw new ComposeError('decode_failed', 'The photo is too large');
+    if (!c.ok) return { reason: c.reason };
+    const [width, height] = displayedSize(c.width, c.height, c.orientation);
+    return { width, height };
   }
-  try {
-    // Orientation from EXIF is applied here, so the pixels are as "photoInfo" reports them.
-    return await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>]));
-  } catch {
-    throw new ComposeError('decode_failed', 'Could not read photo: not an image');
-  }
+  if (photo[0] === 0x89 && photo[1] === 0x50)
+    return checkPng(photo) ?? { reason: 'the image data is damaged' };
+  return undefined;
 }
 
 /** The size as displayed, or null for anything that is not a readable image. */
 export async function photoSize(photo: Uint8Array): Promise<{ width: number; height: number } | null> {
   if (photo.length === 0) return null;
-  if (isJpeg(photo)) {
-    const c = checkJpeg(photo);
-    if (!c.ok) return null;
-    const [width, height] = displayedSize(c.width, c.height, c.orientation);
-    return { width, height };
-  }
+  const size = headerSize(photo);
+  if (size) return 'reason' in size ? null : size;
   try {
     const bitmap = await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>]));
-    const size = { width: bitmap.width, height: bitmap.height };
+    const measured = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
-    return size;
+    return measured;
   } catch {
     return null;
   }
 }
 
+/** Whole source pixels for a crop given in doubles, inside a photo of `w` × `h`. */
+function sourceRect(p: ComposeParams, w: number, h: number): [number, number, number, number] {
+  // Half a pixel of slack: the crop comes from doubles.
+  const slack = 0.5;
+  if (
+    p.cropLeft < -slack ||
+    p.cropTop < -slack ||
+    p.cropLeft + p.cropWidth > w + slack ||
+    p.cropTop + p.cropHeight > h + slack
+  ) {
+    throw new ComposeError('bad_args', `The crop lies outside the ${w} × ${h} photo`);
+  }
+  const x0 = Math.min(Math.max(Math.round(p.cropLeft), 0), w - 1);
+  const y0 = Math.min(Math.max(Math.round(p.cropTop), 0), h - 1);
+  const x1 = Math.min(Math.max(Math.round(p.cropLeft + p.cropWidth), x0 + 1), w);
+  const y1 = Math.min(Math.max(Math.round(p.cropTop + p.cropHeight), y0 + 1), h);
+  return [x0, y0, x1 - x0, y1 - y0];
+}
+
 /**
- * Draws `crop` of `src` into the whole of `dst`. Reductions below one half go by halves first:
- * a single smoothed draw samples too few source pixels there and aliases fine detail.
+ * The crop of the photo at the output size, in one decode: the browser's decoder is given the
+ * source rectangle and the size, so no full-size copy is drawn or scaled here. EXIF orientation
+ * is applied first, so the crop is in the space "photoInfo" reports. Scaling (only for crops
+ * over the largest output) uses the decoder's high-quality filter.
  */
-function drawReduced(
-  dst: Surface,
-  src: ImageBitmap,
-  crop: [number, number, number, number],
-  makeSurface: SurfaceFactory,
-): void {
-  let [sx, sy, sw, sh] = crop;
-  let from: ImageBitmap | OffscreenCanvas = src;
-  let step: Surface | null = null;
-  const w = dst.canvas.width;
-  const h = dst.canvas.height;
-  try {
-    while (sw > 2 * w && sh > 2 * h) {
-      const nw = Math.ceil(sw / 2);
-      const nh = Math.ceil(sh / 2);
-      const next = makeSurface(nw, nh);
-      next.ctx.imageSmoothingEnabled = true;
-      next.ctx.imageSmoothingQuality = 'high';
-      next.ctx.drawImage(from, sx, sy, sw, sh, 0, 0, nw, nh);
-      step?.release();
-      step = next;
-      from = next.canvas;
-      [sx, sy, sw, sh] = [0, 0, nw, nh];
+async function decodeFrame(photo: Uint8Array, p: ComposeParams): Promise<ImageBitmap> {
+  if (photo.length === 0) throw new ComposeError('decode_failed', 'Could not read photo: the file is empty');
+  let size = headerSize(photo);
+  if (size && 'reason' in size)
+    throw new ComposeError('decode_failed', `Could not read photo: ${size.reason}`);
+  if (size && size.width * size.height > maxPixels) {
+    throw new ComposeError('decode_failed', 'The photo is too large');
+  }
+  const blob = new Blob([photo as Uint8Array<ArrayBuffer>]);
+  if (!size) {
+    // A format without a header we read: measured by a decode of its own.
+    try {
+      const whole = await createImageBitmap(blob);
+      size = { width: whole.width, height: whole.height };
+      whole.close();
+    } catch {
+      throw notAnImage();
     }
-    dst.ctx.imageSmoothingEnabled = true;
-    dst.ctx.imageSmoothingQuality = 'high';
-    dst.ctx.drawImage(from, sx, sy, sw, sh, 0, 0, w, h);
+  }
+  const [sx, sy, sw, sh] = sourceRect(p, size.width, size.height);
+  const scaled = sw !== p.outWidth || sh !== p.outHeight;
+  try {
+    return await createImageBitmap(blob, sx, sy, sw, sh, {
+      imageOrientation: 'from-image',
+      ...(scaled ? { resizeWidth: p.outWidth, resizeHeight: p.outHeight, resizeQuality: 'high' } : {}),
+    });
+  } catch {
+    throw notAnImage();
+  }
+}
+
+/** The mini map sent as pixels, as something to draw; null for none. */
+function mapImage(map: StampRequest['miniMap'], makeSurface: SurfaceFactory): Surface | null {
+  if (!map) return null;
+  if (map.rgba.byteLength !== map.width * map.height * 4) {
+    throw new ComposeError('bad_args', 'The mini map pixels do not match its size');
+  }
+  const s = makeSurface(map.width, map.height);
+  s.ctx.putImageData(new ImageData(new Uint8ClampedArray(map.rgba), map.width, map.height), 0, 0);
+  return s;
+}
+
+/** Draws the requested stamp at its anchor on `out`. */
+async function drawStampAt(out: Surface, stamp: StampRequest, makeSurface: SurfaceFactory): Promise<void> {
+  const map = mapImage(stamp.miniMap, makeSurface);
+  let drawn: Surface | null = null;
+  try {
+    drawn = await drawStamp(stamp.drawing, map?.canvas ?? null, makeSurface);
+    const size = { width: drawn.canvas.width, height: drawn.canvas.height };
+    const at = FrameMath.stampOrigin(
+      { width: out.canvas.width, height: out.canvas.height },
+      size,
+      stamp.anchorX,
+      stamp.anchorY,
+      stamp.margin,
+    );
+    out.ctx.drawImage(drawn.canvas, at.x, at.y);
   } finally {
-    step?.release();
+    drawn?.release();
+    map?.release();
+  }
+}
+
+/** A ready overlay PNG, drawn unscaled at (x, y). */
+async function drawOverlay(out: Surface, png: Uint8Array, x: number, y: number): Promise<void> {
+  let stamp: ImageBitmap;
+  try {
+    stamp = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  } catch {
+    throw new ComposeError('bad_args', 'The stamp image could not be read');
+  }
+  out.ctx.drawImage(stamp, x, y);
+  stamp.close();
+}
+
+/** The finished frame reduced to the thumbnail size, as a JPEG; null for a photo no larger. */
+async function thumbnailOf(out: Surface, makeSurface: SurfaceFactory): Promise<Uint8Array | null> {
+  const { width, height } = out.canvas;
+  const k = thumbnailSide / Math.max(width, height);
+  if (k >= 1) return null;
+  const t = makeSurface(Math.max(1, Math.round(width * k)), Math.max(1, Math.round(height * k)));
+  try {
+    t.ctx.imageSmoothingEnabled = true;
+    t.ctx.imageSmoothingQuality = 'high';
+    t.ctx.drawImage(out.canvas, 0, 0, t.canvas.width, t.canvas.height);
+    const blob = await t.encode('image/jpeg', thumbnailQuality);
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    t.release();
   }
 }
 
@@ -102,53 +189,40 @@ function checkParams(p: ComposeParams): void {
   }
 }
 
-/** Crops, scales, lays the stamp over it unscaled, encodes JPEG and writes the EXIF block. */
+/**
+ * Crops and scales the photo, lays the stamp over it (drawn here from `stamp`, or the ready
+ * `overlayPng` at the given position), encodes JPEG and writes the EXIF block with a thumbnail.
+ */
 export async function composePhoto(
   photo: Uint8Array,
   overlayPng: Uint8Array,
   p: ComposeParams,
+  stamp: StampRequest | null = null,
   makeSurface: SurfaceFactory = offscreenSurface,
 ): Promise<Uint8Array> {
   checkParams(p);
-  const bitmap = await decode(photo);
+  const frame = await decodeFrame(photo, p);
   let out: Surface | null = null;
   let jpeg: Blob;
+  let thumbnail: Uint8Array | null;
   try {
-    // Half a pixel of slack: the crop comes from doubles.
-    const slack = 0.5;
-    if (
-      p.cropLeft < -slack ||
-      p.cropTop < -slack ||
-      p.cropLeft + p.cropWidth > bitmap.width + slack ||
-      p.cropTop + p.cropHeight > bitmap.height + slack
-    ) {
-      throw new ComposeError(
-        'bad_args',
-        `The crop lies outside the ${bitmap.width} × ${bitmap.height} photo`,
-      );
-    }
     out = makeSurface(p.outWidth, p.outHeight);
-    drawReduced(out, bitmap, [p.cropLeft, p.cropTop, p.cropWidth, p.cropHeight], makeSurface);
-    bitmap.close();
-    if (overlayPng.length > 0) {
-      let stamp: ImageBitmap;
-      try {
-        stamp = await createImageBitmap(
-          new Blob([overlayPng as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-        );
-      } catch {
-        throw new ComposeError('bad_args', 'The stamp image could not be read');
-      }
-      out.ctx.drawImage(stamp, p.overlayX, p.overlayY);
-      stamp.close();
-    }
+    out.ctx.drawImage(frame, 0, 0, p.outWidth, p.outHeight);
+    frame.close();
+    if (stamp) await drawStampAt(out, stamp, makeSurface);
+    else if (overlayPng.length > 0) await drawOverlay(out, overlayPng, p.overlayX, p.overlayY);
+    const encoded = out.encode('image/jpeg', p.quality / 100);
+    // A thumbnail is a nicety: a failure leaves the photo without one.
+    const small = thumbnailOf(out, makeSurface).catch(() => null);
     try {
-      jpeg = await out.encode('image/jpeg', p.quality / 100);
+      jpeg = await encoded;
     } catch {
       throw new ComposeError('encode_failed', 'Could not encode the photo');
+    } finally {
+      thumbnail = await small;
     }
   } finally {
-    bitmap.close();
+    frame.close();
     out?.release();
   }
   const bytes = new Uint8Array(await jpeg.arrayBuffer());
@@ -162,6 +236,7 @@ export async function composePhoto(
       lat: p.lat,
       lng: p.lng,
       note: p.exifNote,
+      thumbnail,
     }),
   );
 }
@@ -179,6 +254,7 @@ export async function handleRequest(
       new Uint8Array(req.photo),
       new Uint8Array(req.overlay),
       req.params,
+      req.stamp,
       makeSurface,
     );
     const buffer = transferable(jpeg);

@@ -1,5 +1,7 @@
 /** Messages between the compose bridge (page) and the compose worker. Shared by both sides. */
 
+import type { StampDrawing } from '../services/stamp_drawing';
+
 /** "composeStamp" without the file paths: the worker only sees bytes. */
 export interface ComposeParams {
   cropLeft: number;
@@ -18,9 +20,27 @@ export interface ComposeParams {
   exifNote: string | null;
 }
 
+/** A stamp to draw in the worker and place at its anchor, instead of a ready overlay. */
+export interface StampRequest {
+  drawing: StampDrawing;
+  /** Anchor in [0, 1]² and the margin kept from the edges, in output pixels. */
+  anchorX: number;
+  anchorY: number;
+  margin: number;
+  /** The mini map as RGBA pixels, or null for none. */
+  miniMap: { width: number; height: number; rgba: ArrayBuffer } | null;
+}
+
 export type ComposeRequest =
   | { id: number; method: 'photoInfo'; photo: ArrayBuffer }
-  | { id: number; method: 'compose'; photo: ArrayBuffer; overlay: ArrayBuffer; params: ComposeParams };
+  | {
+      id: number;
+      method: 'compose';
+      photo: ArrayBuffer;
+      overlay: ArrayBuffer;
+      stamp: StampRequest | null;
+      params: ComposeParams;
+    };
 
 export type ComposeResponse =
   | { id: number; ok: true; size: { width: number; height: number } | null }

@@ -1,5 +1,13 @@
-/** The EXIF block of a composed photo: capture time with its offset, GPS, the note. No DOM types. */
-import { dump, type IExif } from 'piexif-ts';
+/**
+ * The EXIF block of a composed photo: capture time with its offset, GPS, the note, and a small
+ * JPEG thumbnail in IFD1. No DOM types.
+ *
+ * Written by hand rather than with a general EXIF library: the block must pass the strictest
+ * readers, which means every value word-aligned and clear of the 4-byte link that ends each IFD,
+ * UserComment as UNDEFINED with its character code, the baseline tags a JPEG's EXIF requires,
+ * and IFD1 pointing at a thumbnail inside the same block. The layout is small and fixed, so it
+ * is simpler to own than to patch.
+ */
 
 export interface ExifFields {
   width: number;
@@ -10,6 +18,8 @@ export interface ExifFields {
   lat: number;
   lng: number;
   note: string | null;
+  /** A baseline JPEG of the photo, about 320 px on the long side; left out when absent. */
+  thumbnail?: Uint8Array | null;
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -52,56 +62,203 @@ export function validPosition(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
-/** A complete APP1 segment (marker and length included). */
-export function exifSegment(f: ExifFields): Uint8Array {
+/** The largest APP1 payload a segment length can state. */
+const maxPayload = 0xffff - 2;
+
+// TIFF field types.
+const BYTE = 1;
+const ASCII = 2;
+const SHORT = 3;
+const LONG = 4;
+const RATIONAL = 5;
+const UNDEFINED = 7;
+
+/** One IFD entry with its value already in big-endian bytes. */
+interface Entry {
+  tag: number;
+  type: number;
+  count: number;
+  value: Uint8Array;
+}
+
+const bytesOf = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+const asciiEntry = (tag: number, s: string): Entry => {
+  const value = bytesOf(`${s}\0`);
+  return { tag, type: ASCII, count: value.length, value };
+};
+
+const undefinedEntry = (tag: number, value: Uint8Array): Entry => ({
+  tag,
+  type: UNDEFINED,
+  count: value.length,
+  value,
+});
+
+const shortEntry = (tag: number, v: number): Entry => ({
+  tag,
+  type: SHORT,
+  count: 1,
+  value: Uint8Array.of(v >> 8, v & 0xff),
+});
+
+function longBytes(values: number[]): Uint8Array {
+  const out = new Uint8Array(values.length * 4);
+  const view = new DataView(out.buffer);
+  values.forEach((v, i) => {
+    view.setUint32(i * 4, v);
+  });
+  return out;
+}
+
+const longEntry = (tag: number, v: number): Entry => ({ tag, type: LONG, count: 1, value: longBytes([v]) });
+
+const rationalEntry = (tag: number, values: [number, number][]): Entry => ({
+  tag,
+  type: RATIONAL,
+  count: values.length,
+  value: longBytes(values.flat()),
+});
+
+const even = (n: number) => n + (n & 1);
+
+/** Bytes an IFD takes with the values that do not fit in its entries. */
+const ifdSize = (entries: Entry[]) =>
+  2 +
+  entries.length * 12 +
+  4 +
+  entries.reduce((s, e) => s + (e.value.length > 4 ? even(e.value.length) : 0), 0);
+
+/** Writes `entries` (sorted by tag) at `at`, their long values after them; `next` is the following IFD. */
+function writeIfd(out: Uint8Array, at: number, entries: Entry[], next: number): void {
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  view.setUint16(at, entries.length);
+  let values = at + 2 + entries.length * 12 + 4;
+  entries.forEach((e, i) => {
+    const p = at + 2 + i * 12;
+    view.setUint16(p, e.tag);
+    view.setUint16(p + 2, e.type);
+    view.setUint32(p + 4, e.count);
+    if (e.value.length <= 4) {
+      out.set(e.value, p + 8); // left-justified in the 4-byte field, the rest zero
+    } else {
+      view.setUint32(p + 8, values);
+      out.set(e.value, values);
+      values += even(e.value.length);
+    }
+  });
+  view.setUint32(at + 2 + entries.length * 12, next);
+}
+
+const byTag = (a: Entry, b: Entry) => a.tag - b.tag;
+
+/** A TIFF structure (big-endian) holding IFD0, the EXIF IFD, the GPS IFD and IFD1. */
+function tiff(f: ExifFields, thumbnail: Uint8Array | null): Uint8Array {
   const taken = new Date(f.takenAtMillis);
   const [dateTime, offset] = exifLocalTime(taken);
-  const zeroth: Record<number, unknown> = {
-    274: 1, // Orientation: the pixels are stored upright.
-    305: 'Pintaro',
-    306: dateTime,
-  };
-  const exifIfd: Record<number, unknown> = {
-    36864: '0232',
-    36867: dateTime,
-    36868: dateTime,
-    36880: offset,
-    36881: offset,
-    36882: offset,
-    40962: f.width,
-    40963: f.height,
-  };
-  const exif: IExif = { '0th': zeroth, Exif: exifIfd };
-  if (f.note !== null && f.note !== '') {
-    const note = ascii(f.note);
-    zeroth[270] = note;
-    // UserComment: an 8-byte character code, then the text.
-    exifIfd[37510] = `ASCII\0\0\0${note}`;
-  }
-  if (f.hasLocation && validPosition(f.lat, f.lng)) {
-    const utc = new Date(f.takenAtMillis);
-    exif.GPS = {
-      0: [2, 3, 0, 0],
-      1: f.lat < 0 ? 'S' : 'N',
-      2: dms(f.lat),
-      3: f.lng < 0 ? 'W' : 'E',
-      4: dms(f.lng),
-      7: [
+  const note = f.note !== null && f.note !== '' ? ascii(f.note) : null;
+  const located = f.hasLocation && validPosition(f.lat, f.lng);
+  const dpi72 = (tag: number) => rationalEntry(tag, [[72, 1]]);
+
+  // Pointers get their values once the layout is known.
+  const exifPointer = longEntry(0x8769, 0);
+  const gpsPointer = longEntry(0x8825, 0);
+  const ifd0: Entry[] = [
+    shortEntry(0x0112, 1), // Orientation: the pixels are stored upright.
+    dpi72(0x011a),
+    dpi72(0x011b),
+    shortEntry(0x0128, 2), // inches
+    asciiEntry(0x0131, 'Pintaro'),
+    asciiEntry(0x0132, dateTime),
+    shortEntry(0x0213, 1), // YCbCrPositioning: centred
+    exifPointer,
+  ];
+  if (note !== null) ifd0.push(asciiEntry(0x010e, note));
+  if (located) ifd0.push(gpsPointer);
+
+  const exif: Entry[] = [
+    undefinedEntry(0x9000, bytesOf('0232')),
+    asciiEntry(0x9003, dateTime),
+    asciiEntry(0x9004, dateTime),
+    asciiEntry(0x9010, offset),
+    asciiEntry(0x9011, offset),
+    asciiEntry(0x9012, offset),
+    undefinedEntry(0x9101, Uint8Array.of(1, 2, 3, 0)), // Y Cb Cr
+    undefinedEntry(0xa000, bytesOf('0100')),
+    shortEntry(0xa001, 1), // sRGB
+    longEntry(0xa002, f.width),
+    longEntry(0xa003, f.height),
+  ];
+  // UserComment: an 8-byte character code, then the text.
+  if (note !== null) exif.push(undefinedEntry(0x9286, bytesOf(`ASCII\0\0\0${note}`)));
+
+  const gps: Entry[] = [];
+  if (located) {
+    const utc = taken;
+    gps.push(
+      { tag: 0x0000, type: BYTE, count: 4, value: Uint8Array.of(2, 3, 0, 0) },
+      asciiEntry(0x0001, f.lat < 0 ? 'S' : 'N'),
+      rationalEntry(0x0002, dms(f.lat)),
+      asciiEntry(0x0003, f.lng < 0 ? 'W' : 'E'),
+      rationalEntry(0x0004, dms(f.lng)),
+      rationalEntry(0x0007, [
         [utc.getUTCHours(), 1],
         [utc.getUTCMinutes(), 1],
         [utc.getUTCSeconds(), 1],
-      ],
-      18: 'WGS-84',
-      29: `${utc.getUTCFullYear()}:${pad(utc.getUTCMonth() + 1)}:${pad(utc.getUTCDate())}`,
-    };
+      ]),
+      asciiEntry(0x0012, 'WGS-84'),
+      asciiEntry(0x001d, `${utc.getUTCFullYear()}:${pad(utc.getUTCMonth() + 1)}:${pad(utc.getUTCDate())}`),
+    );
   }
-  const body = dump(exif); // a binary string starting with "Exif\0\0"
-  const seg = new Uint8Array(4 + body.length);
-  seg[0] = 0xff;
-  seg[1] = 0xe1;
-  seg[2] = ((body.length + 2) >> 8) & 0xff;
-  seg[3] = (body.length + 2) & 0xff;
-  for (let k = 0; k < body.length; k++) seg[4 + k] = body.charCodeAt(k);
+
+  const thumbOffset = longEntry(0x0201, 0);
+  const ifd1: Entry[] = thumbnail
+    ? [
+        shortEntry(0x0103, 6), // JPEG
+        dpi72(0x011a),
+        dpi72(0x011b),
+        shortEntry(0x0128, 2),
+        thumbOffset,
+        longEntry(0x0202, thumbnail.length),
+      ]
+    : [];
+
+  for (const list of [ifd0, exif, gps, ifd1]) list.sort(byTag);
+  const at0 = 8;
+  const atExif = at0 + ifdSize(ifd0);
+  const atGps = atExif + ifdSize(exif);
+  const atIfd1 = atGps + (gps.length ? ifdSize(gps) : 0);
+  const atThumb = atIfd1 + (ifd1.length ? ifdSize(ifd1) : 0);
+  const total = atThumb + (thumbnail?.length ?? 0);
+  exifPointer.value = longBytes([atExif]);
+  gpsPointer.value = longBytes([atGps]);
+  thumbOffset.value = longBytes([atThumb]);
+
+  const out = new Uint8Array(total);
+  out.set(bytesOf('MM\0*'), 0);
+  new DataView(out.buffer).setUint32(4, at0);
+  writeIfd(out, at0, ifd0, ifd1.length ? atIfd1 : 0);
+  writeIfd(out, atExif, exif, 0);
+  if (gps.length) writeIfd(out, atGps, gps, 0);
+  if (thumbnail) {
+    writeIfd(out, atIfd1, ifd1, 0);
+    out.set(thumbnail, atThumb);
+  }
+  return out;
+}
+
+/**
+ * A complete APP1 segment (marker and length included). A thumbnail that would not fit the
+ * segment's 64 KB is left out rather than written cut.
+ */
+export function exifSegment(f: ExifFields): Uint8Array {
+  let body = tiff(f, f.thumbnail ?? null);
+  if (body.length + 6 > maxPayload && f.thumbnail) body = tiff(f, null);
+  if (body.length + 6 > maxPayload) throw new RangeError('The EXIF block is too large');
+  const seg = new Uint8Array(4 + 6 + body.length);
+  seg.set([0xff, 0xe1, ((body.length + 8) >> 8) & 0xff, (body.length + 8) & 0xff], 0);
+  seg.set(bytesOf('Exif\0\0'), 4);
+  seg.set(body, 10);
   return seg;
 }
 

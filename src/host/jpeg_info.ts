@@ -79,13 +79,9 @@ export function checkJpeg(b: Uint8Array): JpegCheck {
   return { ok: true, width, height, orientation };
 }
 
-/** Orientation (tag 0x0112 of IFD0) from an APP1 payload at [start, end); null when absent. */
-function exifOrientation(b: Uint8Array, start: number, end: number): number | null {
-  // "Exif\0\0" then a TIFF header.
-  if (end - start < 14) return null;
-  if (b[start] !== 0x45 || b[start + 1] !== 0x78 || b[start + 2] !== 0x69 || b[start + 3] !== 0x66)
-    return null;
-  const t = start + 6;
+/** A TIFF structure's byte order readers over `b`, or null when [t, t + 8) is no TIFF header. */
+function tiffReader(b: Uint8Array, t: number) {
+  if (t + 8 > b.length) return null;
   const little = b[t] === 0x49 && b[t + 1] === 0x49;
   if (!little && !(b[t] === 0x4d && b[t + 1] === 0x4d)) return null;
   const u16 = (p: number) => (little ? b[p] | (b[p + 1] << 8) : (b[p] << 8) | b[p + 1]);
@@ -93,16 +89,99 @@ function exifOrientation(b: Uint8Array, start: number, end: number): number | nu
     little
       ? (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0
       : ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
-  const ifd = t + u32(t + 4);
+  return { u16, u32 };
+}
+
+/** The TIFF header's offset inside an APP1 payload at [start, end), or -1 when it is no EXIF block. */
+function exifTiff(b: Uint8Array, start: number, end: number): number {
+  if (end - start < 14) return -1;
+  // "Exif\0\0" then a TIFF header.
+  const sig = [0x45, 0x78, 0x69, 0x66, 0, 0];
+  return sig.every((v, k) => b[start + k] === v) ? start + 6 : -1;
+}
+
+/** The value of the SHORT or LONG `tag` in the IFD at `ifd`, or null. */
+function ifdValue(
+  r: NonNullable<ReturnType<typeof tiffReader>>,
+  ifd: number,
+  end: number,
+  tag: number,
+): number | null {
   if (ifd + 2 > end) return null;
-  const count = u16(ifd);
+  const count = r.u16(ifd);
   for (let k = 0; k < count; k++) {
     const e = ifd + 2 + k * 12;
     if (e + 12 > end) return null;
-    if (u16(e) === 0x0112) {
-      const v = u16(e + 8);
-      return v >= 1 && v <= 8 ? v : null;
+    if (r.u16(e) !== tag) continue;
+    const type = r.u16(e + 2);
+    return type === 3 ? r.u16(e + 8) : type === 4 ? r.u32(e + 8) : null;
+  }
+  return null;
+}
+
+/** Orientation (tag 0x0112 of IFD0) from an APP1 payload at [start, end); null when absent. */
+function exifOrientation(b: Uint8Array, start: number, end: number): number | null {
+  const t = exifTiff(b, start, end);
+  const r = t < 0 ? null : tiffReader(b, t);
+  if (!r) return null;
+  const v = ifdValue(r, t + r.u32(t + 4), end, 0x0112);
+  return v !== null && v >= 1 && v <= 8 ? v : null;
+}
+
+/**
+ * The JPEG thumbnail that IFD1 of the photo's EXIF block points at, as a view into `b`; null
+ * when there is none or it does not lie whole inside the block. Reads only the segments before
+ * the first scan, so the head of a file is enough.
+ */
+export function exifThumbnail(b: Uint8Array): Uint8Array | null {
+  if (!isJpeg(b)) return null;
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const m = b[i + 1];
+    if (m === SOS || m === EOI) return null;
+    const end = i + 2 + ((b[i + 2] << 8) | b[i + 3]);
+    if (end > b.length) return null;
+    const t = m === 0xe1 ? exifTiff(b, i + 4, end) : -1;
+    const r = t < 0 ? null : tiffReader(b, t);
+    if (r) {
+      const ifd0 = t + r.u32(t + 4);
+      if (ifd0 + 2 > end) return null;
+      const link = ifd0 + 2 + r.u16(ifd0) * 12;
+      if (link + 4 > end) return null;
+      const ifd1Offset = r.u32(link);
+      if (ifd1Offset === 0) return null;
+      const ifd1 = t + ifd1Offset;
+      if (ifdValue(r, ifd1, end, 0x0103) !== 6) return null; // JPEG-compressed
+      const at = ifdValue(r, ifd1, end, 0x0201);
+      const length = ifdValue(r, ifd1, end, 0x0202);
+      if (at === null || !length || t + at + length > end) return null;
+      const thumb = b.subarray(t + at, t + at + length);
+      return isJpeg(thumb) ? thumb : null;
     }
+    i = end;
+  }
+  return null;
+}
+
+/** Size of a PNG from its header, after a walk over its chunks to IEND; null when it is damaged. */
+export function checkPng(b: Uint8Array): { width: number; height: number } | null {
+  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (b.length < 33 || !sig.every((v, k) => b[k] === v)) return null;
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const type = (p: number) => String.fromCharCode(b[p], b[p + 1], b[p + 2], b[p + 3]);
+  if (view.getUint32(8) !== 13 || type(12) !== 'IHDR') return null;
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  if (width === 0 || height === 0) return null;
+  let i = 8;
+  let data = false;
+  while (i + 12 <= b.length) {
+    const len = view.getUint32(i);
+    const t = type(i + 4);
+    if (i + 12 + len > b.length) return null;
+    if (t === 'IDAT') data = true;
+    if (t === 'IEND') return data ? { width, height } : null;
+    i += 12 + len;
   }
   return null;
 }

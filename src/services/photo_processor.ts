@@ -1,5 +1,7 @@
 /** The app side of the host's image work: the photo's pixel size and the stamped JPEG. */
 import { MethodChannel } from '../platform/method_channel';
+import type { Pixels } from './drawing_surface';
+import type { StampDrawing } from './stamp_drawing';
 
 export const galleryChannelName = 'com.pintaro.app/gallery';
 
@@ -24,6 +26,11 @@ export interface ComposeStampArgs {
   takenAtMillis: number;
   exifNote: string | null;
   deleteSrc: boolean;
+  /**
+   * The stamp for the host to draw and place at its anchor (then "overlay" is ignored): what it
+   * shows, the anchor in [0, 1]², the margin in output pixels and the mini map's pixels.
+   */
+  stamp?: StampDrawing & { anchorX: number; anchorY: number; margin: number; miniMap: Pixels | null };
 }
 
 export interface PhotoSize {

@@ -1,4 +1,7 @@
-/** Roboto for the painted stamp, loaded from the bundled files before anything is measured. */
+/**
+ * Roboto for the painted stamp, loaded from the bundled files before anything is measured, on the
+ * page or in the compose worker.
+ */
 import w500 from '@fontsource/roboto/files/roboto-latin-500-normal.woff2?url';
 import w600 from '@fontsource/roboto/files/roboto-latin-600-normal.woff2?url';
 import w700 from '@fontsource/roboto/files/roboto-latin-700-normal.woff2?url';
@@ -19,7 +22,9 @@ let loading: Promise<boolean> | null = null;
 /** True once the faces are usable; false (the fallback fonts are used) when they could not load. */
 export function loadStampFonts(): Promise<boolean> {
   loading ??= (async () => {
-    const set = (globalThis as { document?: { fonts?: FontFaceSet } }).document?.fonts;
+    // A worker has its own font set; the page's is the document's.
+    const scope = globalThis as { fonts?: FontFaceSet; document?: { fonts?: FontFaceSet } };
+    const set = scope.document?.fonts ?? scope.fonts;
     if (!set || typeof FontFace === 'undefined') return false;
     try {
       await Promise.all(

@@ -25,13 +25,12 @@ const geometry = new CaptureGeometry({ streamAspect: 0.75, targetAspect: 0.75, v
 interface Fakes {
   calls: MethodCall[];
   mapRequests: unknown[][];
-  painted: { map: unknown; scale: number }[];
   closed: string[];
   composer: StampComposer;
 }
 
 function fakes(opts: { photo?: unknown; map?: () => Promise<ImageBitmap | null> } = {}): Fakes {
-  const f: Fakes = { calls: [], mapRequests: [], painted: [], closed: [], composer: null as never };
+  const f: Fakes = { calls: [], mapRequests: [], closed: [], composer: null as never };
   remove = setMethodHandler(galleryChannelName, (call) => {
     f.calls.push(call);
     if (call.method === 'photoInfo')
@@ -45,13 +44,8 @@ function fakes(opts: { photo?: unknown; map?: () => Promise<ImageBitmap | null> 
       return opts.map ? opts.map() : Promise.resolve(image);
     },
   } as unknown as MapTileService;
-  const painter = {
-    render: async (_d: StampData, map: ImageBitmap | null, _s: AppSettings, scale: number) => {
-      f.painted.push({ map, scale });
-      return { png: new Uint8Array([1, 2, 3]), size: { width: 1000, height: 400 } };
-    },
-  };
-  f.composer = new StampComposer(tiles, undefined, painter, () => 1_700_000_000_000);
+  const pixels = (img: ImageBitmap) => ({ width: 1, height: 1, rgba: new Uint8Array([9, 9, 9, 255]), img });
+  f.composer = new StampComposer(tiles, undefined, () => 1_700_000_000_000, pixels);
   return f;
 }
 
@@ -74,8 +68,8 @@ describe('StampComposer.composeAndWrite', () => {
     expect(out).toMatch(/^\/tmp\/pintaro_\d+\.jpg$/);
     expect(f.calls.map((c) => c.method)).toEqual(['photoInfo', 'composeStamp']);
     const scale = 2250 / 392;
-    expect(f.painted[0].scale).toBeCloseTo(scale, 12);
-    expect(f.calls[1].arguments).toEqual({
+    const { stamp, ...args } = f.calls[1].arguments as Record<string, unknown>;
+    expect(args).toEqual({
       src: '/tmp/raw.jpg',
       out,
       cropLeft: 375,
@@ -84,9 +78,9 @@ describe('StampComposer.composeAndWrite', () => {
       cropHeight: 4000,
       outWidth: 2250,
       outHeight: 4000,
-      overlay: new Uint8Array([1, 2, 3]),
-      overlayX: 10 * scale,
-      overlayY: expect.closeTo(4000 - 400 - 10 * scale, 9),
+      overlay: new Uint8Array(0),
+      overlayX: 0,
+      overlayY: 0,
       quality: 92,
       hasLocation: true,
       lat: 48.8582,
@@ -95,6 +89,19 @@ describe('StampComposer.composeAndWrite', () => {
       exifNote: 'Location adjusted manually by 24 m from the GPS position',
       deleteSrc: true,
     });
+    // The stamp goes as what it shows; the host draws it and places it at the anchor.
+    expect(stamp).toMatchObject({
+      hasLocation: true,
+      wantsMap: true,
+      mapStyle: 'satellite',
+      anchorX: 0,
+      anchorY: 1,
+      miniMap: { width: 1, height: 1, rgba: new Uint8Array([9, 9, 9, 255]) },
+    });
+    const st = stamp as { scale: number; margin: number; lines: { text: string }[] };
+    expect(st.scale).toBeCloseTo(scale, 12);
+    expect(st.margin).toBeCloseTo(10 * scale, 12);
+    expect(st.lines.map((l) => l.text)).toContain('Location adjusted · 24 m from GPS');
     expect(f.mapRequests).toEqual([['satellite', 48.8582, 2.2945]]);
     expect(f.closed).toEqual(['map']);
   });
@@ -108,13 +115,9 @@ describe('StampComposer.composeAndWrite', () => {
     expect([a.outWidth, a.outHeight]).toEqual([1001, 751]);
     // Photo 3000 × 4000 at 392: a margin of about 76.5 px.
     const g = fakes();
-    await g.composer.composeAndWrite(
-      data(),
-      geometry,
-      '/tmp/raw.jpg',
-      new AppSettings({ stampX: 0, stampY: 0 }),
-    );
-    expect((g.calls[1].arguments as Record<string, number>).overlayX).toBeCloseTo(76.53, 2);
+    await g.composer.composeAndWrite(data(), geometry, '/tmp/raw.jpg', new AppSettings());
+    const stamp = (g.calls[1].arguments as { stamp: { margin: number } }).stamp;
+    expect(stamp.margin).toBeCloseTo(76.53, 2);
   });
 
   it('sends no note, no map request and a zero position without location', async () => {
@@ -126,7 +129,7 @@ describe('StampComposer.composeAndWrite', () => {
       new AppSettings({ stampMapMode: 'miniMap' }),
     );
     expect(f.mapRequests).toEqual([]);
-    expect(f.painted[0].map).toBeNull();
+    expect(f.calls[1].arguments).toMatchObject({ stamp: { hasLocation: false, miniMap: null } });
     expect(f.calls[1].arguments).toMatchObject({
       hasLocation: false,
       lat: 0,
@@ -142,10 +145,10 @@ describe('StampComposer.composeAndWrite', () => {
     const f = fakes({ map: () => new Promise((resolve) => (arrive = resolve)) });
     const done = f.composer.composeAndWrite(data(), geometry, '/tmp/raw.jpg', new AppSettings());
     await vi.advanceTimersByTimeAsync(4999);
-    expect(f.painted).toEqual([]);
+    expect(f.calls.map((c) => c.method)).toEqual(['photoInfo']);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(f.painted[0].map).toBeNull();
+    expect(f.calls[1].arguments).toMatchObject({ stamp: { wantsMap: true, miniMap: null } });
     arrive({ close: () => f.closed.push('late') } as unknown as ImageBitmap);
     await vi.advanceTimersByTimeAsync(0);
     expect(f.closed).toEqual(['late']);

@@ -3,6 +3,7 @@ import { type CaptureGeometry, FrameMath, roundHalfAway } from '../core/frame_ma
 import type { AppSettings } from '../models/app_settings';
 import type { StampData } from '../models/stamp_data';
 import { joinPath, tempDir } from '../platform/file_system';
+import { imagePixels, type Pixels } from './drawing_surface';
 import { MapTileService } from './map_tile_service';
 import { PhotoProcessor } from './photo_processor';
 import { StampPainter } from './stamp_painter';
@@ -65,8 +66,8 @@ export class StampComposer {
   constructor(
     private readonly tiles: MapTileService = new MapTileService(),
     private readonly processor: PhotoProcessor = new PhotoProcessor(),
-    private readonly painter: Pick<typeof StampPainter, 'render'> = StampPainter,
     private readonly now: () => number = Date.now,
+    private readonly pixels: (image: ImageBitmap) => Pixels = imagePixels,
   ) {}
 
   /** Writes the stamped JPEG and returns its path. */
@@ -96,14 +97,15 @@ export class StampComposer {
 
       const miniMap = map ? await map.result : null;
       mapTaken = true;
-      let stamp: Awaited<ReturnType<typeof StampPainter.render>>;
+      let mapPixels: Pixels | null;
       try {
-        stamp = await this.painter.render(data, miniMap, settings, scale);
+        mapPixels = miniMap ? this.pixels(miniMap) : null;
       } finally {
         miniMap?.close();
       }
-      const origin = FrameMath.stampOrigin(output, stamp.size, settings.stampX, settings.stampY, 10 * scale);
       const out = joinPath(tempDir, tempPhotoName(this.now()));
+      // The host draws the stamp off the page and places it at the anchor: the page only sends
+      // what the stamp shows. "overlay" stays for callers that bring a drawn stamp.
       await this.processor.composeStamp({
         src: raw,
         out,
@@ -113,9 +115,9 @@ export class StampComposer {
         cropHeight: crop.bottom - crop.top,
         outWidth: output.width,
         outHeight: output.height,
-        overlay: stamp.png,
-        overlayX: origin.x,
-        overlayY: origin.y,
+        overlay: new Uint8Array(0),
+        overlayX: 0,
+        overlayY: 0,
         quality: jpegQuality,
         hasLocation: data.hasLocation,
         lat: data.latitude,
@@ -123,6 +125,13 @@ export class StampComposer {
         takenAtMillis: data.capturedAt.getTime(),
         exifNote: data.adjustedMeters !== null ? adjustmentNote(data.adjustedMeters) : null,
         deleteSrc: deleteSource,
+        stamp: {
+          ...StampPainter.describe(data, settings, scale),
+          anchorX: settings.stampX,
+          anchorY: settings.stampY,
+          margin: 10 * scale,
+          miniMap: mapPixels,
+        },
       });
       return out;
     } finally {

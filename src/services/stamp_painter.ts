@@ -1,298 +1,53 @@
 /**
- * The saved photo's stamp as a PNG, drawn at the photo's scale: a rounded dark-green panel, the
- * mini map or the pin on the left, the stamp lines and the attribution on the right. Measures are
- * logical units; everything is drawn at `scale` device pixels per unit, never enlarged afterwards.
+ * The saved photo's stamp, drawn at the photo's scale (see stamp_drawing). The composer sends the
+ * description to the host, which draws it off the page; `render` draws it here, as a PNG.
  */
-import { mapStyleDefinition } from '../core/map_styles';
-import { argbToCss } from '../core/theme';
-import type { AppSettings, MapStyleOption } from '../models/app_settings';
-import { type StampData, type StampLine, StampSpec, type StampTextStyle } from '../models/stamp_data';
-import { makeSurface, type Surface } from './drawing_surface';
-import { mapBackground } from './map_tile_service';
-import { loadStampFonts, stampFontStack } from './roboto_font';
+import type { AppSettings } from '../models/app_settings';
+import { type StampData, type StampLine, StampSpec } from '../models/stamp_data';
+import { drawStamp, type StampDrawing, type StampTextLine } from './stamp_drawing';
+
+export { pinPath } from './stamp_drawing';
 
 export interface StampImage {
   png: Uint8Array;
   size: { width: number; height: number };
 }
 
-const padding = 10;
-const mapSquare = 72;
-const pinSquare = 36;
-const columnGap = 8;
-const stampWidth = 260;
-const lineGap = 2;
-const attributionGap = 4;
-const panelRadius = 10;
-const panelColor = 'rgba(11, 61, 46, 0.8)';
-const mapRadius = 6;
-const ellipsis = '…';
-
-/** Material Design "place" icon (Apache 2.0), on its 24-unit grid; the live stamp draws it too. */
-export const pinPath =
-  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
-
-interface Laid {
-  lines: string[];
-  /** Natural one-line width, at most the text width. */
-  width: number;
-  height: number;
-  style: TextLook;
-}
-
-interface TextLook {
-  color: string;
-  size: number;
-  weight: number;
-  /** Multiple of the size. */
-  lineHeight: number;
-  shadow: boolean;
-}
-
-const look = (s: StampTextStyle): TextLook => ({
-  color: argbToCss(s.color),
-  size: s.fontSize,
-  weight: s.fontWeight,
-  lineHeight: s.lineHeight,
-  shadow: true,
+const textLine = (l: StampLine): StampTextLine => ({
+  text: l.text,
+  color: l.style.color,
+  size: l.style.fontSize,
+  weight: l.style.fontWeight,
+  lineHeight: l.style.lineHeight,
+  maxLines: l.maxLines ?? null,
 });
 
-/** Measures in logical units with the font at device size, which is how it will be drawn. */
-class Measurer {
-  constructor(
-    private readonly ctx: OffscreenCanvasRenderingContext2D,
-    private readonly scale: number,
-  ) {}
-
-  use(t: TextLook): void {
-    this.ctx.font = `${t.weight} ${t.size * this.scale}px ${stampFontStack}`;
-  }
-
-  width(text: string): number {
-    return this.ctx.measureText(text).width / this.scale;
-  }
-
-  /** Ascent and descent of the font, in logical units. */
-  metrics(): [number, number] {
-    const m = this.ctx.measureText('Hg');
-    return [m.fontBoundingBoxAscent / this.scale, m.fontBoundingBoxDescent / this.scale];
-  }
-}
-
-/** The longest prefix of `chars` that fits `maxWidth` (at least one character). */
-function fitPrefix(m: Measurer, chars: string[], maxWidth: number, suffix = ''): number {
-  let lo = 1;
-  let hi = chars.length;
-  while (lo < hi) {
-    const mid = Math.ceil((lo + hi) / 2);
-    if (m.width(chars.slice(0, mid).join('') + suffix) <= maxWidth) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
-/** Greedy word wrap; words wider than the line are broken. Stops once `limit` lines are passed. */
-function wrap(m: Measurer, text: string, maxWidth: number, limit: number): string[] {
-  const out: string[] = [];
-  for (const paragraph of text.split('\n')) {
-    let current = '';
-    for (const word of paragraph.split(' ')) {
-      if (out.length > limit) return out;
-      const candidate = current === '' ? word : `${current} ${word}`;
-      if (m.width(candidate) <= maxWidth) {
-        current = candidate;
-        continue;
-      }
-      if (current !== '') out.push(current);
-      let rest = Array.from(word);
-      while (rest.length > 0 && m.width(rest.join('')) > maxWidth && out.length <= limit) {
-        const k = fitPrefix(m, rest, maxWidth);
-        out.push(rest.slice(0, k).join(''));
-        rest = rest.slice(k);
-      }
-      current = rest.join('');
-    }
-    out.push(current);
-  }
-  return out;
-}
-
-function layout(m: Measurer, line: StampLine, maxWidth: number): Laid {
-  const style = look(line.style);
-  m.use(style);
-  const limit = line.maxLines ?? Number.POSITIVE_INFINITY;
-  let lines = wrap(m, line.text, maxWidth, limit);
-  if (lines.length > limit) {
-    const kept = lines.slice(0, limit);
-    const last = Array.from(`${kept[limit - 1]} ${lines.slice(limit).join(' ')}`);
-    const k =
-      m.width(last.join('') + ellipsis) <= maxWidth ? last.length : fitPrefix(m, last, maxWidth, ellipsis);
-    kept[limit - 1] = `${last
-      .slice(0, Math.max(0, Math.min(k, last.length - 1)))
-      .join('')
-      .trimEnd()}${ellipsis}`;
-    lines = kept;
-  }
-  const natural = m.width(line.text.replace(/\n/g, ' '));
-  return {
-    lines,
-    width: Math.min(natural, maxWidth),
-    height: lines.length * style.size * style.lineHeight,
-    style,
-  };
-}
-
-/** Draws laid-out text with its top-left at (x, y) logical, in device pixels. */
-function paintText(
-  ctx: OffscreenCanvasRenderingContext2D,
-  m: Measurer,
-  t: Laid,
-  x: number,
-  y: number,
-  scale: number,
-) {
-  m.use(t.style);
-  const [ascent, descent] = m.metrics();
-  const lh = t.style.size * t.style.lineHeight;
-  // Leading shared in proportion to ascent and descent.
-  const baseline = (ascent * lh) / (ascent + descent || 1);
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.fillStyle = t.style.color;
-  ctx.textBaseline = 'alphabetic';
-  if (t.style.shadow) {
-    ctx.shadowColor = 'rgba(0, 0, 0, 0.4)';
-    // A blur radius of 2 is a sigma of about 1.65; the canvas wants twice the sigma, in device pixels.
-    ctx.shadowBlur = 2 * (2 * 0.57735 + 0.5) * scale;
-  }
-  t.lines.forEach((line, i) => {
-    ctx.fillText(line, x * scale, (y + i * lh + baseline) * scale);
-  });
-  ctx.restore();
-}
-
-function paintIcon(ctx: OffscreenCanvasRenderingContext2D, x: number, y: number, side: number): void {
-  // The glyph's box is a square of the font size, so it fills the rect exactly when centred.
-  ctx.save();
-  ctx.translate(x, y);
-  ctx.scale(side / 24, side / 24);
-  ctx.fillStyle = '#ffffff';
-  ctx.fill(new Path2D(pinPath));
-  ctx.restore();
-}
-
-function paintMiniMap(
-  ctx: OffscreenCanvasRenderingContext2D,
-  m: Measurer,
-  x: number,
-  y: number,
-  side: number,
-  image: ImageBitmap,
-  style: MapStyleOption,
-  scale: number,
-): void {
-  ctx.save();
-  ctx.beginPath();
-  ctx.roundRect(x, y, side, side, mapRadius);
-  ctx.clip();
-  ctx.fillStyle = mapBackground;
-  ctx.fillRect(x, y, side, side);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(image, x, y, side, side);
-
-  const cx = x + side / 2;
-  const cy = y + side / 2;
-  ctx.save();
-  ctx.filter = `blur(${2.1 * scale}px)`;
-  ctx.fillStyle = 'rgba(0, 0, 0, 0.45)';
-  ctx.beginPath();
-  ctx.arc(cx, cy + 0.96, 6, 0, 2 * Math.PI);
-  ctx.fill();
-  ctx.restore();
-  ctx.fillStyle = 'rgba(0, 0, 0, 0.902)';
-  ctx.beginPath();
-  ctx.arc(cx, cy, 6, 0, 2 * Math.PI);
-  ctx.fill();
-  ctx.fillStyle = '#ffffff';
-  ctx.beginPath();
-  ctx.arc(cx, cy, 3.84, 0, 2 * Math.PI);
-  ctx.fill();
-
-  const credit: TextLook = { color: '#ffffff', size: 6, weight: 600, lineHeight: 1.2, shadow: false };
-  m.use(credit);
-  const text = mapStyleDefinition(style).shortCredit;
-  const tw = m.width(text);
-  const bw = tw + 6;
-  const bh = credit.size * credit.lineHeight + 2;
-  const bx = x + side - bw;
-  const by = y + side - bh;
-  ctx.fillStyle = 'rgba(0, 0, 0, 0.6)';
-  ctx.beginPath();
-  ctx.roundRect(bx, by, bw, bh, [4, 0, 0, 0]);
-  ctx.fill();
-  paintText(ctx, m, { lines: [text], width: tw, height: bh - 2, style: credit }, bx + 3, by + 1, scale);
-  ctx.restore();
-}
-
 export const StampPainter = {
+  /** What the stamp of `data` shows under `settings`, at `scale` device pixels per unit. */
+  describe(data: StampData, settings: AppSettings, scale: number): StampDrawing {
+    return {
+      lines: StampSpec.lines(data, settings).map(textLine),
+      attribution: textLine(StampSpec.attribution()),
+      hasLocation: data.hasLocation,
+      wantsMap: settings.stampMapMode === 'miniMap',
+      mapStyle: settings.mapStyle,
+      scale,
+    };
+  },
+
   async render(
     data: StampData,
     miniMap: ImageBitmap | null,
     settings: AppSettings,
     scale: number,
   ): Promise<StampImage> {
-    if (!Number.isFinite(scale) || scale <= 0) throw new Error(`Cannot paint the stamp at scale ${scale}`);
-    await loadStampFonts();
-    const lines = StampSpec.lines(data, settings);
-    const attribution = StampSpec.attribution();
-    const showMap = settings.stampMapMode === 'miniMap' && miniMap !== null;
-    const column = data.hasLocation ? (showMap ? mapSquare : pinSquare) : 0;
-    const textLeft = data.hasLocation ? column + columnGap : 0;
-    const maxWidth = stampWidth - textLeft;
-
-    let surface: Surface | null = makeSurface(1, 1);
+    const surface = await drawStamp(StampPainter.describe(data, settings, scale), miniMap);
     try {
-      const measure = new Measurer(surface.ctx, scale);
-      const laid = lines.map((l) => layout(measure, l, maxWidth));
-      const credit = layout(measure, attribution, maxWidth);
-      const width = Math.max(credit.width, ...laid.map((l) => l.width));
-      let height = attributionGap + credit.height;
-      laid.forEach((l, i) => {
-        height += l.height + (i > 0 ? lineGap : 0);
-      });
-      height = Math.max(height, column);
-
-      const panelW = 2 * padding + textLeft + width;
-      const panelH = 2 * padding + height;
-      surface.release();
-      surface = makeSurface(Math.ceil(panelW * scale), Math.ceil(panelH * scale));
-      const ctx = surface.ctx;
-      const m = new Measurer(ctx, scale);
-      ctx.scale(scale, scale);
-      ctx.fillStyle = panelColor;
-      ctx.beginPath();
-      ctx.roundRect(0, 0, panelW, panelH, panelRadius);
-      ctx.fill();
-
-      if (data.hasLocation) {
-        if (showMap && miniMap)
-          paintMiniMap(ctx, m, padding, padding, column, miniMap, settings.mapStyle, scale);
-        else paintIcon(ctx, padding, padding, column);
-      }
-      let y = padding;
-      laid.forEach((l, i) => {
-        if (i > 0) y += lineGap;
-        paintText(ctx, m, l, padding + textLeft, y, scale);
-        y += l.height;
-      });
-      paintText(ctx, m, credit, padding + textLeft, y + attributionGap, scale);
-
       const blob = await surface.encode('image/png');
       const png = new Uint8Array(await blob.arrayBuffer());
       return { png, size: { width: surface.canvas.width, height: surface.canvas.height } };
     } finally {
-      surface?.release();
+      surface.release();
     }
   },
 };

@@ -94,6 +94,28 @@ export async function compose(opts: {
     const c = new OffscreenCanvas(bmp.width, bmp.height);
     const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
     g.drawImage(bmp, 0, 0);
+    // The host places the stamp; drawn here again, it gives the same size and so the same place.
+    if (args.stamp) {
+      const { drawStamp } = await import('../../../src/services/stamp_drawing');
+      const { FrameMath } = await import('../../../src/core/frame_math');
+      const st = args.stamp as Parameters<typeof drawStamp>[0] & {
+        anchorX: number;
+        anchorY: number;
+        margin: number;
+        miniMap: unknown;
+      };
+      const drawn = await drawStamp(st, st.miniMap ? new OffscreenCanvas(1, 1) : null);
+      const at = FrameMath.stampOrigin(
+        { width: args.outWidth as number, height: args.outHeight as number },
+        { width: drawn.canvas.width, height: drawn.canvas.height },
+        st.anchorX,
+        st.anchorY,
+        st.margin,
+      );
+      drawn.release();
+      args.overlayX = at.x;
+      args.overlayY = at.y;
+    }
     const ox = args.overlayX as number;
     const oy = args.overlayY as number;
     const points = [...(opts.atStamp ?? []).map(([x, y]) => [ox + x, oy + y]), ...(opts.at ?? [])];
@@ -101,7 +123,7 @@ export async function compose(opts: {
     let bin = '';
     for (let i = 0; i < bytes.length; i += 0x8000)
       bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    const { overlay: _overlay, ...rest } = args;
+    const { overlay: _overlay, stamp: _stamp, ...rest } = args;
     return {
       out,
       args: rest,
