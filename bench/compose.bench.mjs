@@ -1,12 +1,14 @@
-// composeStamp on a 12 MP photo against the floor: the browser's own decode plus JPEG encode of
-// the same photo, in a worker like ours. Also the main thread's long tasks while composing and
-// the browser's peak memory.
+// The camera's whole save of a 12 MP photo (composeAndWrite: photoInfo, mini map from a local tile
+// route, the default stamp, composeStamp, the file written) for each ratio, against the floor: the
+// browser's bare decode plus JPEG encode of the same photo at the same quality in a worker. Floor
+// and saves run interleaved in one page; medians of the rounds. Also the main thread's longest
+// task during the saves and the browser's peak memory.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const runs = 5;
+const runs = 7;
 const photo = path.resolve('../shared/fixtures/photos/HMD_Nokia_8.3_5G.jpg');
 
 /** Resident memory of all Chromium processes, in MiB. */
@@ -55,6 +57,11 @@ function redTile() {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(0)} ms`;
+const ratios = [
+  ['3:4', 0.75],
+  ['9:16', 0.5625],
+  ['1:1', 1.0],
+];
 
 export async function run({ page, baseURL }) {
   const tile = redTile();
@@ -87,144 +94,124 @@ export async function run({ page, baseURL }) {
   });
   console.log(`photo: 4000 × 3000, ${(made / 1e6).toFixed(1)} MB`);
 
-  // The floor, in a worker: decode, draw, encode at the same quality.
-  const floor = await page.evaluate(async (n) => {
-    const code = `onmessage = async (e) => {
-      const t0 = performance.now();
-      const bmp = await createImageBitmap(new Blob([e.data]));
-      const c = new OffscreenCanvas(bmp.width, bmp.height);
-      c.getContext('2d').drawImage(bmp, 0, 0);
-      bmp.close();
-      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      await blob.arrayBuffer();
-      c.width = c.height = 0;
-      postMessage(performance.now() - t0);
-    };`;
-    const w = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-    const { fileSystem } = await import('/src/platform/file_system.ts');
-    const times = [];
-    for (let i = 0; i < n + 1; i++) {
-      const bytes = await fileSystem().readBytes('/tmp/bench_raw.jpg');
-      const t = await new Promise((resolve) => {
-        w.onmessage = (e) => resolve(e.data);
-        w.postMessage(bytes.buffer, [bytes.buffer]);
-      });
-      if (i > 0) times.push(t); // the first run warms the decoder up
-    }
-    w.terminate();
-    return times;
-  }, runs);
-
   const rssBefore = chromiumRssMiB();
   let rssPeak = rssBefore;
   const sampler = setInterval(() => {
     rssPeak = Math.max(rssPeak, chromiumRssMiB());
   }, 25);
 
-  const result = await page.evaluate(async (n) => {
-    const h = await import('/tests/browser/harness/compose_harness.ts');
-    const { composeStamp } = await import('/src/host/compose_bridge.ts');
-    const { fileSystem } = await import('/src/platform/file_system.ts');
-    const long = [];
-    const obs = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) long.push(e.duration);
-    });
-    obs.observe({ type: 'longtask', buffered: false });
-    // Gaps between frames catch main-thread stalls the long-task API misses in headless runs.
-    let gap = 0;
-    let last = performance.now();
-    let frames = true;
-    const tick = (t) => {
-      gap = Math.max(gap, t - last);
-      last = t;
-      if (frames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+  const result = await page.evaluate(
+    async ({ n, ratios }) => {
+      // The floor: decode, hand the pixels to a canvas without drawing, encode at the same quality.
+      const code = `onmessage = async (e) => {
+        const t0 = performance.now();
+        const bmp = await createImageBitmap(new Blob([e.data]));
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        c.getContext('bitmaprenderer').transferFromImageBitmap(bmp);
+        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+        await blob.arrayBuffer();
+        c.width = c.height = 0;
+        postMessage(performance.now() - t0);
+      };`;
+      const floorWorker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+      const { fileSystem } = await import('/src/platform/file_system.ts');
+      const floorOnce = async () => {
+        const bytes = await fileSystem().readBytes('/tmp/bench_raw.jpg');
+        return new Promise((resolve) => {
+          floorWorker.onmessage = (e) => resolve(e.data);
+          floorWorker.postMessage(bytes.buffer, [bytes.buffer]);
+        });
+      };
 
-    const args = await h.wholePhotoArgs('/tmp/bench_raw.jpg', '/tmp/bench_out.jpg', 4000, 3000);
-    // A real stamp, painted as the composer would at this size.
-    const { StampPainter } = await import('/src/services/stamp_painter.ts');
-    const { StampData } = await import('/src/models/stamp_data.ts');
-    const { AppSettings } = await import('/src/models/app_settings.ts');
-    const data = new StampData({
-      latitude: 60.146706,
-      longitude: 24.986183,
-      accuracy: 6,
-      adjustedMeters: 12,
-      placeName: 'Kauppatori, Helsinki, Finland',
-      capturedAt: new Date(),
-      timeLine: 'Tue, 14 Jul 2026 09:05:07',
-      timezoneLine: 'EEST (UTC+03:00)',
-      hasLocation: true,
-    });
-    const compose = [];
-    const paint = [];
-    const whole = [];
-    let heapPeak = 0;
-    const heap = () => {
-      heapPeak = Math.max(heapPeak, performance.memory?.usedJSHeapSize ?? 0);
-    };
-    const heapTimer = setInterval(heap, 10);
-    for (let i = 0; i < n + 1; i++) {
-      const t0 = performance.now();
-      const stamp = await StampPainter.render(data, null, new AppSettings(), 3000 / 392);
-      const t1 = performance.now();
-      await composeStamp({
-        ...args,
-        overlay: stamp.png,
-        overlayX: 4000 - stamp.size.width - 76,
-        overlayY: 3000 - stamp.size.height - 76,
+      const h = await import('/tests/browser/harness/compose_harness.ts');
+      h.gallery();
+      const { StampComposer } = await import('/src/services/stamp_composer.ts');
+      const { CaptureGeometry } = await import('/src/core/frame_math.ts');
+      const { StampData } = await import('/src/models/stamp_data.ts');
+      const { AppSettings } = await import('/src/models/app_settings.ts');
+      const data = new StampData({
+        latitude: 60.146706,
+        longitude: 24.986183,
+        accuracy: 6,
+        placeName: 'Kauppatori, Helsinki, Finland',
+        capturedAt: new Date(),
+        timeLine: 'Tue, 14 Jul 2026 09:05:07',
+        timezoneLine: 'EEST (UTC+03:00)',
         hasLocation: true,
-        lat: data.latitude,
-        lng: data.longitude,
-        exifNote: 'Location adjusted manually by 12 m from the GPS position',
       });
-      const t2 = performance.now();
-      if (i > 0) {
-        paint.push(t1 - t0);
-        compose.push(t2 - t1);
+      const save = async (targetAspect) => {
+        const t0 = performance.now();
+        const out = await new StampComposer().composeAndWrite(
+          data,
+          new CaptureGeometry({ streamAspect: 0.75, targetAspect, viewportWidth: 392 }),
+          '/tmp/bench_raw.jpg',
+          new AppSettings(),
+        );
+        const t = performance.now() - t0;
+        const size = (await fileSystem().stat(out))?.size ?? 0;
+        await fileSystem().delete(out);
+        return [t, size];
+      };
+
+      const long = [];
+      const obs = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) long.push(e.duration);
+      });
+      let frames = false;
+      let gap = 0;
+      let last = 0;
+      const tick = (t) => {
+        if (!frames) return;
+        gap = Math.max(gap, t - last);
+        last = t;
+        requestAnimationFrame(tick);
+      };
+
+      const floor = [];
+      const whole = Object.fromEntries(ratios.map(([name]) => [name, []]));
+      const sizes = {};
+      // Round 0 warms up the decoders, the worker and the fonts; it is not counted.
+      for (let i = 0; i <= n; i++) {
+        const f = await floorOnce();
+        if (i === 1) {
+          obs.observe({ type: 'longtask', buffered: false });
+          frames = true;
+          last = performance.now();
+          requestAnimationFrame(tick);
+        }
+        for (const [name, aspect] of ratios) {
+          const [t, size] = await save(aspect);
+          if (i > 0) whole[name].push(t);
+          sizes[name] = size;
+        }
+        if (i > 0) floor.push(f);
       }
-    }
-    long.length = 0;
-    gap = 0;
-    // The whole save path, tiles answered locally.
-    const { StampComposer } = await import('/src/services/stamp_composer.ts');
-    const { CaptureGeometry } = await import('/src/core/frame_math.ts');
-    h.gallery();
-    for (let i = 0; i < n; i++) {
-      const t0 = performance.now();
-      const out = await new StampComposer().composeAndWrite(
-        data,
-        new CaptureGeometry({ streamAspect: 0.75, targetAspect: 0.75, viewportWidth: 392 }),
-        '/tmp/bench_raw.jpg',
-        new AppSettings(),
-      );
-      whole.push(performance.now() - t0);
-      await fileSystem().delete(out);
-    }
-    frames = false;
-    clearInterval(heapTimer);
-    await new Promise((r) => setTimeout(r, 100));
-    obs.disconnect();
-    return { compose, paint, whole, long, gap, heapPeak };
-  }, runs);
+      frames = false;
+      await new Promise((r) => setTimeout(r, 100));
+      obs.disconnect();
+      floorWorker.terminate();
+      return { floor, whole, sizes, long, gap };
+    },
+    { n: runs, ratios },
+  );
   clearInterval(sampler);
 
-  const f = median(floor);
-  const c = median(result.compose);
-  console.log(`floor (decode + JPEG encode, worker):  median ${ms(f)}  [${floor.map(ms).join(', ')}]`);
+  const f = median(result.floor);
   console.log(
-    `composeStamp (host call):              median ${ms(c)}  [${result.compose.map(ms).join(', ')}]`,
+    `floor (bare decode + JPEG encode, worker): median ${ms(f)}  [${result.floor.map(ms).join(', ')}]`,
   );
-  console.log(`ratio composeStamp / floor:            ${(c / f).toFixed(2)} (goal ≤ 1.30)`);
-  console.log(`stamp painting (page):                 median ${ms(median(result.paint))}`);
-  console.log(`composeAndWrite (whole save, map):     median ${ms(median(result.whole))}`);
+  for (const [name] of ratios) {
+    const w = result.whole[name];
+    const c = median(w);
+    console.log(
+      `composeAndWrite ${name.padEnd(5)} (mini map, default stamp): median ${ms(c)} = ${(c / f).toFixed(2)} × floor (goal ≤ 1.20), ${(result.sizes[name] / 1e6).toFixed(2)} MB  [${w.map(ms).join(', ')}]`,
+    );
+  }
   const longMax = result.long.length ? Math.max(...result.long) : 0;
   console.log(
-    `main thread during composeAndWrite:    ${result.long.length} long tasks (> 50 ms), longest ${ms(longMax)}; longest frame gap ${ms(result.gap)}`,
+    `main thread during the saves: ${result.long.length} tasks over 50 ms (goal 0), longest ${result.long.length ? ms(longMax) : 'none'}; longest frame gap ${ms(result.gap)}`,
   );
-  console.log(`peak JS heap (page):                   ${(result.heapPeak / 2 ** 20).toFixed(0)} MiB`);
   console.log(
-    `peak Chromium memory (all processes):  ${rssPeak.toFixed(0)} MiB (${(rssPeak - rssBefore).toFixed(0)} MiB over the ${rssBefore.toFixed(0)} MiB before)`,
+    `peak Chromium memory (all processes): ${rssPeak.toFixed(0)} MiB (${(rssPeak - rssBefore).toFixed(0)} MiB over the ${rssBefore.toFixed(0)} MiB before)`,
   );
 }
