@@ -127,7 +127,8 @@ describe('exifSegment', () => {
     expect(checkJpeg(jpeg)).toMatchObject({ ok: true, width: 600, height: 450, orientation: 1 });
     const thumb = exifThumbnail(jpeg);
     expect(thumb && [...thumb]).toEqual(fields.thumbnail ? [...fields.thumbnail] : null);
-    if (fields.thumbnail) expect(new Uint8Array(await exifr.thumbnail(jpeg))).toEqual(fields.thumbnail);
+    if (fields.thumbnail)
+      expect(new Uint8Array((await exifr.thumbnail(jpeg)) as Uint8Array)).toEqual(fields.thumbnail);
   });
 
   it('writes UserComment as UNDEFINED with its ASCII code, and keeps other characters out', async () => {
