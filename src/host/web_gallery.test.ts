@@ -182,6 +182,13 @@ describe('without a folder picker', () => {
     expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(1);
   });
 
+  it('asks once for saves that wait on the grant together', async () => {
+    const t = setup({ picker: false });
+    const answers = await Promise.all([t.gallery.requestPermission(), t.gallery.requestPermission()]);
+    expect(answers).toEqual(['granted', 'granted']);
+    expect(t.prompt).toHaveBeenCalledOnce();
+  });
+
   it('refuses when the dialog is dismissed, and asks again next time', async () => {
     const t = setup({ picker: false, answer: null });
     expect(await t.gallery.requestPermission()).toBe('denied');

@@ -165,6 +165,7 @@ export class WebGallery {
   private persistAsked = false;
   /** Names handed out but not yet written, so saves in the same millisecond stay apart. */
   private readonly reserved = new Set<string>();
+  private pendingRequest: Promise<PermissionStatus> | null = null;
 
   constructor(private readonly deps: WebGalleryDeps) {}
 
@@ -334,7 +335,15 @@ export class WebGallery {
    * needs before it opens the folder picker, asks for a folder again, or starts a download.
    * Either choice is a grant: the save goes on. Dismissing the dialog is a refusal.
    */
-  async requestPermission(): Promise<PermissionStatus> {
+  requestPermission(): Promise<PermissionStatus> {
+    // Saves that wait on the grant together (the camera keeps shooting) share one dialog.
+    this.pendingRequest ??= this.askForGrant().finally(() => {
+      this.pendingRequest = null;
+    });
+    return this.pendingRequest;
+  }
+
+  private async askForGrant(): Promise<PermissionStatus> {
     if ((await this.permissionStatus()) === 'granted') return 'granted';
     const pick = this.deps.pickFolder;
     const folder = pick ? await this.deps.folders.get().catch(() => null) : null;

@@ -3,7 +3,7 @@
  * from anywhere (a page's state object included) and drawn by <OverlayHost/> in the shell.
  * Back closes the top dialog or sheet before it reaches the page.
  */
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { addOverlayBackHandler } from './navigation';
 
 // ---- short messages ----
@@ -201,6 +201,10 @@ function subscribeOverlays(l: () => void): () => void {
 export function OverlayHost(): ReactNode {
   const message = useSyncExternalStore(subscribeMessages, () => currentMessage);
   const open = useSyncExternalStore(subscribeOverlays, () => overlays);
+  useEffect(() => {
+    document.addEventListener('keydown', onOverlayKey);
+    return () => document.removeEventListener('keydown', onOverlayKey);
+  }, []);
   return (
     <>
       {open.map((o) => (
@@ -229,12 +233,48 @@ export function OverlayHost(): ReactNode {
   );
 }
 
+const focusable =
+  'button:not([disabled]):not([tabindex="-1"]), [href], input:not([disabled]), select, textarea, ' +
+  'ion-checkbox, [tabindex]:not([tabindex="-1"])';
+
+/** Escape closes the top dialog or sheet; Tab and Shift+Tab stay inside it. */
+function onOverlayKey(e: KeyboardEvent): void {
+  const top = overlays[overlays.length - 1];
+  if (!top) return;
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    top.close(undefined);
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const box = document.querySelector<HTMLElement>(`[data-overlay-id="${top.id}"]`);
+  if (!box) return;
+  const items = [...box.querySelectorAll<HTMLElement>(focusable)];
+  const first = items[0] ?? box;
+  const last = items[items.length - 1] ?? box;
+  const inside = box.contains(document.activeElement);
+  if (e.shiftKey && (!inside || document.activeElement === first || document.activeElement === box)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || document.activeElement === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function OverlayView({ overlay }: { overlay: Overlay }): ReactNode {
   // Entering on the next frame lets the CSS transition run.
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const raf = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(raf);
+  }, []);
+  // The focus moves into the dialog, and back to where it was when the dialog closes.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.focus({ preventScroll: true });
+    return () => before?.focus({ preventScroll: true });
   }, []);
   return (
     <div className={`app-overlay app-overlay-${overlay.kind}${shown ? ' is-shown' : ''}`}>
@@ -245,7 +285,14 @@ function OverlayView({ overlay }: { overlay: Overlay }): ReactNode {
         tabIndex={-1}
         onClick={() => overlay.close(undefined)}
       />
-      <div className={`app-${overlay.kind}`} role="dialog" aria-modal="true">
+      <div
+        ref={box}
+        className={`app-${overlay.kind}`}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        data-overlay-id={overlay.id}
+      >
         {overlay.render(overlay.close)}
       </div>
     </div>

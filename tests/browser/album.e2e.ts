@@ -246,8 +246,8 @@ test('the info sheet shows every row, with and without metadata', async ({ page 
   await expect(message(page)).toHaveText('Coordinates copied');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('45.500000, 4.250000');
   await expect(page.getByRole('button', { name: 'Open in OpenStreetMap' })).toBeVisible();
+  // Escape closes the sheet, and only the sheet.
   await page.keyboard.press('Escape');
-  await page.goBack();
   await expect(page.locator('.info-sheet')).toHaveCount(0);
 
   const position = page.locator('.photo-viewer-position');

@@ -121,7 +121,14 @@ test.describe('without a folder picker', () => {
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     const saving = save(page);
-    await page.getByRole('dialog').getByRole('button', { name: 'Keep in app only' }).click();
+    // The dialog holds the focus: the keyboard alone answers it.
+    const keep = page.getByRole('dialog').getByRole('button', { name: 'Keep in app only' });
+    await expect(page.getByRole('dialog')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(keep).toBeFocused();
+    await page.keyboard.press('Enter');
     const result = await saving;
     expect(result.error).toBeUndefined();
     expect(result.saved).toMatch(/^\/documents\/Pintaro\/Pintaro_\d{13}\.jpg$/);
@@ -214,8 +221,7 @@ test.describe('with a folder picker', () => {
   }) => {
     const saving = save(page);
     await expect(page.getByRole('dialog').getByRole('button', { name: 'Choose folder' })).toBeVisible();
-    // A tap beside the dialog dismisses it.
-    await page.mouse.click(8, 8);
+    await page.keyboard.press('Escape');
     expect((await saving).error).toBe('Storage permission is needed to save photos');
     const left = await page.evaluate(async (h) => {
       const m = (await import(/* @vite-ignore */ h)) as Harness;
