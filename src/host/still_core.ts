@@ -44,7 +44,7 @@ export function visibleRegion(still: Size, frame: Size): Region | null {
 
 /** The region of `source` as a JPEG. */
 export async function encodeRegion(
-  source: ImageBitmap | VideoFrame,
+  source: ImageBitmap,
   region: Region,
   makeSurface: SurfaceFactory,
   quality = stillQuality,
@@ -71,7 +71,7 @@ export async function encodeRegion(
 /** The still worker's messages; both sides share them. */
 export type StillRequest =
   /** A grabbed video frame, already the size of the still or to be cut to `region`. */
-  | { id: number; kind: 'frame'; image: ImageBitmap | VideoFrame; region: Region }
+  | { id: number; kind: 'frame'; image: ImageBitmap; region: Region }
   /** A photo from the camera: kept as the frames show it, as JPEG. */
   | { id: number; kind: 'photo'; photo: Blob; frame: Size };
 

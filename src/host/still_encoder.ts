@@ -43,7 +43,7 @@ export class StillEncoder {
   }
 
   /** The JPEG of `region` of a grabbed frame; the frame is closed. */
-  async fromFrame(image: ImageBitmap | VideoFrame, region: Region): Promise<Uint8Array> {
+  async fromFrame(image: ImageBitmap, region: Region): Promise<Uint8Array> {
     return this.bytes(await this.call({ kind: 'frame', image, region }, [image]));
   }
 

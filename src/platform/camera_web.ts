@@ -88,8 +88,8 @@ export interface FrameSource {
   readonly videoHeight: number;
   /** Resolves once a first frame is shown; fails when none comes. */
   started(): Promise<void>;
-  /** The current frame, at its full size (the facility cuts it to `region`). */
-  grab(region: Region): Promise<{ image: ImageBitmap | VideoFrame; region: Region }>;
+  /** `region` of the current frame; `region` of the answer is the part of `image` to keep. */
+  grab(region: Region): Promise<{ image: ImageBitmap; region: Region }>;
   release(): void;
 }
 
@@ -459,16 +459,29 @@ function playInElement(stream: CameraStream): FrameSource {
         video.play().then(onData, (e) => done(e instanceof Error ? e : new Error(String(e))));
       }),
     async grab(region) {
-      // A VideoFrame holds the decoded frame without copying it; the worker cuts it.
-      if (typeof VideoFrame !== 'undefined') {
-        try {
-          return { image: new VideoFrame(video, { timestamp: 0 }), region };
-        } catch {
-          // some browsers make no frame of an element; the bitmap does
+      const whole = { x: 0, y: 0, width: region.width, height: region.height };
+      if (typeof OffscreenCanvas !== 'undefined') {
+        // Drawn on the GPU and handed over as it is: createImageBitmap of a video reads the
+        // frame back on the page, a long task for a large frame.
+        const c = new OffscreenCanvas(region.width, region.height);
+        const g = c.getContext('2d');
+        if (g) {
+          g.drawImage(
+            video,
+            region.x,
+            region.y,
+            region.width,
+            region.height,
+            0,
+            0,
+            region.width,
+            region.height,
+          );
+          return { image: c.transferToImageBitmap(), region: whole };
         }
       }
       const image = await createImageBitmap(video, region.x, region.y, region.width, region.height);
-      return { image, region: { x: 0, y: 0, width: region.width, height: region.height } };
+      return { image, region: whole };
     },
     release() {
       video.pause();

@@ -3,10 +3,10 @@ import { frameShowsPhoto, patternCamera } from './camera_video';
 import { test } from './fixtures';
 
 const [w, h] = [480, 640];
-const camera = patternCamera('portrait', w, h);
+const camera = patternCamera(w, h);
 test.use({ launchOptions: camera.launchOptions });
 
-frameShowsPhoto(camera.file, w, h, (ratio) => {
+frameShowsPhoto(w, h, (ratio) => {
   // The frame of `ratio` as large as fits in 480 × 640, centred.
   const [vw, vh] = ratio > w / h ? [w, w / ratio] : [h * ratio, h];
   return [(w - vw) / 2, (h - vh) / 2, (w + vw) / 2, (h + vh) / 2];

@@ -14,13 +14,19 @@ import { expect, test } from './fixtures';
 
 type Harness = typeof import('./harness/camera_harness');
 
-/** Chromium's launch options with `file` as the camera. */
-export function patternCamera(name: string, width: number, height: number) {
-  const file = path.join(os.tmpdir(), `pintaro-camera-${process.pid}-${name}.y4m`);
-  writePatternVideo(file, width, height);
+/**
+ * Chromium's launch options with the pattern video as the camera. The file is kept for other
+ * workers and runs: a worker's browser may still read it when another worker is done.
+ */
+export function patternCamera(width: number, height: number) {
+  const file = path.join(os.tmpdir(), `pintaro-pattern-${width}x${height}.y4m`);
+  if (!fs.existsSync(file)) {
+    const part = `${file}.${process.pid}`;
+    writePatternVideo(part, width, height);
+    fs.renameSync(part, file);
+  }
   const launch = config.use?.launchOptions ?? {};
   return {
-    file,
     launchOptions: { ...launch, args: [...(launch.args ?? []), `--use-file-for-fake-video-capture=${file}`] },
   };
 }
@@ -53,14 +59,11 @@ const tolerance = 4;
  * portrait frame of that ratio shows: [left, top, right, bottom] in frame pixels.
  */
 export function frameShowsPhoto(
-  file: string,
   width: number,
   height: number,
   visible: (ratio: number) => [number, number, number, number],
   stillSource: 'auto' | 'photo' | 'frame' = 'auto',
 ) {
-  test.afterAll(() => fs.rmSync(file, { force: true }));
-
   for (const [label, ratio] of ratios) {
     test(`${width} × ${height} frames, ${label}, still from ${stillSource}: the photo's edges are the frame's`, async ({
       page,

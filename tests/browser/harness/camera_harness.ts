@@ -9,6 +9,7 @@ import { StampData } from '../../../src/models/stamp_data';
 import type { CameraController } from '../../../src/platform/camera';
 import { type StillSource, WebCamera, type WebCameraController } from '../../../src/platform/camera_web';
 import { fileSystem } from '../../../src/platform/file_system';
+import { browserPermissions } from '../../../src/platform/permissions';
 import { StampComposer } from '../../../src/services/stamp_composer';
 import { gallery } from './compose_harness';
 
@@ -19,9 +20,11 @@ export function current(): WebCameraController {
   return controller;
 }
 
-/** Opens the first camera; answers what it reports. */
+/** Opens the first camera, after the permission as the app asks it; answers what it reports. */
 export async function openCamera(stillSource: StillSource = 'auto') {
   await controller?.dispose();
+  // Cameras are listed with their ids only once the camera is allowed.
+  if ((await browserPermissions.request('camera')) !== 'granted') throw new Error('Camera refused');
   const camera = new WebCamera(null, stillSource);
   const [first] = await camera.availableCameras();
   controller = camera.open(first);

@@ -1,0 +1,162 @@
+/** The web camera facility on Chromium's fake camera (3840 × 2160 frames). */
+import type { Page } from '@playwright/test';
+import { openHarness } from './camera_video';
+import { expect, test } from './fixtures';
+
+type Harness = typeof import('./harness/camera_harness');
+
+/** Runs `fn` in the page with the harness. */
+function inPage<A, R>(page: Page, fn: (h: Harness, arg: A) => Promise<R>, arg: A): Promise<R> {
+  return page.evaluate(
+    async ([body, a]) => {
+      const h: Harness = await import('/tests/browser/harness/camera_harness.ts' as string);
+      return new Function('h', 'a', `return (${body})(h, a);`)(h, a);
+    },
+    [fn.toString(), arg] as const,
+  );
+}
+
+/** Takes one still; answers its size, whether it is a JPEG, and its path. */
+const still = (page: Page) =>
+  inPage(
+    page,
+    async (h) => {
+      const path = await h.current().takePicture();
+      const { fileSystem } = await import('/src/platform/file_system.ts' as string);
+      const bytes: Uint8Array = await fileSystem().readBytes(path);
+      const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      return { path, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, width: bmp.width, height: bmp.height };
+    },
+    null,
+  );
+
+test('the fake camera: listed as external, opened at its largest size, preview its centred square', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const opened = await inPage(page, (h) => h.openCamera(), null);
+  expect(opened.description).toMatchObject({ name: 'fake_device_0', lensDirection: 'external' });
+  expect(opened.frameSize).toEqual({ width: 3840, height: 2160 });
+  expect(opened.previewSize).toEqual({ width: 2160, height: 2160 });
+  // No zoom on this camera: exactly 1.0 to 1.0.
+  expect([opened.minZoom, opened.maxZoom]).toEqual([1, 1]);
+  // Image settings leave the video as it was.
+  const after = await inPage(
+    page,
+    async (h) => {
+      const c = h.current();
+      await c.setExposureMode('auto');
+      await new Promise((r) => setTimeout(r, 300));
+      return c.frameSize;
+    },
+    null,
+  );
+  expect(after).toEqual({ width: 3840, height: 2160 });
+  const shot = await still(page);
+  expect(shot).toMatchObject({ jpeg: true, width: 2160, height: 2160 });
+  expect(shot.path).toMatch(/^\/tmp\/capture_\d+_[a-z0-9]+\.jpg$/);
+});
+
+test('flash modes the camera lacks are refused; "off" always works', async ({ page }) => {
+  await openHarness(page);
+  const outcome = await inPage(
+    page,
+    async (h) => {
+      await h.openCamera();
+      const c = h.current();
+      const out: Record<string, string> = {};
+      for (const mode of ['torch', 'auto', 'always', 'off'] as const) {
+        out[mode] = await c.setFlashMode(mode).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
+      }
+      return out;
+    },
+    null,
+  );
+  expect(outcome).toEqual({
+    torch: 'This camera has no torch',
+    auto: 'This camera has no flash mode "auto"',
+    always: 'This camera has no flash mode "always"',
+    off: 'ok',
+  });
+});
+
+test('dispose stops every track and removes the playback; a track that ends on its own is told', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const r = await inPage(
+    page,
+    async (h) => {
+      await h.openCamera();
+      const first = h.current();
+      let ended = 0;
+      first.onEnded(() => ended++);
+      const track = first.stream?.getVideoTracks()[0] as MediaStreamTrack;
+      // As when the camera is unplugged or taken by another app.
+      track.dispatchEvent(new Event('ended'));
+      const afterEnd = { ended, ready: first.isInitialized };
+      await h.openCamera();
+      const second = h.current();
+      const tracks = second.stream?.getTracks() ?? [];
+      const videosBefore = document.querySelectorAll('video').length;
+      await second.dispose();
+      return {
+        afterEnd,
+        states: tracks.map((t) => t.readyState),
+        videos: [videosBefore, document.querySelectorAll('video').length],
+        ready: second.isInitialized,
+      };
+    },
+    null,
+  );
+  expect(r.afterEnd).toEqual({ ended: 1, ready: false });
+  expect(r.states).toEqual(['ended']);
+  expect(r.videos).toEqual([1, 0]);
+  expect(r.ready).toBe(false);
+});
+
+test("the camera's own photo, where asked for, is cut to the same square as a frame", async ({ page }) => {
+  await openHarness(page);
+  await inPage(page, (h) => h.openCamera('photo'), null);
+  expect(await still(page)).toMatchObject({ jpeg: true, width: 2160, height: 2160 });
+});
+
+test.describe('a browser without ImageCapture, the Permissions API and workers', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.ImageCapture;
+      delete w.Worker;
+      Object.defineProperty(navigator, 'permissions', { value: undefined });
+    });
+  });
+
+  test('permission from getUserMedia, the still from a frame encoded on the page, no still flash', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const r = await inPage(
+      page,
+      async (h) => {
+        const { browserPermissions } = await import('/src/platform/permissions.ts' as string);
+        const requested = await browserPermissions.request('camera');
+        const status = await browserPermissions.status('camera');
+        await h.openCamera('photo');
+        const flash = await h
+          .current()
+          .setFlashMode('auto')
+          .then(
+            () => 'ok',
+            () => 'refused',
+          );
+        return { requested, status, flash };
+      },
+      null,
+    );
+    expect(r).toEqual({ requested: 'granted', status: 'granted', flash: 'refused' });
+    expect(await still(page)).toMatchObject({ jpeg: true, width: 2160, height: 2160 });
+  });
+});
