@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type CredentialFields,
+  digitalCapture,
+  manifestContents,
+  parseXmpCoordinate,
+  readClaims,
+  xmpCoordinate,
+} from './manifest_contents';
+
+const taken = Date.UTC(2026, 6, 14, 7, 5, 7, 250);
+const base: CredentialFields = {
+  takenAtMillis: taken,
+  hasLocation: true,
+  lat: 60.146706,
+  lng: -24.986183,
+  accuracy: 6.4,
+  adjustedMeters: null,
+  note: null,
+};
+const note = 'Location adjusted manually by 24 m from the GPS position';
+
+describe('manifestContents', () => {
+  const created = {
+    action: 'c2pa.created',
+    when: '2026-07-14T07:05:07.250Z',
+    digitalSourceType: digitalCapture,
+    softwareAgent: { name: 'Pintaro', version: '1.2.1' },
+  };
+  const position = {
+    GPSVersionID: '2.2.0.0',
+    GPSLatitude: '60,8.802360N',
+    GPSLongitude: '24,59.170980W',
+    GPSMapDatum: 'WGS-84',
+    GPSTimeStamp: '2026-07-14T07:05:07.250Z',
+    GPSHorizontalPositioningError: 6.4,
+  };
+
+  it.each<[string, Partial<CredentialFields>, object]>([
+    ['located', {}, { created, position, adjustment: null }],
+    [
+      'located without accuracy',
+      { accuracy: null },
+      { created, position: { ...position, GPSHorizontalPositioningError: undefined }, adjustment: null },
+    ],
+    ['unlocated', { hasLocation: false, lat: 0, lng: 0 }, { created, position: null, adjustment: null }],
+    // The flag says no position even where numbers were sent along.
+    [
+      'unlocated with stale numbers',
+      { hasLocation: false, adjustedMeters: 12 },
+      { created, position: null, adjustment: null },
+    ],
+    ['adjusted', { adjustedMeters: 23.6, note }, { created, position, adjustment: { meters: 24, note } }],
+    [
+      'adjusted by a half',
+      { adjustedMeters: 2.5, note: 'n' },
+      { created, position, adjustment: { meters: 3, note: 'n' } },
+    ],
+    ['not a real position', { lat: 91 }, { created, position: null, adjustment: null }],
+  ])('%s', (_, f, expected) => {
+    const c = manifestContents({ ...base, ...f });
+    expect(JSON.parse(JSON.stringify(c))).toEqual(JSON.parse(JSON.stringify(expected)));
+  });
+});
+
+describe('XMP coordinates', () => {
+  it.each<[number, string, string, string]>([
+    [60.146706, 'N', 'S', '60,8.802360N'],
+    [-33.8688, 'N', 'S', '33,52.128000S'],
+    [0, 'E', 'W', '0,0.000000E'],
+    [-0.0000001, 'E', 'W', '0,0.000006W'],
+    // Minutes that round up to 60 carry into the degrees.
+    [10.9999999999, 'E', 'W', '11,0.000000E'],
+    [-180, 'E', 'W', '180,0.000000W'],
+  ])('%f → %s', (v, pos, neg, text) => {
+    expect(xmpCoordinate(v, pos, neg)).toBe(text);
+    expect(parseXmpCoordinate(text)).toBeCloseTo(v, 6);
+  });
+
+  it.each([
+    ['60,8,48.1416N', 60 + 8 / 60 + 48.1416 / 3600],
+    ['bad', null],
+    [12, null],
+    ['60,8.8X', null],
+  ])('reads %s', (text, v) => {
+    const r = parseXmpCoordinate(text);
+    if (v === null) expect(r).toBeNull();
+    else expect(r).toBeCloseTo(v, 9);
+  });
+});
+
+describe('readClaims', () => {
+  const raw = (f: Partial<CredentialFields>) => {
+    const c = manifestContents({ ...base, ...f });
+    const metadata = c.position && {
+      '@context': { exif: 'http://ns.adobe.com/exif/1.0/' },
+      ...Object.fromEntries(Object.entries(c.position).map(([k, v]) => [`exif:${k}`, v])),
+    };
+    return {
+      generator: { name: 'Pintaro', version: '1.2.1' },
+      actions: { actions: [c.created] },
+      metadata,
+      adjustment: c.adjustment,
+    };
+  };
+
+  it('gives back what was signed', () => {
+    expect(readClaims(raw({ adjustedMeters: 23.6, note }))).toEqual({
+      generator: 'Pintaro 1.2.1',
+      takenAt: new Date(taken),
+      lat: expect.closeTo(60.146706, 6),
+      lng: expect.closeTo(-24.986183, 6),
+      accuracy: 6.4,
+      adjustedMeters: 24,
+    });
+  });
+
+  it('an unlocated photo claims only its time', () => {
+    expect(readClaims(raw({ hasLocation: false }))).toEqual({
+      generator: 'Pintaro 1.2.1',
+      takenAt: new Date(taken),
+      lat: null,
+      lng: null,
+      accuracy: null,
+      adjustedMeters: null,
+    });
+  });
+
+  it('reads another prefix for the exif namespace, and ignores what is malformed', () => {
+    const claims = readClaims({
+      generator: { name: 'Other' },
+      actions: { actions: [{ action: 'c2pa.created', when: 'yesterday' }] },
+      metadata: {
+        '@context': { e: 'http://ns.adobe.com/exif/1.0/' },
+        'e:GPSLatitude': '1,30.0N',
+        'e:GPSLongitude': '2,0.0E',
+        'e:GPSHorizontalPositioningError': 'far',
+      },
+      adjustment: { meters: 'many' },
+    });
+    expect(claims).toEqual({
+      generator: 'Other',
+      takenAt: null,
+      lat: 1.5,
+      lng: 2,
+      accuracy: null,
+      adjustedMeters: null,
+    });
+    expect(readClaims({ actions: 'x', metadata: 7, adjustment: null }).takenAt).toBeNull();
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * What a photo's content credentials say, as plain data: built when a photo is signed, read back
+ * when one is verified. No DOM and no C2PA library here, so both sides and the tests share it.
+ */
+import { roundHalfAway } from '../../core/frame_math';
+
+/** What the compose step knows about the photo it signs. */
+export interface CredentialFields {
+  takenAtMillis: number;
+  /** The position is written only when true and real. */
+  hasLocation: boolean;
+  lat: number;
+  lng: number;
+  /** GPS accuracy, metres. */
+  accuracy: number | null;
+  /** How far the user moved the pin, metres. */
+  adjustedMeters: number | null;
+  /** The same note the EXIF carries for an adjusted pin. */
+  note: string | null;
+}
+
+export const claimGenerator = { name: 'Pintaro', version: '1.2.1' } as const;
+export const createdAction = 'c2pa.created';
+export const digitalCapture = 'http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture';
+/** Our own assertion: C2PA has none for a position moved by hand. */
+export const adjustmentLabel = 'com.pintaro.location.adjusted';
+export const metadataLabel = 'c2pa.metadata';
+const exifNs = 'http://ns.adobe.com/exif/1.0/';
+
+export interface CreatedActionData {
+  action: typeof createdAction;
+  when: string;
+  digitalSourceType: string;
+  softwareAgent: { name: string; version: string };
+}
+
+export interface AdjustmentData {
+  /** Whole metres, rounded as the stamp and the EXIF note round them. */
+  meters: number;
+  /** The EXIF note, word for word, when there is one. */
+  note?: string;
+}
+
+/** exif: names of the c2pa.metadata assertion, without their prefix. */
+export type PositionData = Record<string, string | number>;
+
+export interface ManifestContents {
+  created: CreatedActionData;
+  /** Null without a real position. */
+  position: PositionData | null;
+  /** Null unless the pin was moved by hand (and there is a position to have moved). */
+  adjustment: AdjustmentData | null;
+}
+
+/** What a verified manifest claims, for the verify page and the info sheet. */
+export interface PhotoClaims {
+  generator: string | null;
+  takenAt: Date | null;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  adjustedMeters: number | null;
+}
+
+export const noClaims: PhotoClaims = {
+  generator: null,
+  takenAt: null,
+  lat: null,
+  lng: null,
+  accuracy: null,
+  adjustedMeters: null,
+};
+
+function realPosition(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/** XMP's GPSCoordinate form: "DDD,MM.mmmmmmK", degrees and decimal minutes, then the hemisphere. */
+export function xmpCoordinate(value: number, positive: string, negative: string): string {
+  const abs = Math.abs(value);
+  let deg = Math.floor(abs);
+  let min = Number(((abs - deg) * 60).toFixed(6));
+  if (min >= 60) {
+    deg++;
+    min -= 60;
+  }
+  return `${deg},${min.toFixed(6)}${value < 0 ? negative : positive}`;
+}
+
+/** Degrees from an XMP GPSCoordinate ("DDD,MM.mmK" or "DDD,MM,SSK"), or null. */
+export function parseXmpCoordinate(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{1,3}),(\d{1,2}(?:\.\d+)?)(?:,(\d{1,2}(?:\.\d+)?))?([NSEW])$/.exec(text.trim());
+  if (!m) return null;
+  const v = Number(m[1]) + Number(m[2]) / 60 + (m[3] ? Number(m[3]) / 3600 : 0);
+  return m[4] === 'S' || m[4] === 'W' ? -v : v;
+}
+
+export function manifestContents(f: CredentialFields): ManifestContents {
+  const when = new Date(f.takenAtMillis).toISOString();
+  const located = f.hasLocation && realPosition(f.lat, f.lng);
+  let position: PositionData | null = null;
+  if (located) {
+    position = {
+      GPSVersionID: '2.2.0.0',
+      GPSLatitude: xmpCoordinate(f.lat, 'N', 'S'),
+      GPSLongitude: xmpCoordinate(f.lng, 'E', 'W'),
+      GPSMapDatum: 'WGS-84',
+      GPSTimeStamp: when,
+    };
+    if (f.accuracy !== null && Number.isFinite(f.accuracy) && f.accuracy >= 0) {
+      position.GPSHorizontalPositioningError = Math.round(f.accuracy * 100) / 100;
+    }
+  }
+  const adjusted = located && f.adjustedMeters !== null && Number.isFinite(f.adjustedMeters);
+  return {
+    created: {
+      action: createdAction,
+      when,
+      digitalSourceType: digitalCapture,
+      softwareAgent: { ...claimGenerator },
+    },
+    position,
+    adjustment: adjusted
+      ? { meters: roundHalfAway(f.adjustedMeters as number), ...(f.note ? { note: f.note } : {}) }
+      : null,
+  };
+}
+
+/** The exif: entries as a flat map, from a c2pa.metadata JSON-LD object. */
+function exifEntries(metadata: unknown): Record<string, unknown> {
+  if (typeof metadata !== 'object' || metadata === null) return {};
+  const m = metadata as Record<string, unknown>;
+  const context = m['@context'];
+  let prefix = 'exif';
+  if (typeof context === 'object' && context !== null) {
+    for (const [k, v] of Object.entries(context)) if (v === exifNs) prefix = k;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(m)) {
+    if (k.startsWith(`${prefix}:`)) out[k.slice(prefix.length + 1)] = v;
+  }
+  return out;
+}
+
+function finite(v: unknown): number | null {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The claims of a manifest from its raw assertion contents: the actions (CBOR), the metadata
+ * (JSON-LD) and our adjustment. Anything missing or malformed reads as absent.
+ */
+export function readClaims(raw: {
+  generator?: { name?: unknown; version?: unknown } | null;
+  actions?: unknown;
+  metadata?: unknown;
+  adjustment?: unknown;
+}): PhotoClaims {
+  const claims: PhotoClaims = { ...noClaims };
+  const g = raw.generator;
+  if (g && typeof g.name === 'string') {
+    claims.generator = typeof g.version === 'string' ? `${g.name} ${g.version}` : g.name;
+  }
+  const actions = (raw.actions as { actions?: unknown } | null)?.actions;
+  if (Array.isArray(actions)) {
+    const created = actions.find((a) => (a as { action?: unknown })?.action === createdAction) as
+      | { when?: unknown }
+      | undefined;
+    const when = created?.when;
+    const t = typeof when === 'string' ? new Date(when) : when instanceof Date ? when : null;
+    if (t && !Number.isNaN(t.getTime())) claims.takenAt = t;
+  }
+  const exif = exifEntries(raw.metadata);
+  const lat = parseXmpCoordinate(exif.GPSLatitude);
+  const lng = parseXmpCoordinate(exif.GPSLongitude);
+  if (lat !== null && lng !== null && realPosition(lat, lng)) {
+    claims.lat = lat;
+    claims.lng = lng;
+    claims.accuracy = finite(exif.GPSHorizontalPositioningError);
+  }
+  const meters = finite((raw.adjustment as { meters?: unknown } | null)?.meters);
+  if (meters !== null && claims.lat !== null) claims.adjustedMeters = meters;
+  return claims;
+}

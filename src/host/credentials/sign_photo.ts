@@ -1,0 +1,118 @@
+/**
+ * Embeds signed content credentials into a finished JPEG: the claim, the capture action, the
+ * position and a hand-moved pin, bound to every byte outside the manifest itself. Loaded only when
+ * a photo is saved (it brings the C2PA library); no DOM types.
+ */
+import { X509Certificate } from '@peculiar/x509';
+import { JPEG } from '@trustnxt/c2pa-ts/asset';
+import { CoseAlgorithmIdentifier, type Signer } from '@trustnxt/c2pa-ts/cose';
+import { CBORBox, type IBox } from '@trustnxt/c2pa-ts/jumbf';
+import {
+  ActionAssertion,
+  Assertion,
+  AssertionLabels,
+  ClaimVersion,
+  DataHashAssertion,
+  ManifestStore,
+  MetadataAssertion,
+  MetadataNamespace,
+} from '@trustnxt/c2pa-ts/manifest';
+import { type DeviceIdentity, deviceIdentity } from './device_identity';
+import {
+  adjustmentLabel,
+  type CredentialFields,
+  claimGenerator,
+  manifestContents,
+} from './manifest_contents';
+
+/** ES256 over the identity's key; the signature in COSE's raw r‖s form, as WebCrypto gives it. */
+class DeviceSigner implements Signer {
+  readonly algorithm = CoseAlgorithmIdentifier.ES256;
+  readonly certificate: X509Certificate;
+  readonly chainCertificates: X509Certificate[];
+
+  constructor(private readonly identity: DeviceIdentity) {
+    this.certificate = new X509Certificate(identity.certificate);
+    this.chainCertificates = [new X509Certificate(identity.root)];
+  }
+
+  async sign(payload: Uint8Array): Promise<Uint8Array> {
+    const sig = await crypto.subtle.sign(
+      { name: 'ECDSA', hash: 'SHA-256' },
+      this.identity.signingKey,
+      payload as BufferSource,
+    );
+    return new Uint8Array(sig);
+  }
+}
+
+const cborUuid = new ActionAssertion().uuid;
+
+/** A CBOR assertion written as given: the library's action type has no "when". */
+class CborAssertion extends Assertion {
+  constructor(
+    label: string,
+    private content: unknown,
+  ) {
+    super();
+    this.label = label;
+    this.uuid = cborUuid;
+  }
+
+  readContentFromJUMBF(box: IBox): void {
+    this.content = (box as CBORBox).content;
+  }
+
+  generateJUMBFBoxForContent(): IBox {
+    const box = new CBORBox();
+    box.content = this.content;
+    return box;
+  }
+}
+
+/** Room for the signature (64 bytes in ES256) and its CBOR header. */
+const signaturePadding = 100;
+
+/** `jpeg` with its manifest embedded. Throws where signing cannot run; the caller keeps `jpeg`. */
+export async function signPhoto(
+  jpeg: Uint8Array,
+  fields: CredentialFields,
+  identity?: DeviceIdentity,
+): Promise<Uint8Array> {
+  const signer = new DeviceSigner(identity ?? (await deviceIdentity()));
+  const contents = manifestContents(fields);
+  const asset = new JPEG(jpeg);
+  const store = new ManifestStore();
+  const manifest = store.createManifest({
+    claimVersion: ClaimVersion.V2,
+    assetFormat: 'image/jpeg',
+    instanceID: `xmp:iid:${crypto.randomUUID()}`,
+    defaultHashAlgorithm: 'SHA-256',
+    signer,
+  });
+  const claim = manifest.claim as NonNullable<typeof manifest.claim>;
+  claim.claimGeneratorName = claimGenerator.name;
+  claim.claimGeneratorVersion = claimGenerator.version;
+  (manifest.signature as NonNullable<typeof manifest.signature>).signatureData.paddingLength =
+    signaturePadding;
+
+  const binding = DataHashAssertion.create('SHA-256');
+  manifest.addAssertion(binding);
+  manifest.addAssertion(new CborAssertion(AssertionLabels.actionsV2, { actions: [contents.created] }));
+  if (contents.position) {
+    const metadata = new MetadataAssertion();
+    metadata.entries = Object.entries(contents.position).map(([name, value]) => ({
+      namespace: MetadataNamespace.Exif,
+      name,
+      value,
+    }));
+    manifest.addAssertion(metadata);
+  }
+  if (contents.adjustment) manifest.addAssertion(new CborAssertion(adjustmentLabel, contents.adjustment));
+
+  await asset.ensureManifestSpace(store.measureSize());
+  await binding.updateWithAsset(asset);
+  await manifest.sign(signer);
+  await asset.writeManifestJUMBF(store.getBytes());
+  return await asset.getDataRange();
+}
