@@ -38,6 +38,17 @@ export default defineConfig({
       },
     }),
   ],
+  // Found only behind dynamic imports: listed, so the dev server does not reload the page on first use.
+  optimizeDeps: {
+    include: [
+      '@peculiar/x509',
+      '@trustnxt/c2pa-ts/asset',
+      '@trustnxt/c2pa-ts/cose',
+      '@trustnxt/c2pa-ts/jumbf',
+      '@trustnxt/c2pa-ts/manifest',
+      '@contentauth/c2pa-web',
+    ],
+  },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
 });

@@ -1,6 +1,7 @@
 /** The web host's answer to "com.pintaro.app/gallery": one dispatcher over the method modules. */
 import { type MethodCall, PlatformException, setMethodHandler } from '../platform/method_channel';
 import { composeStamp, photoInfo } from './compose_bridge';
+import { credentialsFingerprint, verifyCredentials } from './credentials_host';
 import { deleteFromGallery, galleryItems, isOnline, openInternetSettings, saveImage } from './web_gallery';
 
 export const galleryChannel = 'com.pintaro.app/gallery';
@@ -13,6 +14,8 @@ const methods: Record<string, (args: unknown) => unknown> = {
   galleryItems,
   isOnline,
   openInternetSettings,
+  verifyCredentials,
+  credentialsFingerprint,
 };
 
 export function installGalleryHost(): () => void {

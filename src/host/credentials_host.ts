@@ -1,0 +1,59 @@
+/**
+ * "verifyCredentials" and "credentialsFingerprint": the page's side of the content credentials.
+ * The C2PA library loads here only when a photo is checked, never at start-up.
+ */
+import { FileSystemError, fileSystem } from '../platform/file_system';
+import { PlatformException } from '../platform/method_channel';
+
+/** The verdict as the channel carries it. */
+export interface VerifyReply {
+  verdict: 'own' | 'changed' | 'other' | 'none';
+  signer: string | null;
+  generator: string | null;
+  takenAtMillis: number | null;
+  lat: number | null;
+  lng: number | null;
+  acc: number | null;
+  adj: number | null;
+}
+
+async function bytesOf(args: unknown): Promise<Uint8Array> {
+  const m = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+  if (m.bytes instanceof Uint8Array) return m.bytes;
+  if (m.bytes instanceof ArrayBuffer) return new Uint8Array(m.bytes);
+  if (typeof m.path === 'string' && m.path !== '') {
+    try {
+      return await fileSystem().readBytes(m.path);
+    } catch (e) {
+      if (e instanceof FileSystemError) throw new PlatformException(e.code, e.message);
+      throw e;
+    }
+  }
+  throw new PlatformException('bad_args', 'Expected "path" or "bytes"');
+}
+
+/** {"path"} or {"bytes"} → the verdict, the claims and the signer's fingerprint. */
+export async function verifyCredentials(args: unknown): Promise<VerifyReply> {
+  const bytes = await bytesOf(args);
+  const [{ verifyPhoto }, { storedFingerprint }] = await Promise.all([
+    import('./credentials/verify_photo'),
+    import('./credentials/device_identity'),
+  ]);
+  const v = await verifyPhoto(bytes, await storedFingerprint());
+  return {
+    verdict: v.verdict,
+    signer: v.signer,
+    generator: v.claims.generator,
+    takenAtMillis: v.claims.takenAt?.getTime() ?? null,
+    lat: v.claims.lat,
+    lng: v.claims.lng,
+    acc: v.claims.accuracy,
+    adj: v.claims.adjustedMeters,
+  };
+}
+
+/** This device's root fingerprint, or null before the first signed photo (or without storage). */
+export async function credentialsFingerprint(): Promise<string | null> {
+  const { storedFingerprint } = await import('./credentials/device_identity');
+  return storedFingerprint();
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { CredentialsReport } from '../../services/content_credentials';
+import { claimRows, VerifyPhotoState } from './state';
+
+const report = (f: Partial<CredentialsReport> = {}): CredentialsReport => ({
+  verdict: 'own',
+  signer: 'AB:CD',
+  generator: 'Pintaro 1.2.1',
+  takenAt: new Date(2026, 6, 14, 9, 5, 7),
+  lat: 60.146706,
+  lng: 24.986183,
+  accuracy: 4.4,
+  adjustedMeters: 2.5,
+  ...f,
+});
+
+describe('claimRows', () => {
+  it.each<[string, Partial<CredentialsReport>, [string, string][]]>([
+    [
+      'everything claimed',
+      {},
+      [
+        ['Taken', 'Tue, 14 Jul 2026 · 09:05:07'],
+        ['Position', '60.146706, 24.986183'],
+        ['GPS accuracy', '±4 m'],
+        ['Location adjusted', 'Moved 3 m from the GPS position by the user'],
+        ['Made with', 'Pintaro 1.2.1'],
+        ['Signer’s fingerprint', 'AB:CD'],
+      ],
+    ],
+    [
+      'no position: no accuracy or adjustment either',
+      { lat: null, lng: null, generator: null, takenAt: null },
+      [
+        ['Taken', 'Not stated'],
+        ['Position', 'No GPS location'],
+        ['Signer’s fingerprint', 'AB:CD'],
+      ],
+    ],
+    ['unsigned', { verdict: 'none' }, []],
+  ])('%s', (_, f, rows) => {
+    expect(claimRows(report(f)).map((r) => [r.label, r.value])).toEqual(rows);
+  });
+});
+
+describe('VerifyPhotoState', () => {
+  const file = (name: string) => ({ name, arrayBuffer: async () => new ArrayBuffer(1) });
+
+  it('shows only the newest pick, and a failure with its reason', async () => {
+    const answers: ((r: CredentialsReport) => void)[] = [];
+    const s = new VerifyPhotoState(null, {
+      verifyFile: () => Promise.reject(new Error('unused')),
+      verifyBytes: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    const first = s.pick(file('a.jpg'));
+    const second = s.pick(file('b.jpg'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.status).toBe('checking');
+    answers[1](report({ verdict: 'other' }));
+    answers[0](report({ verdict: 'own' }));
+    await Promise.all([first, second]);
+    expect([s.fileName, s.status, s.verdictText]).toEqual(['b.jpg', 'done', 'Signed by another device']);
+
+    const failing = new VerifyPhotoState('/documents/Pintaro/Pintaro_1.jpg', {
+      verifyFile: () => Promise.reject(new Error('Could not read photo')),
+      verifyBytes: () => Promise.reject(new Error('unused')),
+    });
+    failing.start();
+    failing.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([failing.fileName, failing.status, failing.error]).toEqual([
+      'Pintaro_1.jpg',
+      'failed',
+      'Could not read photo',
+    ]);
+  });
+});

@@ -1,0 +1,119 @@
+/** The "Verify a photo" page: one picked file (or album photo) at a time, checked offline. */
+import { roundHalfAway } from '../../core/frame_math';
+import { formatDate } from '../../platform/date_format';
+import {
+  ContentCredentials,
+  type CredentialsReport,
+  type CredentialsVerdict,
+  verdictTexts,
+} from '../../services/content_credentials';
+import { LocationService } from '../../services/location_service';
+import { ScreenState } from '../screen_state';
+
+export interface ClaimRow {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** What each verdict means, said under it. */
+export const verdictDetails: Record<CredentialsVerdict, string> = {
+  own: 'This photo was signed by this phone when it was saved, and nothing in it has changed since.',
+  changed:
+    'The photo carries credentials, but its pixels or details were changed after signing. What it claims can no longer be trusted.',
+  other:
+    'The credentials are intact, but they were made by another device or app. Compare the fingerprint with the one on that device’s About page.',
+  none: 'This file carries no content credentials.',
+};
+
+/** The claims and the signer, in the order the page shows them. */
+export function claimRows(r: CredentialsReport): ClaimRow[] {
+  if (r.verdict === 'none') return [];
+  const rows: ClaimRow[] = [];
+  rows.push({
+    label: 'Taken',
+    value: r.takenAt ? formatDate(r.takenAt, 'EEE, dd MMM yyyy · HH:mm:ss') : 'Not stated',
+  });
+  const located = r.lat !== null && r.lng !== null;
+  rows.push({
+    label: 'Position',
+    value: located ? LocationService.formatCoords(r.lat as number, r.lng as number) : 'No GPS location',
+  });
+  if (located && r.accuracy !== null)
+    rows.push({ label: 'GPS accuracy', value: `±${r.accuracy.toFixed(0)} m` });
+  if (located && r.adjustedMeters !== null) {
+    rows.push({
+      label: 'Location adjusted',
+      value: `Moved ${roundHalfAway(r.adjustedMeters)} m from the GPS position by the user`,
+    });
+  }
+  if (r.generator) rows.push({ label: 'Made with', value: r.generator });
+  rows.push({ label: 'Signer’s fingerprint', value: r.signer ?? 'Unknown' });
+  return rows;
+}
+
+/** A picked file: anything with a name and bytes (a browser File). */
+export interface PickedFile {
+  readonly name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type VerifyStatus = 'idle' | 'checking' | 'done' | 'failed';
+
+export class VerifyPhotoState extends ScreenState {
+  status: VerifyStatus = 'idle';
+  fileName: string | null = null;
+  report: CredentialsReport | null = null;
+  error: string | null = null;
+  /** Only the newest check may show its answer. */
+  private run = 0;
+  private started = false;
+
+  constructor(
+    private readonly path: string | null = null,
+    private readonly credentials: Pick<
+      ContentCredentials,
+      'verifyFile' | 'verifyBytes'
+    > = new ContentCredentials(),
+  ) {
+    super();
+  }
+
+  get verdictText(): string | null {
+    return this.report ? verdictTexts[this.report.verdict] : null;
+  }
+
+  /** Checks the album photo the page was opened with, once. */
+  start(): void {
+    if (this.started || !this.path) return;
+    this.started = true;
+    const path = this.path;
+    void this.check(path.slice(path.lastIndexOf('/') + 1), () => this.credentials.verifyFile(path));
+  }
+
+  pick(file: PickedFile): Promise<void> {
+    return this.check(file.name, async () =>
+      this.credentials.verifyBytes(new Uint8Array(await file.arrayBuffer())),
+    );
+  }
+
+  private async check(name: string, work: () => Promise<CredentialsReport>): Promise<void> {
+    const run = ++this.run;
+    this.status = 'checking';
+    this.fileName = name;
+    this.report = null;
+    this.error = null;
+    this.notify();
+    let report: CredentialsReport | null = null;
+    let error: string | null = null;
+    try {
+      report = await work();
+    } catch (e) {
+      error = e instanceof Error && e.message ? e.message : 'The file could not be read';
+    }
+    if (!this.mounted || run !== this.run) return;
+    this.report = report;
+    this.error = error;
+    this.status = report ? 'done' : 'failed';
+    this.notify();
+  }
+}

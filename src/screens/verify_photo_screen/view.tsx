@@ -1,0 +1,109 @@
+/** The "Verify a photo" page: pick any file, read its content credentials' verdict and claims. */
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  alertCircleOutline,
+  helpCircleOutline,
+  imageOutline,
+  peopleOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useRef } from 'react';
+import type { CredentialsVerdict } from '../../services/content_credentials';
+import { AppPage } from '../../views/app_page';
+import { useScreenState } from '../use_screen_state';
+import { claimRows, VerifyPhotoState, verdictDetails } from './state';
+import './verify_photo.css';
+
+const verdictIcons: Record<CredentialsVerdict, string> = {
+  own: shieldCheckmarkOutline,
+  changed: alertCircleOutline,
+  other: peopleOutline,
+  none: helpCircleOutline,
+};
+
+function Result({ state }: { state: VerifyPhotoState }): ReactNode {
+  if (state.status === 'checking') {
+    return (
+      <div className="verify-checking" role="status">
+        <IonSpinner aria-hidden="true" />
+        <span>Checking {state.fileName}…</span>
+      </div>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <section className="verify-card verify-failed" role="status" aria-label="Result">
+        <IonIcon icon={alertCircleOutline} className="verify-icon" aria-hidden="true" />
+        <div>
+          <div className="verify-file">{state.fileName}</div>
+          <div className="verify-verdict">Could not check this file</div>
+          <p className="verify-detail">{state.error}</p>
+        </div>
+      </section>
+    );
+  }
+  const report = state.report;
+  if (state.status !== 'done' || !report) return null;
+  return (
+    <section className={`verify-card verify-${report.verdict}`} role="status" aria-label="Result">
+      <div className="verify-head">
+        <IonIcon icon={verdictIcons[report.verdict]} className="verify-icon" aria-hidden="true" />
+        <div>
+          <div className="verify-file">{state.fileName}</div>
+          <div className="verify-verdict" data-verdict={report.verdict}>
+            {state.verdictText}
+          </div>
+        </div>
+      </div>
+      <p className="verify-detail">{verdictDetails[report.verdict]}</p>
+      {claimRows(report).length > 0 && (
+        <dl className="verify-claims">
+          {claimRows(report).map((row) => (
+            <div key={row.label} className="verify-claim">
+              <dt>{row.label}</dt>
+              <dd className={row.label.includes('fingerprint') ? 'verify-fingerprint' : undefined}>
+                {row.value}
+              </dd>
+            </div>
+          ))}
+        </dl>
+      )}
+    </section>
+  );
+}
+
+/** `path`: an album photo to check at once (from the info sheet); else the page waits for a pick. */
+export function VerifyPhotoScreen({ path = null }: { path?: string | null }): ReactNode {
+  const state = useScreenState(
+    () => new VerifyPhotoState(path),
+    (s) => s.start(),
+  );
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <AppPage title="Verify a photo">
+      <div className="verify-column">
+        <p className="verify-intro">
+          Check a photo’s content credentials: whether it was signed on this phone and is unchanged since. The
+          check runs on this device; the photo is not uploaded.
+        </p>
+        <input
+          ref={input}
+          type="file"
+          className="verify-input"
+          aria-label="Photo to verify"
+          tabIndex={-1}
+          onChange={(e) => {
+            const file = e.currentTarget.files?.[0];
+            e.currentTarget.value = '';
+            if (file) void state.pick(file);
+          }}
+        />
+        <IonButton expand="block" onClick={() => input.current?.click()}>
+          <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+          Choose a photo
+        </IonButton>
+        <Result state={state} />
+      </div>
+    </AppPage>
+  );
+}

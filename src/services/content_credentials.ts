@@ -1,0 +1,76 @@
+/** The app's side of a photo's content credentials: its verdict, its claims, this device's fingerprint. */
+import { MethodChannel } from '../platform/method_channel';
+import { galleryChannelName } from './photo_processor';
+
+/** own: signed on this device and unchanged; other: valid, signed elsewhere. */
+export type CredentialsVerdict = 'own' | 'changed' | 'other' | 'none';
+
+export const verdictTexts: Record<CredentialsVerdict, string> = {
+  own: 'Signed on this device · unchanged',
+  changed: 'Changed since it was signed',
+  other: 'Signed by another device',
+  none: 'None',
+};
+
+export interface CredentialsReport {
+  verdict: CredentialsVerdict;
+  /** Fingerprint of the signer's root; null when unsigned. */
+  signer: string | null;
+  generator: string | null;
+  takenAt: Date | null;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  adjustedMeters: number | null;
+}
+
+const verdicts = new Set<string>(Object.keys(verdictTexts));
+
+function num(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function str(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+export class ContentCredentials {
+  constructor(private readonly channel: MethodChannel = new MethodChannel(galleryChannelName)) {}
+
+  /** The verdict on an album photo. Fails when the file cannot be read or checked. */
+  verifyFile(path: string): Promise<CredentialsReport> {
+    return this.verify({ path });
+  }
+
+  /** The verdict on any file's bytes. */
+  verifyBytes(bytes: Uint8Array): Promise<CredentialsReport> {
+    return this.verify({ bytes });
+  }
+
+  /** This device's fingerprint; null before its first signed photo, or when it cannot be read. */
+  async deviceFingerprint(): Promise<string | null> {
+    try {
+      return str(await this.channel.invokeMethod('credentialsFingerprint'));
+    } catch {
+      return null;
+    }
+  }
+
+  private async verify(args: Record<string, unknown>): Promise<CredentialsReport> {
+    const r = await this.channel.invokeMethod<Record<string, unknown>>('verifyCredentials', args);
+    if (!r || typeof r.verdict !== 'string' || !verdicts.has(r.verdict)) {
+      throw new Error('The photo could not be checked');
+    }
+    const at = num(r.takenAtMillis);
+    return {
+      verdict: r.verdict as CredentialsVerdict,
+      signer: str(r.signer),
+      generator: str(r.generator),
+      takenAt: at === null ? null : new Date(at),
+      lat: num(r.lat),
+      lng: num(r.lng),
+      accuracy: num(r.acc),
+      adjustedMeters: num(r.adj),
+    };
+  }
+}
