@@ -48,7 +48,7 @@ test('first run: consent, documents, acceptance, then straight to the camera', a
   await expect(continueButton(page)).toBeEnabled();
 
   await continueButton(page).click();
-  await expect(page.getByLabel('Camera')).toBeVisible();
+  await expect(page.getByLabel('Camera', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toHaveCount(0);
   const stored = await page.evaluate(() => [
     localStorage.getItem('pintaro.legalAcceptedVersion'),
@@ -58,7 +58,7 @@ test('first run: consent, documents, acceptance, then straight to the camera', a
   expect(JSON.parse(stored[1] ?? 'null').v).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
   await page.reload();
-  await expect(page.getByLabel('Camera')).toBeVisible();
+  await expect(page.getByLabel('Camera', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toHaveCount(0);
 
   // An acceptance of an older version asks again.
@@ -133,7 +133,7 @@ test('pages: push resolves with the popped result, back can be intercepted, dial
     localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 })),
   );
   await page.goto('/');
-  await expect(page.getByLabel('Camera')).toBeVisible();
+  await expect(page.getByLabel('Camera', { exact: true })).toBeVisible();
   const harness = '/tests/browser/harness/nav_probe.tsx';
   await page.evaluate(async (h) => (await import(h)).pushProbe(), harness);
   await expect(page.getByLabel('Probe')).toBeVisible();
@@ -150,7 +150,7 @@ test('pages: push resolves with the popped result, back can be intercepted, dial
   await page.getByRole('button', { name: 'Finish' }).click();
   await expect(page.getByLabel('Probe')).toHaveCount(0);
   expect(await page.evaluate(async (h) => (await import(h)).probe.result, harness)).toBe('done');
-  await expect(page.getByLabel('Camera')).toBeVisible();
+  await expect(page.getByLabel('Camera', { exact: true })).toBeVisible();
 });
 
 test('with the browser refusing its storage, the consent page says so once and the app still starts', async ({

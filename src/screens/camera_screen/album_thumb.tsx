@@ -17,9 +17,9 @@ export function AlbumThumb({
   busy: boolean;
   action: () => void;
 }): ReactNode {
-  const tip = useTooltip('Open album');
+  const tip = useTooltip('Open album', action);
   return (
-    <button type="button" className="cam-album-thumb" onClick={action} aria-busy={busy} {...tip.props}>
+    <button type="button" className="cam-album-thumb" aria-busy={busy} {...tip.props}>
       <span className="cam-album-clip">
         {file ? (
           // Keyed by the file, so each new photo scales into place.

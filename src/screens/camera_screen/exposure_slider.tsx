@@ -22,11 +22,11 @@ export function ExposureSlider({
   onChange: (value: number) => void;
   onReset: () => void;
 }): ReactNode {
-  const tip = useTooltip('Reset brightness');
+  const tip = useTooltip('Reset brightness', onReset);
   const shown = Math.min(Math.max(value, min), max);
   return (
     <div className="cam-exposure">
-      <button type="button" className="cam-exposure-reset" onClick={onReset} {...tip.props}>
+      <button type="button" className="cam-exposure-reset" {...tip.props}>
         <Icon name="sun" size={20} />
         {tip.bubble}
       </button>

@@ -21,7 +21,7 @@ export function GlassIconButton({
   diameter?: number;
   iconSize?: number;
 }): ReactNode {
-  const tip = useTooltip(tooltip);
+  const tip = useTooltip(tooltip, () => action?.());
   const look = action === null ? 'is-disabled' : active ? 'is-active' : '';
   return (
     <button
@@ -29,7 +29,6 @@ export function GlassIconButton({
       className={`cam-glass cam-glass-icon ${look}`}
       style={{ width: diameter, height: diameter }}
       disabled={action === null}
-      onClick={() => action?.()}
       {...tip.props}
     >
       <Icon name={icon} size={iconSize} />
@@ -53,12 +52,11 @@ export function GlassTextButton({
   tooltip: string;
   action: () => void;
 }): ReactNode {
-  const tip = useTooltip(tooltip);
+  const tip = useTooltip(tooltip, action);
   return (
     <button
       type="button"
       className="cam-glass cam-glass-text"
-      onClick={action}
       {...tip.props}
       // The name says what the control is; the label, its current value, is told after it.
       aria-description={label}

@@ -1,7 +1,7 @@
 /**
  * The camera screen's icons: ionicons shapes used as a mask over the current text colour, so a
- * control's colour (white, dim, mint, red) is one CSS property; plus the "off" variants that
- * ionicons lacks, made by cutting a slash through the base shape.
+ * control's colour (white, dim, mint, red) is one CSS property. The "off" variants ionicons lacks
+ * are the app's struck-through icon.
  */
 import {
   ban,
@@ -21,6 +21,7 @@ import {
   wifi,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { SlashedIcon } from '../../views/slashed_icon';
 
 /** The inner markup of an ionicons data URL. */
 function body(dataUrl: string): string {
@@ -30,7 +31,6 @@ function body(dataUrl: string): string {
 
 // Outline icons get their stroke from classes the icon component normally styles.
 const classes = '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const slash = 'M72 40L472 440';
 
 function svg(content: string, defs = ''): string {
   const markup = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>${classes}${defs}${content}</svg>`;
@@ -41,13 +41,6 @@ const shape = (icon: string, attrs = '') =>
   `<g fill='#000' stroke='#000' stroke-width='0' ${attrs}>${body(icon)}</g>`;
 
 const plain = (icon: string) => svg(shape(icon));
-
-/** The icon with a gap cut along a diagonal and a slash drawn in it. */
-const slashed = (icon: string) =>
-  svg(
-    `${shape(icon, "mask='url(#gap)'")}<path d='${slash}' stroke='#000' stroke-width='40' stroke-linecap='round'/>`,
-    `<mask id='gap'><rect width='512' height='512' fill='#fff'/><path d='${slash}' stroke='#000' stroke-width='96' stroke-linecap='round'/></mask>`,
-  );
 
 /** The icon with a small "no" sign at its lower right. */
 const banned = (icon: string) =>
@@ -61,7 +54,7 @@ const flashWithA = svg(
   `<g transform='translate(-56 0)'>${shape(flash)}</g><path d='M344 496L416 304L488 496M370 432H462' fill='none' stroke='#000' stroke-width='40' stroke-linejoin='round'/>`,
 );
 
-export const icons = {
+const icons = {
   flashOff: plain(flashOff),
   flashAuto: flashWithA,
   flashOn: plain(flash),
@@ -70,23 +63,25 @@ export const icons = {
   timer: plain(timer),
   settings: plain(options),
   camera: plain(camera),
-  cameraOff: slashed(camera),
+  cameraOff: { slashed: camera },
   switchCamera: plain(cameraReverse),
   album: plain(images),
   sun: plain(sunny),
   sunDim: plain(sunnyOutline),
   close: plain(close),
   /** Location service off. */
-  locationOff: slashed(location),
+  locationOff: { slashed: location },
   /** Location permission refused. */
   locationDenied: banned(location),
-  wifiOff: slashed(wifi),
-};
+  wifiOff: { slashed: wifi },
+} satisfies Record<string, string | { slashed: string }>;
 
 export type IconName = keyof typeof icons;
 
 export function Icon({ name, size }: { name: IconName; size: number }): ReactNode {
-  const mask = `url("${icons[name]}")`;
+  const icon: string | { slashed: string } = icons[name];
+  if (typeof icon !== 'string') return <SlashedIcon icon={icon.slashed} size={size} />;
+  const mask = `url("${icon}")`;
   return (
     <span
       className="cam-icon"

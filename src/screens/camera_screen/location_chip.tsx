@@ -56,13 +56,12 @@ export function LocationChip({
   onTap: () => void;
 }): ReactNode {
   const row = chipRow(status, refreshing, data, offline);
-  const tip = useTooltip(row.tooltip);
+  const tip = useTooltip(row.tooltip, onTap);
   return (
     <button
       type="button"
       className="cam-chip"
       style={{ color: row.color }}
-      onClick={onTap}
       {...tip.props}
       // The name is what a tap does; the text is the state, told after it.
       aria-description={offline ? `${row.text}, offline` : row.text}
