@@ -322,3 +322,45 @@ test.describe('in place of the preview', () => {
     });
   }
 });
+
+test.describe('the live stamp', () => {
+  for (const [mode, focuses] of [
+    ['miniMap', true],
+    ['icon', false],
+  ] as const) {
+    test(`as ${mode}: placed by its anchor; a tap on it ${focuses ? 'focuses' : 'stays with the stamp'}`, async ({
+      page,
+      context,
+    }) => {
+      await arrange(page, context, { stampMapMode: { t: 'string', v: mode } });
+      await page.addInitScript(() => {
+        const opened: string[] = [];
+        (window as unknown as { opened: string[] }).opened = opened;
+        window.open = (url) => {
+          opened.push(String(url));
+          return null;
+        };
+      });
+      await page.goto('/');
+      await cameraReady(page);
+      const stamp = frame(page).locator('.stamp-overlay');
+      await expect(stamp).toContainText('48.860600, 2.337600');
+      // The default anchor, 0.98 both ways, inside a margin of 10.
+      const f = await box(frame(page));
+      const s = await box(stamp);
+      expect(s.x - (f.x + 10)).toBeCloseTo(0.98 * (f.width - 20 - s.width), 0);
+      expect(s.y - (f.y + 10)).toBeCloseTo(0.98 * (f.height - 20 - s.height), 0);
+
+      // A tap where the stamp is; the browser decides what takes it.
+      await page.touchscreen.tap(s.x + s.width - 20, s.y + 12);
+      await expect(frame(page).locator('.cam-focus-ring')).toHaveCount(focuses ? 1 : 0);
+      if (!focuses) {
+        await stamp.locator('.stamp-overlay-pin').tap();
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+          .toEqual([expect.stringContaining('48.8606')]);
+        await expect(frame(page).locator('.cam-focus-ring')).toHaveCount(0);
+      }
+    });
+  }
+});

@@ -134,6 +134,9 @@ test('pages: push resolves with the popped result, back can be intercepted, dial
   );
   await page.goto('/');
   await expect(page.getByLabel('Camera', { exact: true })).toBeVisible();
+  // Location is not allowed here: the camera screen asks for it once; the probe starts after that.
+  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   const harness = '/tests/browser/harness/nav_probe.tsx';
   await page.evaluate(async (h) => (await import(h)).pushProbe(), harness);
   await expect(page.getByLabel('Probe')).toBeVisible();
@@ -176,7 +179,7 @@ test('with the browser refusing its storage, the consent page says so once and t
 
   await page.getByRole('checkbox', { name: 'I agree' }).click();
   await continueButton(page).click();
-  await expect(page.getByLabel('Camera')).toBeVisible();
+  await expect(page.getByLabel('Camera', { exact: true })).toBeVisible();
   // The consent holds for this session: the settings, kept in memory, work as well.
   const settings = await page.evaluate(async () => {
     const { SettingsService } = await import('/src/services/settings_service.ts');
