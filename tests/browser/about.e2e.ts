@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 
 const harness = '/tests/browser/harness/about_harness.ts';
@@ -8,6 +9,7 @@ const top = (page: Page) => page.locator('.page-stack-entry.is-top');
 const title = (page: Page) => top(page).locator('ion-title');
 
 async function open(page: Page, which: 'about' | 'osm' | 'licenses', acceptedAt: string | null = null) {
+  await cameraWorld(page.context());
   await page.goto('/');
   await page.evaluate(
     async ({ harness, acceptedAt }) =>

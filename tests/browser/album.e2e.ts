@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 import type { SeedPhoto } from './harness/album_harness';
 import { servePhotos } from './photo_fixtures';
@@ -34,6 +35,7 @@ function photos(n: number, bare: number[] = []): SeedPhoto[] {
 
 async function openAlbumWith(page: Page, seed: SeedPhoto[]): Promise<void> {
   await servePhotos(page);
+  await cameraWorld(page.context());
   await page.goto('/');
   await page.evaluate(
     async ({ harness, seed }) => {

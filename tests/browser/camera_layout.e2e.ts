@@ -1,23 +1,10 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
-import { serveTiles } from './photo_fixtures';
-
-const rivoli = { latitude: 48.8606, longitude: 2.3376, accuracy: 8 };
-const nominatimAnswer = {
-  lat: '48.86061',
-  lon: '2.33762',
-  address: { road: 'Rue de Rivoli', city: 'Paris', state: 'Île-de-France', country: 'France' },
-};
 
 /** Consent given, camera and position allowed, tiles and place names answered here. */
 async function arrange(page: Page, context: BrowserContext, prefs: Record<string, unknown> = {}) {
-  await context.grantPermissions(['camera', 'geolocation']);
-  await context.setGeolocation(rivoli);
-  await context.route(
-    (url) => url.pathname.endsWith('/reverse'),
-    (route) => route.fulfill({ json: nominatimAnswer, headers: { 'Access-Control-Allow-Origin': '*' } }),
-  );
-  await serveTiles(page, 'red');
+  await cameraWorld(context);
   await page.addInitScript((stored) => {
     if (sessionStorage.getItem('arranged')) return;
     sessionStorage.setItem('arranged', '1');

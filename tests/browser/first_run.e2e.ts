@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Agree & continue' });
@@ -128,15 +129,14 @@ test('settings survive a reload', async ({ page }) => {
 
 test('pages: push resolves with the popped result, back can be intercepted, dialogs close first', async ({
   page,
+  context,
 }) => {
+  await cameraWorld(context);
   await page.addInitScript(() =>
     localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 })),
   );
   await page.goto('/');
   await expect(page.getByLabel('Camera', { exact: true })).toBeVisible();
-  // Location is not allowed here: the camera screen asks for it once; the probe starts after that.
-  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
   const harness = '/tests/browser/harness/nav_probe.tsx';
   await page.evaluate(async (h) => (await import(h)).pushProbe(), harness);
   await expect(page.getByLabel('Probe')).toBeVisible();

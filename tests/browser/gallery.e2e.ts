@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Download, Page } from '@playwright/test';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 import { photosDir, servePhotos } from './photo_fixtures';
 
@@ -10,6 +11,7 @@ type Harness = typeof import('./harness/album_harness');
 /** Starts the app past consent with a composed photo waiting in /tmp; answers its path. */
 async function start(page: Page): Promise<void> {
   await servePhotos(page);
+  await cameraWorld(page.context());
   await page.goto('/');
   await page.evaluate(async (harness) => {
     const h: Harness = await import(/* @vite-ignore */ harness);

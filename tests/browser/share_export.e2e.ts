@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 import type { SeedPhoto } from './harness/album_harness';
 import { servePhotos } from './photo_fixtures';
@@ -28,6 +29,7 @@ const seed: SeedPhoto[] = [1, 2, 3].map((k) => ({
 
 async function openAlbumWith(page: Page, photos: SeedPhoto[]): Promise<void> {
   await servePhotos(page);
+  await cameraWorld(page.context());
   await page.goto('/');
   await page.evaluate(
     async ({ harness, photos }) => {
