@@ -25,15 +25,17 @@ export const stillQuality = 0.95;
  * Portrait frames are shown as they come, so the whole still counts. Landscape frames are shown
  * unrotated inside a portrait frame, which then only ever shows part of their centred square: that
  * square is what is kept and reported as the preview, so the frame's crop of it matches what was
- * seen. A landscape still of another shape than the frames keeps its long side, as the frames do.
- * Null when the still is turned otherwise than the frames (it cannot be matched to the preview).
+ * seen. A landscape still of another shape than the frames spans the same width as they do.
+ * Null when the still cannot show what the preview did: turned otherwise than the frames, or
+ * too wide to hold their square.
  */
 export function visibleRegion(still: Size, frame: Size): Region | null {
   const frameLandscape = frame.width > frame.height;
   const stillLandscape = still.width > still.height;
   if (frameLandscape !== stillLandscape) return null;
   if (!frameLandscape) return { x: 0, y: 0, width: still.width, height: still.height };
-  const side = Math.min(still.height, Math.round((still.width * frame.height) / frame.width));
+  const side = Math.round((still.width * frame.height) / frame.width);
+  if (side > still.height) return null;
   return {
     x: Math.round((still.width - side) / 2),
     y: Math.round((still.height - side) / 2),
@@ -98,7 +100,7 @@ export async function handleStill(req: StillRequest, makeSurface: SurfaceFactory
           id: req.id,
           ok: false,
           code: 'unmatched',
-          message: 'The photo is turned otherwise than the preview',
+          message: 'The photo does not hold what the preview shows',
         };
       }
       const whole = region.width === bitmap.width && region.height === bitmap.height;

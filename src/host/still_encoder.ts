@@ -8,7 +8,7 @@ import { handleStill, type Region, type Size, type StillRequest, type StillRespo
 
 type Request = StillRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-/** The photo is turned otherwise than the preview; the caller grabs a frame instead. */
+/** The photo cannot show what the preview did; the caller grabs a frame instead. */
 export class UnmatchedStillError extends Error {
   constructor(message: string) {
     super(message);

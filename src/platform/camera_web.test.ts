@@ -373,7 +373,7 @@ describe('the still', () => {
     ['larger photos', { photo: { imageWidth: { max: 4000 }, imageHeight: { max: 3000 } } }, 'off', 'photo'],
     ['a still flash', { photo: { fillLightMode: ['auto', 'off'] } }, 'auto', 'photo'],
     [
-      'a photo turned otherwise than the frames',
+      'a photo that cannot show what the frames did',
       { photo: { imageWidth: { max: 4000 }, imageHeight: { max: 3000 } }, unmatchedPhoto: true },
       'off',
       'frame',

@@ -401,7 +401,7 @@ export class WebCameraController implements CameraController {
       if (!frame) throw new Error('The camera sent no picture');
       let bytes: Uint8Array | null = null;
       if (this.wantsPhoto(frame)) {
-        // A photo that fails or is turned otherwise than the preview: the frame still is there.
+        // A photo that fails or cannot show what the preview did: the frame still is there.
         bytes = await this.photo(frame).catch((e) => {
           if (this.disposed) throw e;
           return null;

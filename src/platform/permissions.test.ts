@@ -121,3 +121,70 @@ describe('location permission where the Permissions API cannot tell', () => {
     expect(await module.browserPermissions.status('locationWhenInUse')).toBe('granted');
   });
 });
+
+describe('camera permission', () => {
+  /** A fresh permissions module over a browser whose getUserMedia answers `outcomes` in turn. */
+  async function camera(state: PermissionState | undefined, outcomes: (string | 'ok')[], labels = false) {
+    vi.resetModules();
+    const stopped: string[] = [];
+    let asked = 0;
+    vi.stubGlobal('navigator', {
+      permissions: state ? { query: async () => ({ state }) } : undefined,
+      mediaDevices: {
+        getUserMedia: async () => {
+          const outcome = outcomes[asked++];
+          if (outcome !== 'ok') throw new DOMException('refused', outcome);
+          return { getTracks: () => [{ stop: () => stopped.push('video') }] };
+        },
+        enumerateDevices: async () => [
+          { kind: 'videoinput', deviceId: 'a', label: labels ? 'Back Camera' : '' },
+        ],
+      },
+    });
+    const module = await import('./permissions');
+    return { p: module.browserPermissions, stopped, asked: () => asked };
+  }
+
+  it('already granted: no camera opened just to ask', async () => {
+    const c = await camera('granted', []);
+    expect(await c.p.request('camera')).toBe('granted');
+    expect(c.asked()).toBe(0);
+  });
+
+  it('asked through getUserMedia, whose stream is stopped at once', async () => {
+    const c = await camera('prompt', ['ok']);
+    expect(await c.p.request('camera')).toBe('granted');
+    expect(c.stopped).toEqual(['video']);
+  });
+
+  it.each(['NotFoundError', 'NotReadableError', 'OverconstrainedError'])(
+    '%s is no refusal: the camera start tells what is wrong',
+    async (error) => {
+      const c = await camera(undefined, [error]);
+      expect(await c.p.request('camera')).toBe('granted');
+    },
+  );
+
+  it('with the Permissions API, a refusal is for good only when the browser says so', async () => {
+    expect(await (await camera('denied', ['NotAllowedError'])).p.request('camera')).toBe('permanentlyDenied');
+    expect(await (await camera('prompt', ['NotAllowedError'])).p.request('camera')).toBe('denied');
+  });
+
+  it('without the Permissions API: asked again after one refusal, sent to the settings after two', async () => {
+    const c = await camera(undefined, ['NotAllowedError', 'NotAllowedError']);
+    expect(await c.p.request('camera')).toBe('denied');
+    expect(await c.p.status('camera')).toBe('denied');
+    expect(await c.p.request('camera')).toBe('permanentlyDenied');
+    expect(await c.p.status('camera')).toBe('permanentlyDenied');
+  });
+
+  it.each([
+    [true, 'granted'],
+    [false, 'denied'],
+  ] as const)(
+    'without the Permissions API, cameras with labels (%s) tell the status: %s',
+    async (labels, status) => {
+      expect(await (await camera(undefined, [], labels)).p.status('camera')).toBe(status);
+    },
+  );
+});
