@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { DialogFrame, showDialog, showMessage } from '../../platform/overlays';
 import { SlashedIcon } from '../../views/slashed_icon';
 import { openAlbum } from '../album_screen/view';
+import { openLocationAdjust } from '../location_adjust_screen/view';
 import type { CameraUi } from './state';
 import './camera_ui.css';
 
@@ -87,6 +88,7 @@ export const cameraUi: CameraUi = {
     ),
 
   openAlbum,
+  openLocationAdjust: (photo, data, geometry) => openLocationAdjust({ photo, data, geometry }),
   // The settings page arrives with its own change; until then the button opens nothing.
   openSettings: async () => undefined,
   screenWidth: () => window.innerWidth,

@@ -1,0 +1,300 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CaptureGeometry } from '../../core/frame_math';
+import { GeolocatorBearing, type LatLng } from '../../core/geolocator_bearing';
+import { AppSettings } from '../../models/app_settings';
+import { StampData } from '../../models/stamp_data';
+import { NativeLocation } from '../../services/native_location';
+import { type AdjustMap, type LocationAdjustDeps, LocationAdjustState, saveFailedText } from './state';
+
+const origin = { lat: 45.5, lng: 4.25 };
+const geometry = new CaptureGeometry({ streamAspect: 0.75, targetAspect: 0.75, viewportWidth: 390 });
+const capture = (at: LatLng = origin) =>
+  new StampData({
+    latitude: at.lat,
+    longitude: at.lng,
+    accuracy: 4,
+    placeName: 'Lyon',
+    capturedAt: new Date(2026, 11, 19, 10, 0, 0),
+    timeLine: 'Sat, 19 Dec 2026 10:00:00',
+    timezoneLine: 'CET (UTC+01:00)',
+    hasLocation: true,
+  });
+const dist = (a: LatLng, b: LatLng) => NativeLocation.distanceBetween(a.lat, a.lng, b.lat, b.lng);
+const north = (m: number, from: LatLng = origin) => GeolocatorBearing.destination(from, 0, m);
+
+function setup({
+  radius = 50,
+  at = origin,
+  deps = {},
+}: {
+  radius?: number;
+  at?: LatLng;
+  deps?: Partial<LocationAdjustDeps>;
+} = {}) {
+  const calls: string[] = [];
+  const saved: StampData[] = [];
+  const settings = { settings: new AppSettings({ adjustRadiusMeters: radius }) };
+  const full: LocationAdjustDeps = {
+    settings,
+    close: vi.fn((ok: boolean) => calls.push(`close ${ok}`)),
+    show: vi.fn((m: string) => calls.push(`show ${m}`)),
+    confirmDiscard: vi.fn(async () => true),
+    location: { refreshPlace: vi.fn(async (d: StampData) => d.copyWith({ placeName: 'Moved place' })) },
+    composer: () => ({
+      composeAndWrite: vi.fn(async (d: StampData, _g, raw: string, _s, o) => {
+        calls.push(`compose ${raw} deleteSource=${o?.deleteSource}`);
+        saved.push(d);
+        return '/tmp/pintaro_1.jpg';
+      }),
+    }),
+    gallery: {
+      savePhoto: vi.fn(async (file: string) => {
+        calls.push(`save ${file}`);
+        return '/documents/Pintaro/Pintaro_1.jpg';
+      }),
+    },
+    fs: { delete: vi.fn(async (p: string) => (calls.push(`delete ${p}`), true)) },
+    openMap: vi.fn(async () => {}),
+    ...deps,
+  };
+  const state = new LocationAdjustState({ photo: '/tmp/raw.jpg', data: capture(at), geometry }, full);
+  const map: AdjustMap & { fits: [LatLng, LatLng, number][] } = {
+    fits: [],
+    zoom: () => 18,
+    fitBounds(sw, ne, padding) {
+      this.fits.push([sw, ne, padding]);
+    },
+  };
+  state.map = map;
+  return { state, deps: full, calls, saved, map, settings };
+}
+
+describe('LocationAdjustState geometry', () => {
+  it.each([
+    [150, 100],
+    [5, 10],
+    [50, 50],
+    [Number.NaN, 100],
+  ])('a radius setting of %d works with %d m', (setting, used) => {
+    expect(setup({ radius: setting }).state.radius).toBe(used);
+  });
+
+  it('a tap 300 m north with radius 50 puts the pin 50 m north', () => {
+    const { state } = setup();
+    state.tap(north(300));
+    expect(state.pin.lat).toBeCloseTo(north(50).lat, 12);
+    expect(state.pin.lng).toBeCloseTo(origin.lng, 12);
+    // On the edge the chip reads the radius: the two spheres differ by 1.4 mm per km.
+    expect(Math.round(state.movedMeters)).toBe(50);
+    expect(state.movedMeters - 50).toBeLessThan(0.001);
+    expect(state.clampToRadius(state.pin)).toEqual(state.pin);
+  });
+
+  it.each([
+    ['inside', north(20), 20],
+    ['far outside', GeolocatorBearing.destination(origin, 123, 5000), 50],
+    ['on the other side of the world', { lat: -45.5, lng: -175.75 }, 50],
+  ])('clampToRadius keeps a point %s within the circle, in its direction', (_, p, expected) => {
+    const { state } = setup();
+    const c = state.clampToRadius(p);
+    expect(dist(origin, c)).toBeCloseTo(expected * (expected === 20 ? 1 : 1.0000014), 3);
+  });
+
+  it('drags by metres per pixel, right is east and up is north, and stays on the circle', () => {
+    const { state } = setup();
+    const mpp = (156_543.03392 * Math.cos((origin.lat * Math.PI) / 180)) / 2 ** 18;
+    state.dragBy(0, -20);
+    expect(state.movedMeters).toBeCloseTo(20 * mpp, 3);
+    expect(state.pin.lat).toBeGreaterThan(origin.lat);
+    state.reset();
+    state.dragBy(20, 0);
+    expect(state.pin.lng).toBeGreaterThan(origin.lng);
+    expect(state.pin.lat).toBeCloseTo(origin.lat, 6);
+    const before = state.pin;
+    state.dragBy(0, 0);
+    expect(state.pin).toBe(before);
+    state.dragBy(0, 100_000);
+    expect(Math.round(state.movedMeters)).toBe(50);
+    expect(state.pin.lat).toBeLessThan(origin.lat);
+  });
+
+  it('across the antimeridian the pin stays on the circle beside its origin', () => {
+    const at = { lat: 10, lng: 179.9998 };
+    const { state } = setup({ at });
+    state.dragBy(100_000, 0);
+    expect(state.pin.lng).toBeGreaterThan(180);
+    expect(dist(at, state.pin)).toBeCloseTo(50, 2);
+  });
+
+  it('fits the radius square with 32 px padding on recenter; a failing map is ignored', () => {
+    const { state, map } = setup();
+    state.tap(north(30));
+    state.recenter();
+    expect(state.pin).toEqual(origin);
+    const [sw, ne, padding] = map.fits[0];
+    expect(padding).toBe(32);
+    expect(dist(sw, { lat: sw.lat, lng: origin.lng })).toBeCloseTo(50, 0);
+    expect(dist(ne, { lat: origin.lat, lng: ne.lng })).toBeCloseTo(50, 0);
+    expect(sw.lat).toBeLessThan(origin.lat);
+    expect(ne.lng).toBeGreaterThan(origin.lng);
+    map.fitBounds = () => {
+      throw new Error('not ready');
+    };
+    state.tap(north(30));
+    expect(() => state.recenter()).not.toThrow();
+    expect(state.pin).toEqual(origin);
+  });
+
+  it('reset moves only the pin; the chip warns past 95 %', () => {
+    const { state, map } = setup();
+    expect(state.canReset).toBe(false);
+    state.tap(north(0.6));
+    expect(state.canReset).toBe(true);
+    state.tap(north(47));
+    expect(state.nearLimit).toBe(false);
+    state.tap(north(48));
+    expect(state.nearLimit).toBe(true);
+    state.reset();
+    expect(state.pin).toEqual(origin);
+    expect(map.fits).toEqual([]);
+  });
+});
+
+describe('LocationAdjustState confirm', () => {
+  it('stamps the pin with the distance and the new place, saves and closes with true', async () => {
+    const { state, calls, saved } = setup();
+    state.tap(north(30));
+    await state.confirm();
+    expect(saved[0].latitude).toBeCloseTo(north(30).lat, 12);
+    expect(saved[0].adjustedMeters).toBeCloseTo(30, 3);
+    expect(saved[0].placeName).toBe('Moved place');
+    expect(calls).toEqual([
+      'compose /tmp/raw.jpg deleteSource=false',
+      'save /tmp/pintaro_1.jpg',
+      'close true',
+    ]);
+    expect(state.saving).toBe(false);
+  });
+
+  it('a move under 1 m takes the coordinates but is no adjustment', async () => {
+    const { state, saved } = setup();
+    state.tap(north(0.6));
+    await state.confirm();
+    expect(saved[0].latitude).toBe(state.pin.lat);
+    expect(saved[0].adjustedMeters).toBeNull();
+  });
+
+  it('stores the longitude in range when the pin crossed the antimeridian', async () => {
+    const { state, saved } = setup({ at: { lat: 10, lng: 179.9999 } });
+    state.dragBy(200, 0);
+    await state.confirm();
+    expect(saved[0].longitude).toBeLessThan(-179.999);
+  });
+
+  it('tapping twice saves once, and back is ignored while saving', async () => {
+    let finish = () => {};
+    const { state, deps } = setup({
+      deps: {
+        gallery: {
+          savePhoto: vi.fn(() => new Promise<string>((r) => (finish = () => r('/documents/Pintaro/P.jpg')))),
+        },
+      },
+    });
+    const first = state.confirm();
+    const second = state.confirm();
+    expect(state.saving).toBe(true);
+    expect(state.canReset).toBe(false);
+    expect(state.back()).toBe(true);
+    expect(deps.confirmDiscard).not.toHaveBeenCalled();
+    state.tap(north(20));
+    state.dragBy(10, 10);
+    expect(state.pin).toEqual(origin);
+    await vi.waitFor(() => expect(deps.gallery?.savePhoto).toHaveBeenCalledTimes(1));
+    finish();
+    await Promise.all([first, second]);
+    expect(deps.close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['composer', 'gallery'] as const)(
+    'a failure of the %s says so, keeps the raw capture and lets the user try again',
+    async (which) => {
+      const failing = { on: true };
+      const { state, calls, deps } = setup();
+      const compose = deps.composer?.();
+      const gallery = deps.gallery;
+      if (!compose || !gallery) throw new Error('setup');
+      const broken = (stage: typeof which) => () => {
+        if (failing.on && which === stage) throw new Error(stage);
+      };
+      const s2 = new LocationAdjustState(
+        { photo: '/tmp/raw.jpg', data: capture(), geometry },
+        {
+          ...deps,
+          composer: () => ({
+            composeAndWrite: async (...a) => (broken('composer')(), compose.composeAndWrite(...a)),
+          }),
+          gallery: { savePhoto: async (...a) => (broken('gallery')(), gallery.savePhoto(...a)) },
+        },
+      );
+      await s2.confirm();
+      expect(calls).toContain(`show ${saveFailedText}`);
+      // Only a composed file that could not be saved goes; the raw capture stays.
+      expect(calls.filter((c) => c.startsWith('delete'))).toEqual(
+        which === 'gallery' ? ['delete /tmp/pintaro_1.jpg'] : [],
+      );
+      expect(s2.saving).toBe(false);
+      expect(deps.close).not.toHaveBeenCalled();
+      failing.on = false;
+      await s2.confirm();
+      expect(deps.close).toHaveBeenCalledWith(true);
+      expect(state.saving).toBe(false);
+    },
+  );
+
+  it('after the page has gone nothing is shown or closed', async () => {
+    const { state, deps } = setup({
+      deps: {
+        gallery: {
+          savePhoto: vi.fn(async () => {
+            throw new Error('x');
+          }),
+        },
+      },
+    });
+    const run = state.confirm();
+    state.dispose();
+    await run;
+    expect(deps.show).not.toHaveBeenCalled();
+    expect(deps.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocationAdjustState leaving', () => {
+  it.each([
+    [true, ['close false']],
+    [false, []],
+    [undefined, []],
+  ])('the discard dialog answering %s', async (answer, expected) => {
+    const { state, calls } = setup({ deps: { confirmDiscard: vi.fn(async () => answer) } });
+    expect(state.back()).toBe(true);
+    await vi.waitFor(() => expect(calls).toEqual(expected));
+  });
+
+  it('asks once while its dialog is open', () => {
+    const { state, deps } = setup({ deps: { confirmDiscard: vi.fn(() => new Promise<boolean>(() => {})) } });
+    state.back();
+    state.back();
+    expect(deps.confirmDiscard).toHaveBeenCalledTimes(1);
+  });
+
+  it('deletes the raw capture when the page closes, not when React shows it again at once', async () => {
+    const { state, deps } = setup();
+    state.dispose();
+    state.mounted = true;
+    await Promise.resolve();
+    expect(deps.fs?.delete).not.toHaveBeenCalled();
+    state.dispose();
+    await Promise.resolve();
+    expect(deps.fs?.delete).toHaveBeenCalledWith('/tmp/raw.jpg');
+  });
+});

@@ -1,0 +1,233 @@
+/**
+ * The location adjust page: the pin the user moves within the radius around the captured
+ * position, and "Stamp & save". The page owns the raw capture and deletes it when it closes.
+ */
+import type { CaptureGeometry } from '../../core/frame_math';
+import { GeolocatorBearing, type LatLng, normalizeLongitude } from '../../core/geolocator_bearing';
+import { AppSettings } from '../../models/app_settings';
+import type { StampData } from '../../models/stamp_data';
+import { type FileSystem, fileSystem } from '../../platform/file_system';
+import { GalleryService } from '../../services/gallery_service';
+import { LocationService } from '../../services/location_service';
+import { MapLauncher } from '../../services/map_launcher';
+import { NativeLocation } from '../../services/native_location';
+import type { SettingsService } from '../../services/settings_service';
+import { StampComposer } from '../../services/stamp_composer';
+import { ScreenState } from '../screen_state';
+
+export const saveFailedText = 'Save failed. Please try again.';
+export const fitPaddingPx = 32;
+/** Web Mercator metres per logical pixel at the equator and zoom 0. */
+const metersPerPixelAtZoom0 = 156_543.03392;
+
+/** What the page asks of its tile map view; set by the view once the map exists. */
+export interface AdjustMap {
+  zoom(): number;
+  /** Shows the box between the two corners with `padding` pixels on every side. */
+  fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void;
+}
+
+export interface LocationAdjustProps {
+  readonly photo: string;
+  readonly data: StampData;
+  readonly geometry: CaptureGeometry;
+}
+
+export interface LocationAdjustDeps {
+  readonly settings: Pick<SettingsService, 'settings'>;
+  /** Closes the page with its result: true when the photo was saved. */
+  readonly close: (saved: boolean) => void;
+  readonly show: (message: string) => void;
+  /** Asks whether to discard the photo; true to discard. */
+  readonly confirmDiscard: () => Promise<boolean | undefined>;
+  readonly location?: Pick<LocationService, 'refreshPlace'>;
+  readonly composer?: () => Pick<StampComposer, 'composeAndWrite'>;
+  readonly gallery?: Pick<GalleryService, 'savePhoto'>;
+  readonly fs?: Pick<FileSystem, 'delete'>;
+  readonly openMap?: (latitude: number, longitude: number) => Promise<void>;
+}
+
+export class LocationAdjustState extends ScreenState {
+  readonly origin: LatLng;
+  pin: LatLng;
+  saving = false;
+  map: AdjustMap | null = null;
+  private readonly location: Pick<LocationService, 'refreshPlace'>;
+  private readonly composer: () => Pick<StampComposer, 'composeAndWrite'>;
+  private readonly gallery: Pick<GalleryService, 'savePhoto'>;
+  private readonly fs: Pick<FileSystem, 'delete'>;
+  private readonly openMap: (latitude: number, longitude: number) => Promise<void>;
+  private asking = false;
+  private photoDeleted = false;
+
+  constructor(
+    readonly props: LocationAdjustProps,
+    private readonly deps: LocationAdjustDeps,
+  ) {
+    super();
+    this.origin = { lat: props.data.latitude, lng: props.data.longitude };
+    this.pin = this.origin;
+    // Its own instance: the place cache of the camera screen is not this page's.
+    this.location = deps.location ?? new LocationService();
+    this.composer = deps.composer ?? (() => new StampComposer());
+    this.gallery = deps.gallery ?? new GalleryService();
+    this.fs = deps.fs ?? fileSystem();
+    this.openMap = deps.openMap ?? MapLauncher.open;
+  }
+
+  get radius(): number {
+    return AppSettings.clampRadius(this.deps.settings.settings.adjustRadiusMeters);
+  }
+
+  get movedMeters(): number {
+    return NativeLocation.distanceBetween(this.origin.lat, this.origin.lng, this.pin.lat, this.pin.lng);
+  }
+
+  /** Past 95 % of the radius the distance chip warns. */
+  get nearLimit(): boolean {
+    return this.movedMeters > 0.95 * this.radius;
+  }
+
+  get canReset(): boolean {
+    return !this.saving && this.movedMeters >= 0.5;
+  }
+
+  /** `p`, or the point on the circle in the same direction when it lies outside. */
+  clampToRadius(p: LatLng): LatLng {
+    const { origin, radius } = this;
+    if (radius >= NativeLocation.distanceBetween(origin.lat, origin.lng, p.lat, p.lng)) return p;
+    const bearing = GeolocatorBearing.bearingBetween(origin.lat, origin.lng, p.lat, p.lng);
+    return GeolocatorBearing.destination(origin, bearing, radius);
+  }
+
+  /** The square around the circle, as south-west and north-east corners. */
+  radiusBounds(): { southWest: LatLng; northEast: LatLng } {
+    const { origin, radius } = this;
+    const d = GeolocatorBearing.destination;
+    return {
+      northEast: d(d(origin, 0, radius), 90, radius),
+      southWest: d(d(origin, 180, radius), 270, radius),
+    };
+  }
+
+  /** Shows the whole circle; a map that cannot move stays where it is. */
+  fitToRadius(): void {
+    const { southWest, northEast } = this.radiusBounds();
+    try {
+      this.map?.fitBounds(southWest, northEast, fitPaddingPx);
+    } catch {
+      // A camera move that fails changes nothing the user relies on.
+    }
+  }
+
+  tap(p: LatLng): void {
+    this.setPin(this.clampToRadius(p));
+  }
+
+  /** The pin dragged by a screen delta: right is east, up is north (map rotation ignored). */
+  dragBy(dx: number, dy: number): void {
+    const zoom = this.map?.zoom() ?? 0;
+    const metersPerPixel = (metersPerPixelAtZoom0 * Math.cos((this.pin.lat * Math.PI) / 180)) / 2 ** zoom;
+    const candidate = GeolocatorBearing.offsetMeters(this.pin, dx * metersPerPixel, -dy * metersPerPixel);
+    this.setPin(this.clampToRadius(candidate));
+  }
+
+  /** "Back to capture point": the pin home and the whole circle in view. */
+  recenter(): void {
+    this.setPin(this.origin);
+    this.fitToRadius();
+  }
+
+  reset(): void {
+    this.setPin(this.origin);
+  }
+
+  /** The pin's position for links and for what is saved, with the longitude in range. */
+  private pinPosition(): LatLng {
+    return { lat: this.pin.lat, lng: normalizeLongitude(this.pin.lng) };
+  }
+
+  openInMap(): void {
+    const p = this.pinPosition();
+    void this.openMap(p.lat, p.lng).catch(() => {});
+  }
+
+  /** "Stamp & save": stamps the pin's position and place, saves, and closes with true. */
+  async confirm(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    this.notify();
+    try {
+      const settings = this.deps.settings.settings;
+      const moved = this.movedMeters;
+      const pin = this.pinPosition();
+      const moveData = this.props.data.copyWith({
+        latitude: pin.lat,
+        longitude: pin.lng,
+        // Under a metre is GPS noise, not an adjustment worth a note.
+        ...(moved >= 1 ? { adjustedMeters: moved } : {}),
+      });
+      const data = await this.location.refreshPlace(moveData);
+      const file = await this.composer().composeAndWrite(
+        data,
+        this.props.geometry,
+        this.props.photo,
+        settings,
+        {
+          deleteSource: false,
+        },
+      );
+      try {
+        await this.gallery.savePhoto(file, data);
+      } catch (e) {
+        await this.fs.delete(file).catch(() => false);
+        throw e;
+      }
+      if (!this.mounted) return;
+      this.deps.close(true);
+    } catch {
+      if (this.mounted) this.deps.show(saveFailedText);
+    } finally {
+      if (this.mounted) {
+        this.saving = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** The back gesture: ignored while saving, else asks before the photo is thrown away. Always handled. */
+  back(): boolean {
+    if (this.saving || this.asking) return true;
+    this.asking = true;
+    void this.deps
+      .confirmDiscard()
+      .then((discard) => {
+        if (discard === true && this.mounted && !this.saving) this.deps.close(false);
+      })
+      .finally(() => {
+        this.asking = false;
+      });
+    return true;
+  }
+
+  /**
+   * The page went away. React may take a page down and show it again in one go; one still gone
+   * once that has settled has closed, and the raw capture goes with it (a saved photo is in the
+   * album by then).
+   */
+  override dispose(): void {
+    super.dispose();
+    queueMicrotask(() => {
+      if (this.mounted || this.photoDeleted) return;
+      this.photoDeleted = true;
+      void this.fs.delete(this.props.photo).catch(() => false);
+    });
+  }
+
+  /** While saving the pin stays where the photo is being stamped. */
+  private setPin(p: LatLng): void {
+    if (this.saving) return;
+    this.pin = p;
+    this.notify();
+  }
+}
