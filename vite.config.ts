@@ -38,8 +38,11 @@ export default defineConfig({
       },
     }),
   ],
-  // Found only behind dynamic imports: listed, so the dev server does not reload the page on first use.
   optimizeDeps: {
+    // Test pages import modules the app does not; scanning them up front keeps the dev server
+    // from reloading a page when it meets a new dependency mid-test.
+    entries: ['index.html', 'tests/browser/harness/**/*.{ts,tsx,html}'],
+    // Found only behind dynamic imports: listed, so the dev server does not reload the page on first use.
     include: [
       '@peculiar/x509',
       '@trustnxt/c2pa-ts/asset',
