@@ -1,0 +1,163 @@
+// The whole camera screen with Chromium's fake camera, as a new user has it (mini map on, a set
+// position, local tiles and geocoder, photos kept in the app's album): tap → shutter usable
+// again, tap → photo listed in the album, for single shots and for two shots in a row; the longest
+// main-thread task from the tap until the album holds the photo; and how many mini maps the live
+// stamp creates over 10 s of the clock ticking. Goals: usable again within 150 ms of the still
+// arriving; no main-thread task over 50 ms while saves run; one map.
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+
+const rounds = 5;
+const median = (xs) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : Number.NaN);
+const ms = (x) => (Number.isNaN(x) ? '—' : `${x.toFixed(0)} ms`);
+
+/** A 256-px PNG tile of one colour, made by the page itself. */
+async function tileBytes(page) {
+  const b64 = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(256, 256);
+    const g = c.getContext('2d');
+    g.fillStyle = '#9c9';
+    g.fillRect(0, 0, 256, 256);
+    const blob = await c.convertToBlob({ type: 'image/png' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+/** In the page: watches long tasks, the album folder and the shutter. */
+function installProbes() {
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: 'longtask', buffered: false });
+  // Leaflet marks the element it makes a map of; each element marked is one map created.
+  window.__maps = 0;
+  const seen = new WeakSet();
+  const count = (el) => {
+    if (el.classList.contains('leaflet-container') && !seen.has(el)) {
+      seen.add(el);
+      window.__maps++;
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') count(r.target);
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue;
+        count(n);
+        for (const el of n.querySelectorAll('.leaflet-container')) count(el);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+}
+
+async function shoot(page, count) {
+  return page.evaluate(async (count) => {
+    const { GalleryService } = await import('/src/services/gallery_service.ts');
+    const gallery = new GalleryService();
+    const before = (await gallery.listAlbumPhotos()).length;
+    const shutter = () => document.querySelector('button[aria-label="Take photo"]');
+    const usable = () => {
+      const b = shutter();
+      return b && !b.disabled && !b.classList.contains('is-busy');
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const t0 = performance.now();
+    const again = [];
+    for (let i = 0; i < count; i++) {
+      const tap = performance.now();
+      shutter().click();
+      await frame();
+      while (!usable()) await frame();
+      again.push(performance.now() - tap);
+    }
+    let listed = 0;
+    while ((await gallery.listAlbumPhotos()).length < before + count) await new Promise((r) => setTimeout(r, 20));
+    listed = performance.now() - t0;
+    // Let the album thumbnail and the message settle before the next round.
+    await new Promise((r) => setTimeout(r, 400));
+    const long = window.__long.filter((e) => e.end > t0);
+    return { again, listed, longest: long.length ? Math.max(...long.map((e) => e.end - e.start)) : 0 };
+  }, count);
+}
+
+export async function run({ baseURL }) {
+  // A browser of its own: the shared one has no fake camera.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--disable-background-networking',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      timezoneId: 'Europe/Paris',
+      locale: 'en-US',
+    });
+    await context.grantPermissions(['camera', 'geolocation']);
+    await context.setGeolocation({ latitude: 48.8606, longitude: 2.3376, accuracy: 8 });
+    await context.addInitScript(() => {
+      localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 }));
+      localStorage.setItem('pintaro.legalAcceptedAt', JSON.stringify({ t: 'string', v: '2026-12-01T10:00:00.000' }));
+      localStorage.setItem('pintaro.galleryTarget', JSON.stringify({ t: 'string', v: 'albumOnly' }));
+    });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/tests/browser/harness/bench.html`);
+    const tile = await tileBytes(page);
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
+      (route) => {
+        const url = new URL(route.request().url());
+        const cors = { 'Access-Control-Allow-Origin': '*' };
+        if (url.pathname.endsWith('/reverse')) {
+          return route.fulfill({ json: { address: { road: 'Rue de Rivoli', city: 'Paris', country: 'France' } }, headers: cors });
+        }
+        if (/\/\d+\/\d+\/\d+(\.png)?$/.test(url.pathname)) {
+          return route.fulfill({ status: 200, contentType: 'image/png', body: tile, headers: cors });
+        }
+        return route.abort('blockedbyclient');
+      },
+    );
+    await page.addInitScript(installProbes);
+    await page.goto(baseURL);
+    await page.getByText('Rue de Rivoli, Paris, France').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(10_000);
+    const maps = await page.evaluate(() => window.__maps);
+
+    // A warm-up shot loads the compose worker and the encoder.
+    await shoot(page, 1);
+    const single = [];
+    const double = [];
+    for (let i = 0; i < rounds; i++) {
+      single.push(await shoot(page, 1));
+      double.push(await shoot(page, 2));
+    }
+    const size = await page.evaluate(async () => {
+      const { GalleryService } = await import('/src/services/gallery_service.ts');
+      const { fileSystem } = await import('/src/platform/file_system.ts');
+      const [latest] = await new GalleryService().listAlbumPhotos();
+      const bmp = await createImageBitmap(new Blob([await fileSystem().readBytes(latest)]));
+      const s = `${bmp.width} × ${bmp.height}`;
+      bmp.close();
+      return s;
+    });
+    const line = (name, rs) =>
+      `${name.padEnd(18)} tap → usable again ${ms(median(rs.flatMap((r) => r.again)))} (goal ≤ 150 ms after the still), ` +
+      `tap → in the album ${ms(median(rs.map((r) => r.listed)))}, ` +
+      `longest main-thread task ${ms(Math.max(...rs.map((r) => r.longest)))} (goal ≤ 50 ms)`;
+    console.log(`photos ${size}, medians of ${rounds} rounds`);
+    console.log(line('one shot', single));
+    console.log(line('two shots in a row', double));
+    console.log(`Leaflet maps created over 10 s of the live stamp: ${maps} (goal 1)`);
+  } finally {
+    await browser.close();
+  }
+}
