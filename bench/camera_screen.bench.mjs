@@ -31,7 +31,8 @@ async function tileBytes(page) {
 function installProbes() {
   window.__long = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__long.push({ start: e.startTime, end: e.startTime + e.duration });
+    for (const e of list.getEntries())
+      window.__long.push({ start: e.startTime, end: e.startTime + e.duration });
   }).observe({ type: 'longtask', buffered: false });
   // Leaflet marks the element it makes a map of; each element marked is one map created.
   window.__maps = 0;
@@ -75,7 +76,8 @@ async function shoot(page, count) {
       again.push(performance.now() - tap);
     }
     let listed = 0;
-    while ((await gallery.listAlbumPhotos()).length < before + count) await new Promise((r) => setTimeout(r, 20));
+    while ((await gallery.listAlbumPhotos()).length < before + count)
+      await new Promise((r) => setTimeout(r, 20));
     listed = performance.now() - t0;
     // Let the album thumbnail and the message settle before the next round.
     await new Promise((r) => setTimeout(r, 400));
@@ -106,19 +108,26 @@ export async function run({ baseURL }) {
     await context.setGeolocation({ latitude: 48.8606, longitude: 2.3376, accuracy: 8 });
     await context.addInitScript(() => {
       localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 }));
-      localStorage.setItem('pintaro.legalAcceptedAt', JSON.stringify({ t: 'string', v: '2026-12-01T10:00:00.000' }));
+      localStorage.setItem(
+        'pintaro.legalAcceptedAt',
+        JSON.stringify({ t: 'string', v: '2026-12-01T10:00:00.000' }),
+      );
       localStorage.setItem('pintaro.galleryTarget', JSON.stringify({ t: 'string', v: 'albumOnly' }));
     });
     const page = await context.newPage();
     await page.goto(`${baseURL}/tests/browser/harness/bench.html`);
     const tile = await tileBytes(page);
     await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
+      (url) =>
+        !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
       (route) => {
         const url = new URL(route.request().url());
         const cors = { 'Access-Control-Allow-Origin': '*' };
         if (url.pathname.endsWith('/reverse')) {
-          return route.fulfill({ json: { address: { road: 'Rue de Rivoli', city: 'Paris', country: 'France' } }, headers: cors });
+          return route.fulfill({
+            json: { address: { road: 'Rue de Rivoli', city: 'Paris', country: 'France' } },
+            headers: cors,
+          });
         }
         if (/\/\d+\/\d+\/\d+(\.png)?$/.test(url.pathname)) {
           return route.fulfill({ status: 200, contentType: 'image/png', body: tile, headers: cors });
