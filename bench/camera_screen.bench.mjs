@@ -63,7 +63,7 @@ async function shoot(page, count) {
     const shutter = () => document.querySelector('button[aria-label="Take photo"]');
     const usable = () => {
       const b = shutter();
-      return b && !b.disabled && !b.classList.contains('is-busy');
+      return b && !b.disabled && b.getAttribute('aria-busy') !== 'true';
     };
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     const t0 = performance.now();

@@ -71,7 +71,8 @@ test.describe('the camera screen', () => {
     await openCamera(page, context);
     await expect(page.getByText(rivoliPlace)).toBeVisible();
     for (let i = 0; i < 3; i++) {
-      await expect(shutter(page)).toBeEnabled();
+      // A tap while the still is being taken is not a new photo.
+      await expect(shutter(page)).not.toHaveAttribute('aria-busy', 'true');
       await shutter(page).click();
     }
     await expect(message(page, savedText)).toBeVisible({ timeout: 30_000 });

@@ -25,6 +25,7 @@ export function ShutterButton({
       type="button"
       className={`cam-shutter ${look} ${pressed ? 'is-pressed' : ''}`}
       aria-label={counting ? 'Cancel timer' : 'Take photo'}
+      aria-busy={busy && !counting}
       disabled={!enabled}
       onPointerDown={() => press(true)}
       onPointerUp={() => press(false)}
