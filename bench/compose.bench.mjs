@@ -169,10 +169,11 @@ export async function run({ page, baseURL }) {
 
       const floor = [];
       const whole = Object.fromEntries(ratios.map(([name]) => [name, []]));
+      const paired = Object.fromEntries(ratios.map(([name]) => [name, []]));
       const sizes = {};
-      // Round 0 warms up the decoders, the worker and the fonts; it is not counted.
+      // Every save right after a floor run, so both see the same load; round 0 warms up the
+      // decoders, the worker and the fonts and is not counted.
       for (let i = 0; i <= n; i++) {
-        const f = await floorOnce();
         if (i === 1) {
           obs.observe({ type: 'longtask', buffered: false });
           frames = true;
@@ -180,17 +181,20 @@ export async function run({ page, baseURL }) {
           requestAnimationFrame(tick);
         }
         for (const [name, aspect] of ratios) {
+          const f = await floorOnce();
           const [t, size] = await save(aspect);
-          if (i > 0) whole[name].push(t);
           sizes[name] = size;
+          if (i === 0) continue;
+          floor.push(f);
+          whole[name].push(t);
+          paired[name].push(t / f);
         }
-        if (i > 0) floor.push(f);
       }
       frames = false;
       await new Promise((r) => setTimeout(r, 100));
       obs.disconnect();
       floorWorker.terminate();
-      return { floor, whole, sizes, long, gap };
+      return { floor, whole, paired, sizes, long, gap };
     },
     { n: runs, ratios },
   );
@@ -203,8 +207,12 @@ export async function run({ page, baseURL }) {
   for (const [name] of ratios) {
     const w = result.whole[name];
     const c = median(w);
+    const r = median(result.paired[name]);
     console.log(
-      `composeAndWrite ${name.padEnd(5)} (mini map, default stamp): median ${ms(c)} = ${(c / f).toFixed(2)} × floor (goal ≤ 1.20), ${(result.sizes[name] / 1e6).toFixed(2)} MB  [${w.map(ms).join(', ')}]`,
+      `composeAndWrite ${name.padEnd(5)} (mini map, default stamp): median ${ms(c)}, ${(result.sizes[name] / 1e6).toFixed(2)} MB  [${w.map(ms).join(', ')}]`,
+    );
+    console.log(
+      `  ratio to the floor run just before it: median ${r.toFixed(2)} (goal ≤ 1.20)  [${result.paired[name].map((x) => x.toFixed(2)).join(', ')}]`,
     );
   }
   const longMax = result.long.length ? Math.max(...result.long) : 0;

@@ -11,13 +11,7 @@ import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import { hasOffscreenCanvas, makeSurface } from '../services/drawing_surface';
 import type { StampTextLine } from '../services/stamp_drawing';
-import {
-  type ComposeParams,
-  type ComposeRequest,
-  type ComposeResponse,
-  type StampRequest,
-  transferable,
-} from './compose_messages';
+import type { ComposeParams, ComposeRequest, ComposeResponse, StampRequest } from './compose_messages';
 
 type Request = ComposeRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -307,10 +301,10 @@ function stampArg(m: Record<string, unknown>): StampRequest | null {
   };
 }
 
-/** The file's bytes, or null when there is no file. */
-async function readPhoto(path: string): Promise<Uint8Array | null> {
+/** The file, unread, or null when there is none. */
+async function readPhoto(path: string): Promise<Blob | null> {
   try {
-    return await fileSystem().readBytes(path);
+    return await fileSystem().readBlob(path);
   } catch (e) {
     if (e instanceof FileSystemError && e.code === 'not_found') return null;
     if (e instanceof FileSystemError) throw new PlatformException(e.code, e.message);
@@ -329,10 +323,9 @@ export async function photoInfo(
   signal?: AbortSignal,
 ): Promise<{ width: number; height: number } | null> {
   const path = text(argMap(args), 'path');
-  const bytes = await readPhoto(path);
-  if (!bytes || bytes.length === 0) return null;
-  const photo = transferable(bytes);
-  const r = await composeClient().call({ method: 'photoInfo', photo }, [photo], signal);
+  const photo = await readPhoto(path);
+  if (!photo || photo.size === 0) return null;
+  const r = await composeClient().call({ method: 'photoInfo', photo }, [], signal);
   if (!r.ok || !('size' in r)) failed(r);
   return r.size;
 }
@@ -371,12 +364,11 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
   const stamp = stampArg(m);
   if (src === out) throw new PlatformException('bad_args', '"out" must differ from "src"');
 
-  const bytes = await readPhoto(src);
-  if (!bytes) throw new PlatformException('not_found', `Could not read photo: no file at ${src}`);
-  const photo = transferable(bytes);
+  const photo = await readPhoto(src);
+  if (!photo) throw new PlatformException('not_found', `Could not read photo: no file at ${src}`);
   // A copy: the stamp is small, and the caller's bytes stay whole (a channel copies its arguments).
   const overlay = overlayBytes.slice().buffer as ArrayBuffer;
-  const transfer = stamp?.miniMap ? [photo, overlay, stamp.miniMap.rgba] : [photo, overlay];
+  const transfer = stamp?.miniMap ? [overlay, stamp.miniMap.rgba] : [overlay];
   const r = await composeClient().call(
     { method: 'compose', photo, overlay, stamp, params },
     transfer,
@@ -387,7 +379,7 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
 
   const fs = fileSystem();
   try {
-    await fs.writeBytes(out, new Uint8Array(r.jpeg));
+    await fs.writeBytes(out, r.jpeg);
   } catch (e) {
     await fs.delete(out).catch(() => false);
     const why = e instanceof Error ? e.message : String(e);

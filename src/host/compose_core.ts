@@ -11,9 +11,8 @@ import {
   type ComposeRequest,
   type ComposeResponse,
   type StampRequest,
-  transferable,
 } from './compose_messages';
-import { exifSegment, withExif } from './exif_writer';
+import { exifSegment, withExifBlob } from './exif_writer';
 import { checkJpeg, checkPng, displayedSize, isJpeg } from './jpeg_info';
 
 /** Larger photos than this are refused before decoding, which could exhaust the memory. */
@@ -43,12 +42,12 @@ function headerSize(photo: Uint8Array): { width: number; height: number } | { re
 }
 
 /** The size as displayed, or null for anything that is not a readable image. */
-export async function photoSize(photo: Uint8Array): Promise<{ width: number; height: number } | null> {
-  if (photo.length === 0) return null;
-  const size = headerSize(photo);
+export async function photoSize(file: Blob): Promise<{ width: number; height: number } | null> {
+  if (file.size === 0) return null;
+  const size = headerSize(new Uint8Array(await file.arrayBuffer()));
   if (size) return 'reason' in size ? null : size;
   try {
-    const bitmap = await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>]));
+    const bitmap = await createImageBitmap(file);
     const measured = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
     return measured;
@@ -76,35 +75,59 @@ function sourceRect(p: ComposeParams, w: number, h: number): [number, number, nu
   return [x0, y0, x1 - x0, y1 - y0];
 }
 
+/** Enough of a file for the segments before a camera JPEG's image data. */
+const headBytes = 256 * 1024;
+
+const damaged = (reason: string) => new ComposeError('decode_failed', `Could not read photo: ${reason}`);
+
+/**
+ * The displayed size, and the check of the whole file's structure. For a JPEG the size comes from
+ * its head and the check runs on while the photo decodes; other files are checked first.
+ */
+async function measure(
+  file: Blob,
+): Promise<{ size: { width: number; height: number }; checked: Promise<void> }> {
+  if (file.size === 0) throw damaged('the file is empty');
+  const head = new Uint8Array(await file.slice(0, headBytes).arrayBuffer());
+  if (isJpeg(head) && head.length < file.size) {
+    const h = checkJpeg(head, true);
+    if (h.ok) {
+      const checked = file.arrayBuffer().then((all) => {
+        const c = checkJpeg(new Uint8Array(all));
+        if (!c.ok) throw damaged(c.reason);
+      });
+      checked.catch(() => {}); // reported by the caller, once it is awaited
+      const [width, height] = displayedSize(h.width, h.height, h.orientation);
+      return { size: { width, height }, checked };
+    }
+  }
+  const all = head.length < file.size ? new Uint8Array(await file.arrayBuffer()) : head;
+  const size = headerSize(all);
+  if (size && 'reason' in size) throw damaged(size.reason);
+  if (size) return { size, checked: Promise.resolve() };
+  // A format without a header we read: measured by a decode of its own.
+  try {
+    const whole = await createImageBitmap(file);
+    const measured = { width: whole.width, height: whole.height };
+    whole.close();
+    return { size: measured, checked: Promise.resolve() };
+  } catch {
+    throw notAnImage();
+  }
+}
+
 /**
  * The crop of the photo at the output size, in one decode: the browser's decoder is given the
  * source rectangle and the size, so no full-size copy is drawn or scaled here. EXIF orientation
  * is applied first, so the crop is in the space "photoInfo" reports. Scaling (only for crops
  * over the largest output) uses the decoder's high-quality filter.
  */
-async function decodeFrame(photo: Uint8Array, p: ComposeParams): Promise<ImageBitmap> {
-  if (photo.length === 0) throw new ComposeError('decode_failed', 'Could not read photo: the file is empty');
-  let size = headerSize(photo);
-  if (size && 'reason' in size)
-    throw new ComposeError('decode_failed', `Could not read photo: ${size.reason}`);
-  if (size && size.width * size.height > maxPixels) {
-    throw new ComposeError('decode_failed', 'The photo is too large');
-  }
-  const blob = new Blob([photo as Uint8Array<ArrayBuffer>]);
-  if (!size) {
-    // A format without a header we read: measured by a decode of its own.
-    try {
-      const whole = await createImageBitmap(blob);
-      size = { width: whole.width, height: whole.height };
-      whole.close();
-    } catch {
-      throw notAnImage();
-    }
-  }
+async function decodeFrame(file: Blob, size: { width: number; height: number }, p: ComposeParams) {
+  if (size.width * size.height > maxPixels) throw new ComposeError('decode_failed', 'The photo is too large');
   const [sx, sy, sw, sh] = sourceRect(p, size.width, size.height);
   const scaled = sw !== p.outWidth || sh !== p.outHeight;
   try {
-    return await createImageBitmap(blob, sx, sy, sw, sh, {
+    return await createImageBitmap(file, sx, sy, sw, sh, {
       imageOrientation: 'from-image',
       ...(scaled ? { resizeWidth: p.outWidth, resizeHeight: p.outHeight, resizeQuality: 'high' } : {}),
     });
@@ -124,23 +147,12 @@ function mapImage(map: StampRequest['miniMap'], makeSurface: SurfaceFactory): Su
   return s;
 }
 
-/** Draws the requested stamp at its anchor on `out`. */
-async function drawStampAt(out: Surface, stamp: StampRequest, makeSurface: SurfaceFactory): Promise<void> {
+/** The requested stamp, drawn on a surface of its own. */
+async function paintStamp(stamp: StampRequest, makeSurface: SurfaceFactory): Promise<Surface> {
   const map = mapImage(stamp.miniMap, makeSurface);
-  let drawn: Surface | null = null;
   try {
-    drawn = await drawStamp(stamp.drawing, map?.canvas ?? null, makeSurface);
-    const size = { width: drawn.canvas.width, height: drawn.canvas.height };
-    const at = FrameMath.stampOrigin(
-      { width: out.canvas.width, height: out.canvas.height },
-      size,
-      stamp.anchorX,
-      stamp.anchorY,
-      stamp.margin,
-    );
-    out.ctx.drawImage(drawn.canvas, at.x, at.y);
+    return await drawStamp(stamp.drawing, map?.canvas ?? null, makeSurface);
   } finally {
-    drawn?.release();
     map?.release();
   }
 }
@@ -189,19 +201,41 @@ function checkParams(p: ComposeParams): void {
   }
 }
 
+/** The values of settled work, or its first failure after every value is released. */
+function settled<T extends unknown[]>(
+  results: { [K in keyof T]: PromiseSettledResult<T[K]> },
+  release: { [K in keyof T]: (v: T[K]) => void },
+): T {
+  const failure = results.find((r) => r.status === 'rejected');
+  if (!failure) return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as T;
+  results.forEach((r, i) => {
+    if (r.status === 'fulfilled') (release[i] as (v: unknown) => void)(r.value);
+  });
+  throw failure.reason;
+}
+
 /**
  * Crops and scales the photo, lays the stamp over it (drawn here from `stamp`, or the ready
  * `overlayPng` at the given position), encodes JPEG and writes the EXIF block with a thumbnail.
+ * The structure check, the decode and the stamp run at once.
  */
 export async function composePhoto(
-  photo: Uint8Array,
+  file: Blob,
   overlayPng: Uint8Array,
   p: ComposeParams,
   stamp: StampRequest | null = null,
   makeSurface: SurfaceFactory = offscreenSurface,
-): Promise<Uint8Array> {
+): Promise<Blob> {
   checkParams(p);
-  const frame = await decodeFrame(photo, p);
+  const { size, checked } = await measure(file);
+  const [, frame, drawn] = settled<[unknown, ImageBitmap, Surface | null]>(
+    await Promise.allSettled([
+      checked,
+      decodeFrame(file, size, p),
+      stamp ? paintStamp(stamp, makeSurface) : Promise.resolve(null),
+    ]),
+    [() => {}, (f) => f.close(), (d) => d?.release()],
+  );
   let out: Surface | null = null;
   let jpeg: Blob;
   let thumbnail: Uint8Array | null;
@@ -209,8 +243,18 @@ export async function composePhoto(
     out = makeSurface(p.outWidth, p.outHeight);
     out.ctx.drawImage(frame, 0, 0, p.outWidth, p.outHeight);
     frame.close();
-    if (stamp) await drawStampAt(out, stamp, makeSurface);
-    else if (overlayPng.length > 0) await drawOverlay(out, overlayPng, p.overlayX, p.overlayY);
+    if (drawn && stamp) {
+      const at = FrameMath.stampOrigin(
+        { width: p.outWidth, height: p.outHeight },
+        { width: drawn.canvas.width, height: drawn.canvas.height },
+        stamp.anchorX,
+        stamp.anchorY,
+        stamp.margin,
+      );
+      out.ctx.drawImage(drawn.canvas, at.x, at.y);
+    } else if (overlayPng.length > 0) {
+      await drawOverlay(out, overlayPng, p.overlayX, p.overlayY);
+    }
     const encoded = out.encode('image/jpeg', p.quality / 100);
     // A thumbnail is a nicety: a failure leaves the photo without one.
     const small = thumbnailOf(out, makeSurface).catch(() => null);
@@ -223,11 +267,11 @@ export async function composePhoto(
     }
   } finally {
     frame.close();
+    drawn?.release();
     out?.release();
   }
-  const bytes = new Uint8Array(await jpeg.arrayBuffer());
-  return withExif(
-    bytes,
+  return withExifBlob(
+    jpeg,
     exifSegment({
       width: p.outWidth,
       height: p.outHeight,
@@ -248,17 +292,16 @@ export async function handleRequest(
 ): Promise<[ComposeResponse, ArrayBuffer[]]> {
   try {
     if (req.method === 'photoInfo') {
-      return [{ id: req.id, ok: true, size: await photoSize(new Uint8Array(req.photo)) }, []];
+      return [{ id: req.id, ok: true, size: await photoSize(req.photo) }, []];
     }
     const jpeg = await composePhoto(
-      new Uint8Array(req.photo),
+      req.photo,
       new Uint8Array(req.overlay),
       req.params,
       req.stamp,
       makeSurface,
     );
-    const buffer = transferable(jpeg);
-    return [{ id: req.id, ok: true, jpeg: buffer }, [buffer]];
+    return [{ id: req.id, ok: true, jpeg }, []];
   } catch (e) {
     const code = e instanceof ComposeError ? e.code : 'compose_failed';
     const message = e instanceof Error ? e.message || e.name : String(e);

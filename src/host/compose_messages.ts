@@ -32,11 +32,12 @@ export interface StampRequest {
 }
 
 export type ComposeRequest =
-  | { id: number; method: 'photoInfo'; photo: ArrayBuffer }
+  | { id: number; method: 'photoInfo'; photo: Blob }
   | {
       id: number;
       method: 'compose';
-      photo: ArrayBuffer;
+      /** The file itself: cloning a Blob copies no bytes, and only the decoder reads them all. */
+      photo: Blob;
       overlay: ArrayBuffer;
       stamp: StampRequest | null;
       params: ComposeParams;
@@ -44,7 +45,7 @@ export type ComposeRequest =
 
 export type ComposeResponse =
   | { id: number; ok: true; size: { width: number; height: number } | null }
-  | { id: number; ok: true; jpeg: ArrayBuffer }
+  | { id: number; ok: true; jpeg: Blob }
   | { id: number; ok: false; code: string; message: string };
 
 /** A failure with the code and message the host reports to the app. */
@@ -56,10 +57,4 @@ export class ComposeError extends Error {
     super(message);
     this.name = 'ComposeError';
   }
-}
-
-/** A buffer holding exactly `bytes`, ready to transfer: the view's own buffer when it is whole. */
-export function transferable(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : (bytes.slice().buffer as ArrayBuffer);
 }

@@ -263,31 +263,59 @@ export function exifSegment(f: ExifFields): Uint8Array {
 }
 
 /**
+ * The parts of a JPEG of `length` bytes kept when its JFIF and EXIF blocks give way: everything
+ * after the start marker but those blocks. `head` is the file's start; null when its header runs
+ * on past `head`.
+ */
+function keptRanges(head: Uint8Array, length: number): [number, number][] | null {
+  let i = 2;
+  const kept: [number, number][] = [];
+  let from = 2;
+  for (;;) {
+    if (i + 4 > head.length) {
+      if (head.length < length) return null;
+      break;
+    }
+    if (head[i] !== 0xff) break; // no more segments: the rest is kept
+    const m = head[i + 1];
+    if (m === 0xda || m === 0xd9) break;
+    const end = i + 2 + ((head[i + 2] << 8) | head[i + 3]);
+    if (m === 0xe0 || m === 0xe1) {
+      if (i > from) kept.push([from, i]);
+      from = end;
+    }
+    i = end;
+  }
+  kept.push([Math.min(from, length), length]);
+  return kept;
+}
+
+const soi = Uint8Array.of(0xff, 0xd8);
+
+/**
  * `jpeg` with `app1` right after the start marker, in place of the encoder's JFIF header and any
  * EXIF block it had.
  */
 export function withExif(jpeg: Uint8Array, app1: Uint8Array): Uint8Array {
-  let i = 2;
-  const drop: [number, number][] = [];
-  while (i + 4 <= jpeg.length && jpeg[i] === 0xff) {
-    const m = jpeg[i + 1];
-    if (m === 0xda || m === 0xd9) break;
-    const end = i + 2 + ((jpeg[i + 2] << 8) | jpeg[i + 3]);
-    if (m === 0xe0 || m === 0xe1) drop.push([i, end]);
-    i = end;
-  }
-  let size = jpeg.length + app1.length;
-  for (const [s, e] of drop) size -= e - s;
+  const kept = keptRanges(jpeg, jpeg.length) as [number, number][];
+  const size = kept.reduce((n, [s, e]) => n + e - s, 2 + app1.length);
   const out = new Uint8Array(size);
-  out.set(jpeg.subarray(0, 2), 0);
+  out.set(soi, 0);
   out.set(app1, 2);
   let o = 2 + app1.length;
-  let from = 2;
-  for (const [s, e] of drop) {
-    out.set(jpeg.subarray(from, s), o);
-    o += s - from;
-    from = e;
+  for (const [s, e] of kept) {
+    out.set(jpeg.subarray(s, e), o);
+    o += e - s;
   }
-  out.set(jpeg.subarray(from), o);
   return out;
+}
+
+/** The same for a JPEG held as a Blob: only its head is read, the rest is not copied. */
+export async function withExifBlob(jpeg: Blob, app1: Uint8Array): Promise<Blob> {
+  const head = new Uint8Array(await jpeg.slice(0, 4096).arrayBuffer());
+  const kept =
+    keptRanges(head, jpeg.size) ??
+    (keptRanges(new Uint8Array(await jpeg.arrayBuffer()), jpeg.size) as [number, number][]);
+  const parts: BlobPart[] = [soi, app1 as Uint8Array<ArrayBuffer>, ...kept.map(([s, e]) => jpeg.slice(s, e))];
+  return new Blob(parts, { type: 'image/jpeg' });
 }

@@ -16,8 +16,12 @@ export function isJpeg(b: Uint8Array): boolean {
   return b.length >= 3 && b[0] === 0xff && b[1] === SOI && b[2] === 0xff;
 }
 
-/** Walks every segment and scan of `b`; fails on anything a camera never writes. */
-export function checkJpeg(b: Uint8Array): JpegCheck {
+/**
+ * Walks every segment and scan of `b`; fails on anything a camera never writes. With `headOnly`
+ * it stops at the first scan: `b` may then be just the head of the file, and only the segments
+ * before the image data are checked.
+ */
+export function checkJpeg(b: Uint8Array, headOnly = false): JpegCheck {
   if (!isJpeg(b)) return { ok: false, reason: 'not a JPEG image' };
   let width = 0;
   let height = 0;
@@ -50,6 +54,10 @@ export function checkJpeg(b: Uint8Array): JpegCheck {
     i = end;
     if (m !== SOS) continue;
     if (width === 0) return { ok: false, reason: 'the photo data is damaged' };
+    if (headOnly)
+      return height === 0
+        ? { ok: false, reason: 'the photo has no height' }
+        : { ok: true, width, height, orientation };
     scans++;
     // Entropy-coded data: only stuffed bytes, fill bytes and restart markers in order 0…7.
     let expectedRst = 0;

@@ -60,8 +60,11 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** The file's contents without reading them into memory (OPFS hands out a disk-backed file). */
   readBlob(path: string): Promise<Blob>;
-  /** Writes the whole file or nothing; creates missing parent directories. */
-  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Writes the whole file or nothing; creates missing parent directories. A Blob is written
+   * without being read into memory first.
+   */
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
   /**
    * Writes a file in pieces, for contents too large to hold at once; creates missing parent
    * directories. An existing file at `path` is replaced on `close`.
@@ -187,11 +190,12 @@ export class MemoryFileSystem implements FileSystem {
     };
   }
 
-  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
     const p = this.norm(path);
     if (this.dirs.has(p)) throw new FileSystemError('type_mismatch', `A directory is in the way: ${path}`);
+    const bytes = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
     await this.createDir(dirName(p));
-    this.files.set(p, { data: data.slice(), modified: this.now() });
+    this.files.set(p, { data: bytes, modified: this.now() });
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -386,7 +390,7 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
-  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
     const [d, name] = await this.parent(path, true);
     const existed = await this.fileHandle(path).then((h) => h !== null);
     const h = await d.getFileHandle(name, { create: true });
@@ -395,7 +399,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       const w = await h.createWritable();
       try {
-        await w.write(data as Uint8Array<ArrayBuffer>);
+        await w.write(data as Uint8Array<ArrayBuffer> | Blob);
         await w.close();
       } catch (e) {
         await w.abort().catch(() => {});
