@@ -13,7 +13,7 @@ import {
   type StampRequest,
 } from './compose_messages';
 import { exifSegment, withExifBlob } from './exif_writer';
-import { checkJpeg, checkPng, displayedSize, isJpeg } from './jpeg_info';
+import { checkJpeg, checkPng, displayedSize, isJpeg } from '../core/jpeg_info';
 
 /** Larger photos than this are refused before decoding, which could exhaust the memory. */
 const maxPixels = 80_000_000;

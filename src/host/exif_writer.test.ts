@@ -4,7 +4,7 @@ import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { solidPng } from '../../tests/browser/photo_fixtures';
 import { type ExifFields, exifSegment, withExif } from './exif_writer';
-import { checkJpeg, checkPng, exifThumbnail } from './jpeg_info';
+import { checkJpeg, checkPng, exifThumbnail } from '../core/jpeg_info';
 
 const photos = path.resolve('../shared/fixtures/photos');
 const photo = (name: string) => new Uint8Array(fs.readFileSync(path.join(photos, name)));

@@ -5,6 +5,7 @@
  * dropped with it.
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { checkJpeg, displayedSize, exifThumbnail } from '../../core/jpeg_info';
 import { fileSystem } from '../../platform/file_system';
 
 /** How many decodes run at once, in the order asked (tiles are drawn top to bottom). */
@@ -41,45 +42,51 @@ function schedule<T>(task: () => Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-/** Live decoded images, for the album benchmark's memory reading. */
-export const decodeStats = { live: 0, decoded: 0 };
+/** Live decoded images and how they were made, for the album benchmark and tests. */
+export const decodeStats = { live: 0, decoded: 0, fromThumbnail: 0 };
 
-/** Pixel size from a JPEG's frame header; null when there is none. */
-export function jpegSize(b: Uint8Array): { width: number; height: number } | null {
-  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
-  let i = 2;
-  while (i + 9 < b.length) {
-    if (b[i] !== 0xff) return null;
-    const marker = b[i + 1];
-    if (marker === 0xff) {
-      i++;
-      continue;
-    }
-    const len = (b[i + 2] << 8) | b[i + 3];
-    // Start-of-frame markers, except the DHT, JPG and DAC ones that share the range.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
-    }
-    i += 2 + len;
-  }
-  return null;
+/** Enough of a file for a JPEG's header and its EXIF block, which holds at most 64 KB. */
+const headBytes = 128 * 1024;
+
+/**
+ * The photo's EXIF thumbnail when it can stand for the photo at `maxWidth`: upright like the
+ * photo, of the same shape to the pixel, and at least half the width asked for. Cameras that
+ * letterbox or store a tiny one are decoded instead.
+ */
+function usableThumbnail(head: Uint8Array, maxWidth: number): Uint8Array | null {
+  const photo = checkJpeg(head, true);
+  if (!photo.ok || photo.orientation !== 1) return null;
+  const thumb = exifThumbnail(head);
+  const t = thumb ? checkJpeg(thumb) : null;
+  if (!thumb || !t?.ok || t.orientation !== 1) return null;
+  if (Math.abs(t.height * (photo.width / photo.height) - t.width) > 1) return null;
+  return t.width >= Math.min(maxWidth, photo.width) / 2 && t.width < photo.width ? thumb : null;
 }
 
-/** Decodes the photo at `path` to at most `maxWidth` pixels wide (orientation applied). */
+/**
+ * Decodes the photo at `path` to at most `maxWidth` pixels wide (orientation applied): from its
+ * EXIF thumbnail where that is big enough, else scaled inside the decode. Only the file's head is
+ * read here; the decoder reads the rest where it needs it.
+ */
 export async function decodePhoto(path: string, maxWidth: number, signal: AbortSignal): Promise<ImageBitmap> {
   return schedule(async () => {
-    const bytes = await fileSystem().readBytes(path);
+    const file = await fileSystem().readBlob(path);
+    const head = new Uint8Array(await file.slice(0, headBytes).arrayBuffer());
     signal.throwIfAborted();
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    const thumb = usableThumbnail(head, maxWidth);
+    const source = thumb ? new Blob([thumb as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) : file;
+    const header = checkJpeg(thumb ?? head, true);
+    const [width, height] = header.ok
+      ? displayedSize(header.width, header.height, header.orientation)
+      : [0, 0];
     // Scaling inside the decode keeps full-size pixels out of memory; a photo smaller than the
     // decode width is taken as it is rather than blown up.
-    const size = jpegSize(bytes);
     const bitmap =
-      size && Math.max(size.width, size.height) <= maxWidth
-        ? await createImageBitmap(blob, { imageOrientation: 'from-image' })
-        : await createImageBitmap(blob, {
+      header.ok && Math.max(width, height) <= maxWidth
+        ? await createImageBitmap(source, { imageOrientation: 'from-image' })
+        : await createImageBitmap(source, {
             imageOrientation: 'from-image',
-            resizeWidth: maxWidth,
+            resizeWidth: Math.min(maxWidth, width || maxWidth),
             resizeQuality: 'medium',
           });
     if (signal.aborted) {
@@ -87,6 +94,7 @@ export async function decodePhoto(path: string, maxWidth: number, signal: AbortS
       signal.throwIfAborted();
     }
     decodeStats.decoded++;
+    if (thumb) decodeStats.fromThumbnail++;
     return bitmap;
   }, signal);
 }

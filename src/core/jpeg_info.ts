@@ -2,7 +2,7 @@
  * Reads what a JPEG says about itself without decoding it: the stored size, the EXIF orientation,
  * and whether its structure holds up to the end. Decoders fill a damaged or cut-off photo with
  * grey instead of failing, so this is how a broken capture is told apart from a real one.
- * Runs in the compose worker and on the main thread; no DOM types.
+ * Used by the compose worker and the album; no DOM types.
  */
 
 export type JpegCheck =
