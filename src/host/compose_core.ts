@@ -3,6 +3,7 @@
  * compose worker, and on the page where workers or OffscreenCanvas are missing; no DOM types.
  */
 import { FrameMath } from '../core/frame_math';
+import { checkJpeg, checkPng, displayedSize, isJpeg } from '../core/jpeg_info';
 import { offscreenSurface, type Surface, type SurfaceFactory } from '../services/drawing_surface';
 import { drawStamp } from '../services/stamp_drawing';
 import {
@@ -13,7 +14,6 @@ import {
   type StampRequest,
 } from './compose_messages';
 import { exifSegment, withExifBlob } from './exif_writer';
-import { checkJpeg, checkPng, displayedSize, isJpeg } from '../core/jpeg_info';
 
 /** Larger photos than this are refused before decoding, which could exhaust the memory. */
 const maxPixels = 80_000_000;
@@ -80,13 +80,18 @@ const headBytes = 256 * 1024;
 
 const damaged = (reason: string) => new ComposeError('decode_failed', `Could not read photo: ${reason}`);
 
+/** A photo's displayed size, and whether its pixels are stored as shown (EXIF orientation 1). */
+interface Measured {
+  width: number;
+  height: number;
+  upright: boolean;
+}
+
 /**
  * The displayed size, and the check of the whole file's structure. For a JPEG the size comes from
  * its head and the check runs on while the photo decodes; other files are checked first.
  */
-async function measure(
-  file: Blob,
-): Promise<{ size: { width: number; height: number }; checked: Promise<void> }> {
+async function measure(file: Blob): Promise<{ size: Measured; checked: Promise<void> }> {
   if (file.size === 0) throw damaged('the file is empty');
   const head = new Uint8Array(await file.slice(0, headBytes).arrayBuffer());
   if (isJpeg(head) && head.length < file.size) {
@@ -98,17 +103,19 @@ async function measure(
       });
       checked.catch(() => {}); // reported by the caller, once it is awaited
       const [width, height] = displayedSize(h.width, h.height, h.orientation);
-      return { size: { width, height }, checked };
+      return { size: { width, height, upright: h.orientation === 1 }, checked };
     }
   }
   const all = head.length < file.size ? new Uint8Array(await file.arrayBuffer()) : head;
   const size = headerSize(all);
   if (size && 'reason' in size) throw damaged(size.reason);
-  if (size) return { size, checked: Promise.resolve() };
+  const header = isJpeg(all) ? checkJpeg(all, true) : null;
+  const upright = header?.ok === true && header.orientation === 1;
+  if (size) return { size: { ...size, upright }, checked: Promise.resolve() };
   // A format without a header we read: measured by a decode of its own.
   try {
     const whole = await createImageBitmap(file);
-    const measured = { width: whole.width, height: whole.height };
+    const measured = { width: whole.width, height: whole.height, upright: false };
     whole.close();
     return { size: measured, checked: Promise.resolve() };
   } catch {
@@ -116,21 +123,46 @@ async function measure(
   }
 }
 
+/** A decoded image and the rectangle of it that becomes the output. */
+interface Frame {
+  image: ImageBitmap;
+  rect: [number, number, number, number];
+}
+
 /**
- * The crop of the photo at the output size, in one decode: the browser's decoder is given the
- * source rectangle and the size, so no full-size copy is drawn or scaled here. EXIF orientation
- * is applied first, so the crop is in the space "photoInfo" reports. Scaling (only for crops
- * over the largest output) uses the decoder's high-quality filter.
+ * The crop of the photo at the output size, in one decode. For an upright photo the decoder is
+ * given the source rectangle and the size, so no full-size copy is made or scaled here. A photo
+ * stored turned is decoded whole, turned and scaled, and its crop drawn from that: Chromium
+ * places a decoder's source rectangle wrongly on a turned photo. Scaling (only for crops over
+ * the largest output) uses the decoder's high-quality filter either way.
  */
-async function decodeFrame(file: Blob, size: { width: number; height: number }, p: ComposeParams) {
+async function decodeFrame(file: Blob, size: Measured, p: ComposeParams): Promise<Frame> {
   if (size.width * size.height > maxPixels) throw new ComposeError('decode_failed', 'The photo is too large');
   const [sx, sy, sw, sh] = sourceRect(p, size.width, size.height);
   const scaled = sw !== p.outWidth || sh !== p.outHeight;
   try {
-    return await createImageBitmap(file, sx, sy, sw, sh, {
+    if (size.upright) {
+      const image = await createImageBitmap(file, sx, sy, sw, sh, {
+        imageOrientation: 'from-image',
+        ...(scaled ? { resizeWidth: p.outWidth, resizeHeight: p.outHeight, resizeQuality: 'high' } : {}),
+      });
+      return { image, rect: [0, 0, p.outWidth, p.outHeight] };
+    }
+    const kx = p.outWidth / p.cropWidth;
+    const ky = p.outHeight / p.cropHeight;
+    const image = await createImageBitmap(file, {
       imageOrientation: 'from-image',
-      ...(scaled ? { resizeWidth: p.outWidth, resizeHeight: p.outHeight, resizeQuality: 'high' } : {}),
+      ...(scaled
+        ? {
+            resizeWidth: Math.max(1, Math.round(size.width * kx)),
+            resizeHeight: Math.max(1, Math.round(size.height * ky)),
+            resizeQuality: 'high',
+          }
+        : {}),
     });
+    const fx = image.width / size.width;
+    const fy = image.height / size.height;
+    return { image, rect: [p.cropLeft * fx, p.cropTop * fy, p.cropWidth * fx, p.cropHeight * fy] };
   } catch {
     throw notAnImage();
   }
@@ -228,21 +260,23 @@ export async function composePhoto(
 ): Promise<Blob> {
   checkParams(p);
   const { size, checked } = await measure(file);
-  const [, frame, drawn] = settled<[unknown, ImageBitmap, Surface | null]>(
+  const [, frame, drawn] = settled<[unknown, Frame, Surface | null]>(
     await Promise.allSettled([
       checked,
       decodeFrame(file, size, p),
       stamp ? paintStamp(stamp, makeSurface) : Promise.resolve(null),
     ]),
-    [() => {}, (f) => f.close(), (d) => d?.release()],
+    [() => {}, (f) => f.image.close(), (d) => d?.release()],
   );
   let out: Surface | null = null;
   let jpeg: Blob;
   let thumbnail: Uint8Array | null;
   try {
     out = makeSurface(p.outWidth, p.outHeight);
-    out.ctx.drawImage(frame, 0, 0, p.outWidth, p.outHeight);
-    frame.close();
+    out.ctx.imageSmoothingEnabled = true;
+    out.ctx.imageSmoothingQuality = 'high';
+    out.ctx.drawImage(frame.image, ...frame.rect, 0, 0, p.outWidth, p.outHeight);
+    frame.image.close();
     if (drawn && stamp) {
       const at = FrameMath.stampOrigin(
         { width: p.outWidth, height: p.outHeight },
@@ -266,7 +300,7 @@ export async function composePhoto(
       thumbnail = await small;
     }
   } finally {
-    frame.close();
+    frame.image.close();
     drawn?.release();
     out?.release();
   }

@@ -3,8 +3,8 @@ import path from 'node:path';
 import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { solidPng } from '../../tests/browser/photo_fixtures';
-import { type ExifFields, exifSegment, withExif } from './exif_writer';
 import { checkJpeg, checkPng, exifThumbnail } from '../core/jpeg_info';
+import { type ExifFields, exifSegment, withExif } from './exif_writer';
 
 const photos = path.resolve('../shared/fixtures/photos');
 const photo = (name: string) => new Uint8Array(fs.readFileSync(path.join(photos, name)));

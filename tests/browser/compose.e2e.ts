@@ -1,6 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import exifr from 'exifr';
+import { checkJpeg } from '../../src/core/jpeg_info';
 import { expect, test } from './fixtures';
-import { servePhotos, serveTiles } from './photo_fixtures';
+import { photosDir, servePhotos, serveTiles } from './photo_fixtures';
 
 type Harness = typeof import('./harness/compose_harness');
 type ComposeOpts = Parameters<Harness['compose']>[0];
@@ -23,23 +28,69 @@ const compose = (page: import('@playwright/test').Page, photo: string, opts: Omi
 
 const isRed = (p: number[]) => p[0] > 220 && p[1] < 40 && p[2] < 40;
 
+/** The sample photo's bytes with its EXIF orientation set to `o` (the tag is in IFD0). */
+function withOrientation(name: string, o: number): number[] {
+  const b = fs.readFileSync(path.join(photosDir, name));
+  for (let i = 0; i + 10 < b.length; i++) {
+    if (b[i] === 0x01 && b[i + 1] === 0x12 && b[i + 2] === 0 && b[i + 3] === 3) {
+      b[i + 9] = o; // big-endian SHORT, count 1: the value's low byte
+      return [...b];
+    }
+    if (b[i] === 0x12 && b[i + 1] === 0x01 && b[i + 2] === 3 && b[i + 3] === 0) {
+      b[i + 8] = o;
+      return [...b];
+    }
+  }
+  throw new Error(`No orientation tag in ${name}`);
+}
+
 test.describe('photoInfo', () => {
-  test('reports the displayed size, with EXIF orientation applied', async ({ page }) => {
-    const sizes = await page.evaluate(async () => {
+  test('reports the displayed size from the header, orientation applied, without a decode', async ({
+    page,
+  }) => {
+    const turned = withOrientation('portrait_6.jpg', 8);
+    const r = await page.evaluate(async (turned) => {
       const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
-      const out: Record<string, unknown> = {};
-      for (const name of ['HMD_Nokia_8.3_5G.jpg', 'DSCN0010.jpg', 'landscape_1.jpg', 'portrait_6.jpg']) {
-        await h.putPhoto(`/tmp/info_${name}`, name);
-        out[name] = await h.gallery().invokeMethod('photoInfo', { path: `/tmp/info_${name}` });
+      const names = ['HMD_Nokia_8.3_5G.jpg', 'DSCN0010.jpg', 'landscape_1.jpg', 'portrait_6.jpg'];
+      for (const name of names) await h.putPhoto(`/tmp/info_${name}`, name);
+      await h.putPhoto('/tmp/info_portrait_8.jpg', new Uint8Array(turned));
+      const ask = async () => {
+        const out: Record<string, unknown> = {};
+        for (const name of [...names, 'portrait_8.jpg']) {
+          out[name] = await h.gallery().invokeMethod('photoInfo', { path: `/tmp/info_${name}` });
+        }
+        return out;
+      };
+      const inWorker = await ask();
+      // On the page every decode can be counted.
+      h.bridge.setComposeClient(
+        new h.bridge.ComposeWorkerClient(1000, () => {
+          throw new Error('no workers here');
+        }),
+      );
+      let decodes = 0;
+      const real = globalThis.createImageBitmap;
+      globalThis.createImageBitmap = ((...a: Parameters<typeof createImageBitmap>) => {
+        decodes++;
+        return real(...a);
+      }) as typeof createImageBitmap;
+      try {
+        return { inWorker, onPage: await ask(), decodes };
+      } finally {
+        globalThis.createImageBitmap = real;
+        h.bridge.setComposeClient(null);
       }
-      return out;
-    });
-    expect(sizes).toEqual({
+    }, turned);
+    const sizes = {
       'HMD_Nokia_8.3_5G.jpg': { width: 4608, height: 1976 },
       'DSCN0010.jpg': { width: 640, height: 480 },
       'landscape_1.jpg': { width: 600, height: 450 },
       'portrait_6.jpg': { width: 450, height: 600 },
-    });
+      'portrait_8.jpg': { width: 450, height: 600 },
+    };
+    expect(r.inWorker).toEqual(sizes);
+    expect(r.onPage).toEqual(sizes);
+    expect(r.decodes).toBe(0);
   });
 
   test('answers null for a missing, empty, cut-off, damaged or non-image file', async ({ page }) => {
@@ -240,5 +291,203 @@ test.describe('composing a photo', () => {
     expect(r).toMatchObject({ inWorker: true, onPage: true, info: { width: 600, height: 450 } });
     expect(r.overlayKept).toBeGreaterThan(0);
     expect(r.size).toBeGreaterThan(1000);
+  });
+});
+
+test.describe('the composed file', () => {
+  test('a crop of a sideways-stored photo is taken where the photo shows it', async ({ page }) => {
+    const d = await page.evaluate(async () => {
+      const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
+      const { fileSystem } = await import('/src/platform/file_system.ts' as string);
+      await h.putPhoto('/tmp/o6c.jpg', 'portrait_6.jpg');
+      // The upper-left 300 × 400 of the photo as shown (450 × 600), at 150 × 200.
+      const crop = {
+        cropLeft: 0,
+        cropTop: 0,
+        cropWidth: 300,
+        cropHeight: 400,
+        outWidth: 150,
+        outHeight: 200,
+      };
+      await h.gallery().invokeMethod('composeStamp', {
+        ...(await h.wholePhotoArgs('/tmp/o6c.jpg', '/tmp/o6c_out.jpg', 450, 600)),
+        ...crop,
+      });
+      const out: Uint8Array = await fileSystem().readBytes('/tmp/o6c_out.jpg');
+      const raw = await createImageBitmap(await (await fetch('/__photos/portrait_6.jpg')).blob());
+      const ref = async (sx: number, sy: number) => {
+        const c = new OffscreenCanvas(150, 200);
+        const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        g.imageSmoothingQuality = 'high';
+        g.drawImage(raw, sx, sy, 300, 400, 0, 0, 150, 200);
+        return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      };
+      return {
+        there: await h.meanDifference(out, await ref(0, 0), 150, 200),
+        elsewhere: await h.meanDifference(out, await ref(150, 200), 150, 200),
+      };
+    });
+    expect(d.there).toBeLessThan(4);
+    expect(d.elsewhere).toBeGreaterThan(15);
+  });
+
+  test('the stamp drawn in the worker is the one the page draws', async ({ page }) => {
+    const r = await page.evaluate(async () => {
+      const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
+      const { StampPainter } = await import('/src/services/stamp_painter.ts' as string);
+      const { imagePixels } = await import('/src/services/drawing_surface.ts' as string);
+      const { FrameMath } = await import('/src/core/frame_math.ts' as string);
+      const { AppSettings } = await import('/src/models/app_settings.ts' as string);
+      const { StampData } = await import('/src/models/stamp_data.ts' as string);
+      const { fileSystem } = await import('/src/platform/file_system.ts' as string);
+      await h.putPhoto('/tmp/st.jpg', 'DSCN0010.jpg');
+      const map = new OffscreenCanvas(144, 144);
+      const g = map.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.fillStyle = '#3080ff';
+      g.fillRect(0, 0, 144, 144);
+      g.fillStyle = '#ffcc00';
+      g.fillRect(30, 30, 60, 40);
+      const mapImage = await createImageBitmap(map);
+      const settings = new AppSettings({ stampX: 0.3, stampY: 0.9, showAccuracy: true });
+      const data = (placeName: string) =>
+        new StampData({
+          latitude: -33.856784,
+          longitude: 151.215297,
+          accuracy: 3.2,
+          adjustedMeters: 14,
+          placeName,
+          capturedAt: new Date(2026, 0, 2, 3, 4, 5),
+          timeLine: 'Fri, 2 Jan 2026 03:04:05',
+          timezoneLine: 'AEDT (UTC+11:00)',
+          hasLocation: true,
+        });
+      const scale = 480 / 392;
+      const base = await h.wholePhotoArgs('/tmp/st.jpg', '/tmp/st_page.jpg', 640, 480);
+      const onPage = await StampPainter.render(data('Sydney Opera House, Sydney'), mapImage, settings, scale);
+      const at = FrameMath.stampOrigin({ width: 640, height: 480 }, onPage.size, 0.3, 0.9, 10 * scale);
+      await h.gallery().invokeMethod('composeStamp', {
+        ...base,
+        overlay: onPage.png,
+        overlayX: at.x,
+        overlayY: at.y,
+      });
+      const inWorker = async (out: string, place: string) => {
+        await h.gallery().invokeMethod('composeStamp', {
+          ...base,
+          out,
+          stamp: {
+            ...StampPainter.describe(data(place), settings, scale),
+            anchorX: 0.3,
+            anchorY: 0.9,
+            margin: 10 * scale,
+            miniMap: imagePixels(mapImage),
+          },
+        });
+        return fileSystem().readBytes(out);
+      };
+      const same = await inWorker('/tmp/st_worker.jpg', 'Sydney Opera House, Sydney');
+      const other = await inWorker('/tmp/st_other.jpg', 'Circular Quay, Sydney');
+      const pagePhoto: Uint8Array = await fileSystem().readBytes('/tmp/st_page.jpg');
+      // Compared over the stamp's rectangle only, where any difference lies.
+      const rect = async (b: Uint8Array) => {
+        const bmp = await createImageBitmap(new Blob([b as Uint8Array<ArrayBuffer>]));
+        const c = new OffscreenCanvas(640, 480);
+        const cg = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        cg.drawImage(bmp, 0, 0);
+        return cg.getImageData(Math.floor(at.x), Math.floor(at.y), onPage.size.width, onPage.size.height)
+          .data;
+      };
+      const diff = async (a: Uint8Array, b: Uint8Array) => {
+        const [pa, pb] = [await rect(a), await rect(b)];
+        let sum = 0;
+        let max = 0;
+        for (let i = 0; i < pa.length; i++) {
+          if (i % 4 === 3) continue;
+          const d = Math.abs(pa[i] - pb[i]);
+          sum += d;
+          max = Math.max(max, d);
+        }
+        return { mean: sum / ((pa.length / 4) * 3), max };
+      };
+      return {
+        inWorker: !h.bridge.composeClient().runsOnMainThread,
+        same: await diff(pagePhoto, same),
+        other: await diff(pagePhoto, other),
+      };
+    });
+    expect(r.inWorker).toBe(true);
+    expect(r.same.mean).toBeLessThan(0.5);
+    expect(r.same.max).toBeLessThan(24);
+    // The measure sees a different place name.
+    expect(r.other.mean).toBeGreaterThan(2);
+  });
+
+  const validate = (jpeg: Buffer) => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pintaro-exif-')), 'photo.jpg');
+    fs.writeFileSync(file, jpeg);
+    try {
+      return execFileSync('exiftool', ['-validate', '-warning', '-a', file], { encoding: 'utf8' }).trim();
+    } finally {
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+  };
+
+  for (const [name, photo, opts] of [
+    ['located, adjusted', 'HMD_Nokia_8.3_5G.jpg', { data: { adjustedMeters: 23.6 } }],
+    ['located', 'landscape_1.jpg', { settings: { stampMapMode: 'icon' } }],
+    ['unlocated', 'DSCN0010.jpg', { noLocation: true }],
+  ] as const) {
+    test(`${name}: exiftool validates its EXIF without a warning, thumbnail included`, async ({ page }) => {
+      await serveTiles(page, 'red');
+      const r = await compose(page, photo, opts);
+      const jpeg = Buffer.from(r.jpeg, 'base64');
+      expect(validate(jpeg)).toBe('Validate                        : OK');
+      // The thumbnail: a JPEG of about 320 px on the long side, of the photo's shape.
+      const thumb = await exifr.thumbnail(jpeg);
+      const t = checkJpeg(new Uint8Array(thumb as Uint8Array));
+      if (!t.ok) throw new Error(t.reason);
+      expect(Math.max(t.width, t.height)).toBe(320);
+      expect(Math.abs(t.width / t.height - r.size.width / r.size.height)).toBeLessThan(0.01);
+    });
+  }
+
+  test('a photo composed on a 12 MP capture shows in the album from its EXIF thumbnail', async ({ page }) => {
+    await serveTiles(page, 'red');
+    const name = await page.evaluate(async () => {
+      const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
+      const { fileSystem } = await import('/src/platform/file_system.ts' as string);
+      const src = await createImageBitmap(await (await fetch('/__photos/HMD_Nokia_8.3_5G.jpg')).blob());
+      const c = new OffscreenCanvas(4000, 3000);
+      c.getContext('2d')?.drawImage(src, 0, 0, 4000, 3000);
+      const raw = new Uint8Array(
+        await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+      );
+      await h.putPhoto('/tmp/raw12.jpg', raw);
+      const r = await h.compose({ raw: '/tmp/raw12.jpg', targetAspect: 0.75 });
+      const name = `Pintaro_${Date.now()}.jpg`;
+      await fileSystem().writeBytes(`/documents/Pintaro/${name}`, await fileSystem().readBytes(r.out));
+      return name;
+    });
+    await page.evaluate(async () => {
+      const a = await import('/tests/browser/harness/album_harness.ts' as string);
+      await a.consent();
+    });
+    await page.reload();
+    await page.locator('.camera-screen').waitFor();
+    await page.evaluate(async () => {
+      const a = await import('/tests/browser/harness/album_harness.ts' as string);
+      await a.openAlbum();
+    });
+    const tile = page.locator(`.album-tile[data-path="/documents/Pintaro/${name}"] canvas`);
+    await expect(tile).toHaveAttribute('data-state', 'shown');
+    // A reduced decode would be 360 wide; the thumbnail of the 4000 × 3000 photo is 320 × 240.
+    expect(
+      await tile.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]),
+    ).toEqual([320, 240]);
+    const stats = await page.evaluate(async () => {
+      const { decodeStats } = await import('/src/screens/photo_viewer/photo_image.tsx' as string);
+      return decodeStats;
+    });
+    expect(stats.fromThumbnail).toBeGreaterThanOrEqual(1);
   });
 });
