@@ -1,15 +1,23 @@
 #!/usr/bin/env bash
-# The browser tests drive the system Chromium. Installs Debian's chromium when none is found
-# (CHROME_PATH, or chromium / chromium-browser / google-chrome on PATH).
+# The browser tests drive the system Chromium and check composed photos with exiftool. Installs
+# Debian's chromium when none is found (CHROME_PATH, or chromium / chromium-browser /
+# google-chrome on PATH), and Debian's exiftool (libimage-exiftool-perl) when it is missing.
 set -euo pipefail
 
-if [ -n "${CHROME_PATH:-}" ] && [ -x "${CHROME_PATH}" ]; then exit 0; fi
-for name in chromium chromium-browser google-chrome; do
-  command -v "$name" >/dev/null 2>&1 && exit 0
-done
+missing=()
+have_chromium() {
+  if [ -n "${CHROME_PATH:-}" ] && [ -x "${CHROME_PATH}" ]; then return 0; fi
+  for name in chromium chromium-browser google-chrome; do
+    command -v "$name" >/dev/null 2>&1 && return 0
+  done
+  return 1
+}
+have_chromium || missing+=(chromium)
+command -v exiftool >/dev/null 2>&1 || missing+=(libimage-exiftool-perl)
+if [ "${#missing[@]}" -eq 0 ]; then exit 0; fi
 
 if ! command -v apt-get >/dev/null 2>&1; then
-  echo "No Chromium found. Install Chromium or Chrome, or set CHROME_PATH to its binary." >&2
+  echo "Missing for the browser tests: ${missing[*]}. Install Chromium or Chrome (or set CHROME_PATH to its binary) and exiftool." >&2
   exit 1
 fi
 
@@ -18,11 +26,11 @@ if [ "$(id -u)" -ne 0 ]; then
   if command -v sudo >/dev/null 2>&1; then
     SUDO="sudo"
   else
-    echo "No Chromium found. Install it with: apt-get install chromium (as root)" >&2
+    echo "Missing for the browser tests: ${missing[*]}. Install with: apt-get install ${missing[*]} (as root)" >&2
     exit 1
   fi
 fi
 
-echo "Installing Debian's chromium for the browser tests"
+echo "Installing Debian's ${missing[*]} for the browser tests"
 $SUDO apt-get update -qq
-DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
+DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${missing[@]}" >/dev/null
