@@ -1,9 +1,11 @@
-// Album of 1,000 photos: time from opening the album to its first screen of thumbnails, and the
-// page's memory after scrolling to the end (it should not grow with the album).
+// Album of 1,000 photos, the newest 30 of them 12 MP photos the app itself composed (they come
+// first): time from opening the album to its first screen of thumbnails, and the page's memory
+// after scrolling to the end, against the same with 100 photos (it should not grow with the album).
 import fs from 'node:fs';
 import path from 'node:path';
 
-const photoCount = 1000;
+const counts = [100, 1000];
+const composedCount = 30;
 const fixtures = ['landscape_1.jpg', 'portrait_6.jpg', 'DSCN0010.jpg'];
 const photosDir = path.resolve('../shared/fixtures/photos');
 
@@ -18,6 +20,7 @@ async function metrics(page, cdp) {
       tiles: document.querySelectorAll('.album-tile').length,
       liveThumbnails: decodeStats.live,
       decodedSoFar: decodeStats.decoded,
+      fromThumbnail: decodeStats.fromThumbnail,
       canvasMB: canvases.reduce((s, c) => s + c.width * c.height * 4, 0) / 1048576,
       maxCanvasWidth: Math.max(0, ...canvases.map((c) => c.width)),
     };
@@ -25,19 +28,28 @@ async function metrics(page, cdp) {
   return { jsHeapMB: get('JSHeapUsedSize') / 1048576, domNodes: get('Nodes'), ...page2 };
 }
 
-export async function run({ page, baseURL }) {
-  await page.route('**/__bench_photos/*', (route) => {
-    const name = path.basename(new URL(route.request().url()).pathname);
-    return route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      body: fs.readFileSync(path.join(photosDir, name)),
-    });
+/** A 12 MP capture composed as the camera saves it, once; its bytes. */
+async function composedPhoto(page) {
+  return page.evaluate(async () => {
+    const h = await import('/tests/browser/harness/compose_harness.ts');
+    const { fileSystem } = await import('/src/platform/file_system.ts');
+    const src = await createImageBitmap(await (await fetch('/__bench_photos/HMD_Nokia_8.3_5G.jpg')).blob());
+    const c = new OffscreenCanvas(4000, 3000);
+    c.getContext('2d').drawImage(src, 0, 0, 4000, 3000);
+    const raw = new Uint8Array(
+      await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+    );
+    await h.putPhoto('/tmp/album_bench_raw.jpg', raw);
+    const r = await h.compose({ raw: '/tmp/album_bench_raw.jpg', deleteSource: true });
+    await fileSystem().rename(r.out, '/tmp/album_bench_composed.jpg');
+    return (await fileSystem().stat('/tmp/album_bench_composed.jpg')).size;
   });
-  await page.goto(`${baseURL}/`);
-  // Seed small real JPEGs (the fixtures re-encoded at 640 px) and a consented start.
+}
+
+async function albumOf(page, cdp, photoCount) {
+  // Small real JPEGs (the fixtures re-encoded at 640 px), then the composed photos, newest.
   const seeded = await page.evaluate(
-    async ({ photoCount, fixtures }) => {
+    async ({ photoCount, fixtures, composedCount }) => {
       const { fileSystem } = await import('/src/platform/file_system.ts');
       const { sharedPreferences } = await import('/src/platform/preferences.ts');
       const fsys = fileSystem();
@@ -55,20 +67,20 @@ export async function run({ page, baseURL }) {
           new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer()),
         );
       }
+      const composed = await fsys.readBytes('/tmp/album_bench_composed.jpg');
       let bytes = 0;
       for (let i = 0; i < photoCount; i++) {
-        const data = small[i % small.length];
+        const data = i >= photoCount - composedCount ? composed : small[i % small.length];
         bytes += data.length;
         await fsys.writeBytes(`/documents/Pintaro/Pintaro_${1_700_000_000_000 + i}.jpg`, data);
       }
       return { bytes };
     },
-    { photoCount, fixtures },
+    { photoCount, fixtures, composedCount },
   );
   await page.reload();
   await page.locator('.camera-screen').waitFor();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  await new Promise((r) => setTimeout(r, 1000));
   const before = await metrics(page, cdp);
 
   const { firstScreenMs, listedMs } = await page.evaluate(async () => {
@@ -112,18 +124,45 @@ export async function run({ page, baseURL }) {
   });
   const atEnd = await metrics(page, cdp);
 
+  return { seeded, firstScreenMs, listedMs, before, firstScreen, atEnd };
+}
+
+export async function run({ page, baseURL }) {
+  await page.route('**/__bench_photos/*', (route) => {
+    const name = path.basename(new URL(route.request().url()).pathname);
+    return route.fulfill({
+      status: 200,
+      contentType: 'image/jpeg',
+      body: fs.readFileSync(path.join(photosDir, name)),
+    });
+  });
+  await page.goto(`${baseURL}/`);
+  const composedBytes = await composedPhoto(page);
+  console.log(`album: the composed 12 MP photo is ${(composedBytes / 1048576).toFixed(2)} MB`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const results = {};
+  for (const count of counts) results[count] = await albumOf(page, cdp, count);
+  await cdp.detach();
+
   const fmt = (m) =>
     `JS heap ${m.jsHeapMB.toFixed(1)} MB, DOM nodes ${m.domNodes}, tiles in DOM ${m.tiles}, ` +
     `live thumbnails ${m.liveThumbnails}, thumbnail pixels ${m.canvasMB.toFixed(1)} MB (widest ${m.maxCanvasWidth}px)`;
-  console.log(`album: ${photoCount} photos seeded (${(seeded.bytes / 1048576).toFixed(1)} MB)`);
+  for (const count of counts) {
+    const r = results[count];
+    console.log(
+      `album of ${count} (newest ${composedCount} composed 12 MP, ${(r.seeded.bytes / 1048576).toFixed(1)} MB): open → first screen of thumbnails ${r.firstScreenMs.toFixed(0)} ms (goal ≤ 500 ms; listed at ${r.listedMs.toFixed(0)} ms)`,
+    );
+    console.log(`  memory before opening: ${fmt(r.before)}`);
+    console.log(
+      `  memory at first screen: ${fmt(r.firstScreen)}; ${r.firstScreen.fromThumbnail} of ${r.firstScreen.decodedSoFar} tiles from EXIF thumbnails`,
+    );
+    console.log(
+      `  memory after scrolling to the end: ${fmt(r.atEnd)} (decoded ${r.atEnd.decodedSoFar} in all)`,
+    );
+  }
+  const [a, b] = counts.map((c) => results[c].atEnd);
   console.log(
-    `album: open → first screen of thumbnails: ${firstScreenMs.toFixed(0)} ms (goal < 500 ms; grid listed at ${listedMs.toFixed(0)} ms)`,
+    `album memory from ${counts[0]} to ${counts[1]} photos, after scrolling to the end: JS heap ${(b.jsHeapMB - a.jsHeapMB).toFixed(1)} MB, DOM nodes ${b.domNodes - a.domNodes}, thumbnail pixels ${(b.canvasMB - a.canvasMB).toFixed(1)} MB (goal: flat)`,
   );
-  console.log(`album: memory before opening: ${fmt(before)}`);
-  console.log(`album: memory at first screen: ${fmt(firstScreen)}`);
-  console.log(
-    `album: memory after scrolling to the end: ${fmt(atEnd)} (decoded ${atEnd.decodedSoFar} in all)`,
-  );
-  await cdp.detach();
-  return { firstScreenMs, before, firstScreen, atEnd };
 }
