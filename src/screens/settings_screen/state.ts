@@ -1,0 +1,53 @@
+/**
+ * The settings page keeps no state of its own: it draws the settings holder and writes through
+ * its setters. What it derives from the settings lives here.
+ */
+import { roundHalfAway } from '../../core/frame_math';
+import { mapStyleDefinition } from '../../core/map_styles';
+import { AppSettings, type MapStyleOption } from '../../models/app_settings';
+import { StampData } from '../../models/stamp_data';
+import { formatDate } from '../../platform/date_format';
+import { LocationService } from '../../services/location_service';
+
+/** Where on the photo an anchor puts the stamp, in words ("Bottom right"). */
+export function positionLabel(x: number, y: number): string {
+  const vertical = y < 0.34 ? 'Top' : y > 0.66 ? 'Bottom' : 'Middle';
+  const horizontal = x < 0.34 ? 'left' : x > 0.66 ? 'right' : 'centre';
+  return `${vertical} ${horizontal}`;
+}
+
+/** The preview card's stamp: a fixed place, the time `now` without seconds. */
+export function sampleStamp(now: Date): StampData {
+  return new StampData({
+    latitude: 28.613939,
+    longitude: 77.209023,
+    accuracy: 5.0,
+    placeName: 'Janpath, New Delhi, Delhi, India',
+    capturedAt: now,
+    timeLine: formatDate(now, 'EEE, dd MMM yyyy HH:mm'),
+    timezoneLine: LocationService.formatLocalTime(now)[1],
+    hasLocation: true,
+  });
+}
+
+export function mapStyleSubtitle(style: MapStyleOption): string {
+  return mapStyleDefinition(style).attribution;
+}
+
+export const radiusMin = 10;
+export const radiusMax = 100;
+export const radiusStep = 10;
+
+/** The slider's value: a stored radius outside its range never reaches it. */
+export function sliderRadius(stored: number): number {
+  if (!Number.isFinite(stored)) return new AppSettings().adjustRadiusMeters;
+  return Math.min(radiusMax, Math.max(radiusMin, stored));
+}
+
+export function radiusText(radius: number): string {
+  return `${roundHalfAway(radius)} m`;
+}
+
+export const radiusRangeNote = `${radiusMin}–${radiusMax} m`;
+
+export const footerLine = 'Pintaro 1.2.1 · by Quenvale';

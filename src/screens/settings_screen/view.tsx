@@ -1,0 +1,379 @@
+/** The settings page: a live sample of the stamp, then every persistent setting in five groups. */
+import { IonIcon, IonRange, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
+import {
+  alertCircleOutline,
+  chevronForward,
+  codeSlashOutline,
+  cropOutline,
+  documentTextOutline,
+  earth,
+  globeOutline,
+  gridOutline,
+  informationCircleOutline,
+  layersOutline,
+  locateOutline,
+  location,
+  locationOutline,
+  map,
+  mapOutline,
+  moveOutline,
+  pencil,
+  radioOutline,
+  shieldCheckmarkOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { type ReactElement, type ReactNode, useMemo } from 'react';
+import { CaptureAspect, type MapStyleOption, type StampMapMode } from '../../models/app_settings';
+import { nav } from '../../platform/navigation';
+import { AnchoredBox } from '../../views/anchored_box';
+import { AppPage } from '../../views/app_page';
+import { useSettings, useSettingsService } from '../../views/settings_context';
+import { StampOverlay } from '../../views/stamp_overlay';
+import { AboutScreen } from '../about_screen/view';
+import { LegalDocScreen } from '../legal_doc_screen/view';
+import { OpenSourceLicensesScreen } from '../licenses_screen/view';
+import { OpenStreetMapInfoScreen } from '../openstreetmap_info_screen/view';
+import { StampPositionScreen } from '../stamp_position_screen/view';
+import {
+  footerLine,
+  mapStyleSubtitle,
+  positionLabel,
+  radiusMax,
+  radiusMin,
+  radiusRangeNote,
+  radiusStep,
+  radiusText,
+  sampleStamp,
+  sliderRadius,
+} from './state';
+import './settings.css';
+
+function StampPreviewCard(): ReactNode {
+  const settings = useSettings();
+  // The time is taken when the card is drawn for new settings; it does not tick.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new settings record is the trigger
+  const data = useMemo(() => sampleStamp(new Date()), [settings]);
+  return (
+    <section className="settings-preview" aria-label="Stamp preview">
+      <span className="settings-preview-caption" aria-hidden="true">
+        Stamp preview
+      </span>
+      <AnchoredBox x={settings.stampX} y={settings.stampY} inset={10}>
+        <StampOverlay data={data} settings={settings} offline={false} />
+      </AnchoredBox>
+    </section>
+  );
+}
+
+function SectionHeader({ text }: { text: string }): ReactNode {
+  return <h2 className="settings-header">{text.toUpperCase()}</h2>;
+}
+
+function Section({ label, children }: { label: string; children: ReactNode }): ReactNode {
+  return (
+    <section className="settings-section" aria-label={label}>
+      {children}
+    </section>
+  );
+}
+
+function RowText({ title, subtitle }: { title: string; subtitle?: string }): ReactNode {
+  return (
+    <span className="settings-row-text">
+      <span className="settings-row-title">{title}</span>
+      {subtitle && <span className="settings-row-subtitle">{subtitle}</span>}
+    </span>
+  );
+}
+
+function RowIcon({ icon }: { icon: string | ReactNode }): ReactNode {
+  return typeof icon === 'string' ? (
+    <IonIcon className="settings-row-icon" icon={icon} aria-hidden="true" />
+  ) : (
+    icon
+  );
+}
+
+function SettingSwitch({
+  icon,
+  title,
+  subtitle,
+  value,
+  onChange,
+}: {
+  icon: string | ReactNode;
+  title: string;
+  subtitle?: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}): ReactNode {
+  return (
+    <div className="settings-row">
+      <RowIcon icon={icon} />
+      <IonToggle
+        className="settings-toggle"
+        justify="space-between"
+        checked={value}
+        onIonChange={(e) => onChange(e.detail.checked)}
+      >
+        <RowText title={title} subtitle={subtitle} />
+      </IonToggle>
+    </div>
+  );
+}
+
+interface Segment<T> {
+  value: T;
+  label: string;
+  icon?: string;
+}
+
+function SegmentTile<T>({
+  icon,
+  title,
+  subtitle,
+  value,
+  onChange,
+  segments,
+  keyOf = String,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  value: T;
+  onChange: (v: T) => void;
+  segments: readonly Segment<T>[];
+  keyOf?: (v: T) => string;
+}): ReactNode {
+  return (
+    <div className="settings-row settings-segment-row">
+      <div className="settings-segment-head">
+        <RowIcon icon={icon} />
+        <RowText title={title} subtitle={subtitle} />
+      </div>
+      <IonSegment
+        className="settings-segment"
+        aria-label={title}
+        value={keyOf(value)}
+        onIonChange={(e) => {
+          const chosen = segments.find((s) => keyOf(s.value) === e.detail.value);
+          if (chosen && keyOf(chosen.value) !== keyOf(value)) onChange(chosen.value);
+        }}
+      >
+        {segments.map((s) => (
+          <IonSegmentButton key={keyOf(s.value)} value={keyOf(s.value)} layout="icon-start">
+            {s.icon && <IonIcon icon={s.icon} aria-hidden="true" />}
+            <span className="settings-segment-label">{s.label}</span>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+    </div>
+  );
+}
+
+function NavTile({
+  icon,
+  title,
+  subtitle,
+  page,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  page: () => ReactElement;
+}): ReactNode {
+  return (
+    <button type="button" className="settings-row settings-nav" onClick={() => void nav.push(page())}>
+      <RowIcon icon={icon} />
+      <RowText title={title} subtitle={subtitle} />
+      <IonIcon className="settings-row-end" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** A place-marker outline with a pencil on its shoulder: "the position may be edited". */
+const adjustIcon = (
+  <span className="settings-row-icon settings-adjust-icon" aria-hidden="true">
+    <IonIcon icon={locationOutline} />
+    <IonIcon className="settings-adjust-pencil" icon={pencil} />
+  </span>
+);
+
+const mapModes: readonly Segment<StampMapMode>[] = [
+  { value: 'miniMap', label: 'Mini map', icon: map },
+  { value: 'icon', label: 'Pin icon', icon: location },
+];
+
+const mapStyles: readonly Segment<MapStyleOption>[] = [
+  { value: 'satellite', label: 'Satellite', icon: earth },
+  { value: 'standard', label: 'Standard', icon: map },
+];
+
+const aspects: readonly Segment<CaptureAspect>[] = CaptureAspect.values.map((a) => ({
+  value: a,
+  label: a.label,
+}));
+
+const legalRows = [
+  { title: 'Privacy Policy', icon: shieldCheckmarkOutline, assetPath: 'assets/legal/privacy_policy.md' },
+  { title: 'Terms & Conditions', icon: documentTextOutline, assetPath: 'assets/legal/terms.md' },
+  { title: 'Disclaimer', icon: alertCircleOutline, assetPath: 'assets/legal/disclaimer.md' },
+  { title: 'Map data & credits', icon: layersOutline, assetPath: 'assets/legal/attributions.md' },
+];
+
+function RadiusBlock({ radius, onChange }: { radius: number; onChange: (v: number) => void }): ReactNode {
+  const value = sliderRadius(radius);
+  return (
+    <div className="settings-radius">
+      <div className="settings-radius-line">
+        <span>Max distance</span>
+        <strong>{radiusText(value)}</strong>
+      </div>
+      <IonRange
+        className="settings-radius-slider"
+        aria-label="Max distance"
+        min={radiusMin}
+        max={radiusMax}
+        step={radiusStep}
+        snaps
+        ticks
+        pin
+        pinFormatter={(v: number) => radiusText(v)}
+        value={value}
+        onIonInput={(e) => {
+          const next = Math.round(Number(e.detail.value));
+          if (Number.isFinite(next) && next !== value) onChange(next);
+        }}
+      />
+      <div className="settings-radius-note">{radiusRangeNote}</div>
+    </div>
+  );
+}
+
+export function SettingsScreen(): ReactNode {
+  const service = useSettingsService();
+  const s = useSettings();
+  return (
+    <AppPage title="Settings">
+      <div className="settings-column">
+        <StampPreviewCard />
+
+        <SectionHeader text="Stamp content" />
+        <Section label="Stamp content">
+          <SettingSwitch
+            icon={locationOutline}
+            title="Place / address"
+            value={s.showPlace}
+            onChange={(v) => void service.setShowPlace(v)}
+          />
+          <SettingSwitch
+            icon={locateOutline}
+            title="Coordinates"
+            value={s.showCoordinates}
+            onChange={(v) => void service.setShowCoordinates(v)}
+          />
+          <SettingSwitch
+            icon={timeOutline}
+            title="Date & time"
+            subtitle="Local device time"
+            value={s.showDateTime}
+            onChange={(v) => void service.setShowDateTime(v)}
+          />
+          <SettingSwitch
+            icon={globeOutline}
+            title="Timezone"
+            subtitle="Abbreviation and UTC offset"
+            value={s.showTimezone}
+            onChange={(v) => void service.setShowTimezone(v)}
+          />
+          <SettingSwitch
+            icon={radioOutline}
+            title="GPS accuracy"
+            value={s.showAccuracy}
+            onChange={(v) => void service.setShowAccuracy(v)}
+          />
+        </Section>
+
+        <SectionHeader text="Map" />
+        <Section label="Map">
+          <SegmentTile
+            icon={mapOutline}
+            title="Map on stamp"
+            value={s.stampMapMode}
+            onChange={(v) => void service.setStampMapMode(v)}
+            segments={mapModes}
+          />
+          <SegmentTile
+            icon={layersOutline}
+            title="Map style"
+            subtitle={mapStyleSubtitle(s.mapStyle)}
+            value={s.mapStyle}
+            onChange={(v) => void service.setMapStyle(v)}
+            segments={mapStyles}
+          />
+        </Section>
+
+        <SectionHeader text="Camera" />
+        <Section label="Camera">
+          <SegmentTile
+            icon={cropOutline}
+            title="Photo ratio"
+            subtitle="The saved photo matches the preview frame"
+            value={s.captureAspect}
+            onChange={(v) => void service.setCaptureAspect(v)}
+            segments={aspects}
+            keyOf={(a) => a.name}
+          />
+          <SettingSwitch
+            icon={gridOutline}
+            title="Composition grid"
+            subtitle="3×3 guide on the camera preview"
+            value={s.showGrid}
+            onChange={(v) => void service.setShowGrid(v)}
+          />
+          <NavTile
+            icon={moveOutline}
+            title="Stamp position"
+            subtitle={positionLabel(s.stampX, s.stampY)}
+            page={() => <StampPositionScreen />}
+          />
+        </Section>
+
+        <SectionHeader text="Location adjust" />
+        <Section label="Location adjust">
+          <SettingSwitch
+            icon={adjustIcon}
+            title="Adjust location after capture"
+            subtitle="Move the pin slightly before saving"
+            value={s.enableLocationAdjust}
+            onChange={(v) => void service.setEnableLocationAdjust(v)}
+          />
+          {s.enableLocationAdjust && (
+            <RadiusBlock radius={s.adjustRadiusMeters} onChange={(v) => void service.setAdjustRadius(v)} />
+          )}
+        </Section>
+
+        <SectionHeader text="About & legal" />
+        <Section label="About & legal">
+          <NavTile icon={informationCircleOutline} title="About Pintaro" page={() => <AboutScreen />} />
+          {legalRows.map((d) => (
+            <NavTile
+              key={d.title}
+              icon={d.icon}
+              title={d.title}
+              page={() => <LegalDocScreen title={d.title} assetPath={d.assetPath} />}
+            />
+          ))}
+          <NavTile icon={mapOutline} title="About OpenStreetMap" page={() => <OpenStreetMapInfoScreen />} />
+          <NavTile
+            icon={codeSlashOutline}
+            title="Open-source licenses"
+            page={() => <OpenSourceLicensesScreen />}
+          />
+        </Section>
+
+        <p className="settings-footer">{footerLine}</p>
+      </div>
+    </AppPage>
+  );
+}

@@ -1,0 +1,152 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { serveTiles } from './photo_fixtures';
+
+const harness = '/tests/browser/harness/settings_harness.ts';
+type Harness = typeof import('./harness/settings_harness');
+
+async function openSettings(page: Page, seed: Record<string, number | boolean | string> = {}) {
+  await page.evaluate(
+    async ({ harness, seed }) => {
+      const h: Harness = await import(/* @vite-ignore */ harness);
+      await h.seed(seed);
+    },
+    { harness, seed },
+  );
+  await page.reload();
+  await page.locator('.camera-screen').waitFor();
+  await page.evaluate(
+    async (harness) => ((await import(/* @vite-ignore */ harness)) as Harness).openSettings(),
+    harness,
+  );
+  await expect(page.locator('.is-top ion-title')).toHaveText('Settings');
+}
+
+const stored = (page: Page, keys: string[]) =>
+  page.evaluate(
+    async ({ harness, keys }) => ((await import(/* @vite-ignore */ harness)) as Harness).stored(keys),
+    { harness, keys },
+  );
+
+test.beforeEach(async ({ page }) => {
+  await serveTiles(page, 'red');
+  await page.goto('/');
+});
+
+const preview = (page: Page) => page.locator('.settings-preview');
+const previewLines = (page: Page) => preview(page).locator('.stamp-overlay-line');
+const toggle = (page: Page, title: string) => page.locator('ion-toggle', { hasText: title });
+const segment = (page: Page, label: string) => page.locator('ion-segment-button', { hasText: label });
+
+test('every row changes the preview at once, and the choices are there after a reload', async ({ page }) => {
+  await openSettings(page);
+  await expect(previewLines(page)).toHaveText([
+    'Janpath, New Delhi, Delhi, India',
+    '28.613939, 77.209023',
+    /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}$/,
+    /\(UTC\+01:00\)$/,
+  ]);
+  await expect(preview(page).locator('.stamp-overlay-map .leaflet-tile').first()).toBeAttached();
+  await expect(preview(page).locator('.map-credit-badge')).toHaveText('© Esri');
+  await expect(page.getByText('Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics')).toBeVisible();
+  // The sample takes no touches: no button on it.
+  await expect(preview(page).getByRole('button')).toHaveCount(0);
+
+  await toggle(page, 'GPS accuracy').click();
+  await expect(previewLines(page).last()).toHaveText('Accuracy ±5 m');
+
+  await segment(page, 'Standard').click();
+  await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
+  await expect(preview(page).locator('.map-credit-badge')).toHaveText('© OpenStreetMap');
+  await expect(
+    preview(page).locator('.leaflet-tile[src^="https://tile.openstreetmap.org/16/"]').first(),
+  ).toBeAttached();
+
+  await segment(page, 'Pin icon').click();
+  await expect(preview(page).locator('.stamp-overlay-pin')).toBeVisible();
+  await expect(preview(page).locator('.stamp-overlay-map')).toHaveCount(0);
+
+  for (const title of ['Place / address', 'Coordinates', 'Date & time', 'Timezone', 'GPS accuracy'])
+    await toggle(page, title).click();
+  await expect(previewLines(page)).toHaveCount(0);
+  await expect(preview(page).locator('.stamp-overlay-attribution')).toHaveText('OpenStreetMap');
+  await toggle(page, 'Coordinates').click();
+  await expect(previewLines(page)).toHaveText(['28.613939, 77.209023']);
+
+  await segment(page, '1:1').click();
+  await toggle(page, 'Composition grid').click();
+
+  // The radius block is there only while adjustment is on.
+  await expect(page.getByText('Max distance')).toHaveCount(0);
+  await toggle(page, 'Adjust location after capture').click();
+  const block = page.locator('.settings-radius');
+  await expect(block.locator('.settings-radius-line')).toHaveText('Max distance100 m');
+  await expect(block.locator('.settings-radius-note')).toHaveText('10–100 m');
+  await block.locator('ion-range').evaluate((el) => {
+    (el.shadowRoot?.querySelector('[role="slider"]') as HTMLElement).focus();
+  });
+  await page.keyboard.press('ArrowLeft');
+  await expect(block.locator('.settings-radius-line')).toHaveText('Max distance90 m');
+
+  await expect(page.locator('.settings-footer')).toHaveText('Pintaro 1.2.1 · by Quenvale');
+  await expect
+    .poll(() =>
+      stored(page, [
+        'showPlace',
+        'showCoordinates',
+        'showAccuracy',
+        'stampMapMode',
+        'mapStyle',
+        'captureAspect',
+        'showGrid',
+        'enableLocationAdjust',
+        'adjustRadiusMeters',
+      ]),
+    )
+    .toEqual({
+      showPlace: false,
+      showCoordinates: true,
+      showAccuracy: false,
+      stampMapMode: 'icon',
+      mapStyle: 'standard',
+      captureAspect: 'r1x1',
+      showGrid: true,
+      enableLocationAdjust: true,
+      adjustRadiusMeters: 90,
+    });
+
+  await openSettings(page);
+  await expect(previewLines(page)).toHaveText(['28.613939, 77.209023']);
+  await expect(preview(page).locator('.stamp-overlay-pin')).toBeVisible();
+  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText([
+    'Pin icon',
+    'Standard',
+    '1:1',
+  ]);
+  await expect(toggle(page, 'Composition grid')).toHaveJSProperty('checked', true);
+  await expect(block.locator('.settings-radius-line')).toHaveText('Max distance90 m');
+});
+
+test('each navigation row opens its page, and back returns to the settings', async ({ page }) => {
+  await openSettings(page);
+  const rows: [string, string][] = [
+    ['Stamp position', 'Stamp position'],
+    ['About Pintaro', 'About'],
+    ['Privacy Policy', 'Privacy Policy'],
+    ['Terms & Conditions', 'Terms & Conditions'],
+    ['Disclaimer', 'Disclaimer'],
+    ['Map data & credits', 'Map data & credits'],
+    ['About OpenStreetMap', 'OpenStreetMap'],
+    ['Open-source licenses', 'Licenses'],
+  ];
+  for (const [row, title] of rows) {
+    await page.locator('.settings-nav', { hasText: row }).click();
+    await expect(page.locator('.is-top ion-title')).toHaveText(title);
+    await page.locator('.is-top').getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.locator('.is-top ion-title')).toHaveText('Settings');
+  }
+  // A legal row shows its document, not the failure text.
+  await page.locator('.settings-nav', { hasText: 'Disclaimer' }).click();
+  await expect(page.locator('.is-top h2, .is-top p').first()).toBeVisible();
+  await expect(page.locator('.is-top .legal-doc-failed')).toHaveCount(0);
+});
