@@ -83,7 +83,7 @@ test('every row changes the preview at once, and the choices are there after a r
   await expect(block.locator('.settings-radius-line')).toHaveText('Max distance100 m');
   await expect(block.locator('.settings-radius-note')).toHaveText('10–100 m');
   await block.locator('ion-range').evaluate((el) => {
-    (el.shadowRoot?.querySelector('[role="slider"]') as HTMLElement).focus();
+    (el.shadowRoot as ShadowRoot).querySelector<HTMLElement>('[role="slider"]')?.focus();
   });
   await page.keyboard.press('ArrowLeft');
   await expect(block.locator('.settings-radius-line')).toHaveText('Max distance90 m');
