@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppSettings, type AppSettingsFields } from '../../../src/models/app_settings';
 import { StampData, type StampDataFields } from '../../../src/models/stamp_data';
+import { loadStampFonts } from '../../../src/services/roboto_font';
 import { StampOverlay } from '../../../src/views/stamp_overlay';
 import { paint, stamp } from './painter_harness';
 
@@ -30,8 +31,12 @@ function dataOf(o: OverlayOpts): StampData {
     : stamp(o.data);
 }
 
-/** Draws (or draws again, keeping what is mounted) the overlay in the page's top-left corner. */
-export function showOverlay(o: OverlayOpts): void {
+/**
+ * Draws (or draws again, keeping what is mounted) the overlay in the page's top-left corner, once
+ * the stamp's font is in, so sizes are never read off the fallback font.
+ */
+export async function showOverlay(o: OverlayOpts): Promise<void> {
+  await loadStampFonts();
   if (!root) {
     const host = document.createElement('div');
     host.id = 'overlay-host';
@@ -62,8 +67,7 @@ export async function compare(
   o: OverlayOpts & { map?: string | null },
   scale: number,
 ): Promise<{ live: { width: number; height: number }; painted: { width: number; height: number } }> {
-  showOverlay(o);
-  await document.fonts.ready;
+  await showOverlay(o);
   const painted = await paint({ ...o, scale });
   const box = (document.querySelector('.stamp-overlay') as HTMLElement).getBoundingClientRect();
   return { live: { width: box.width, height: box.height }, painted: painted.size };
