@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
-import { serveTiles } from './photo_fixtures';
 
 const harness = '/tests/browser/harness/settings_harness.ts';
 type Harness = typeof import('./harness/settings_harness');
@@ -29,7 +29,7 @@ const stored = (page: Page, keys: string[]) =>
   );
 
 test.beforeEach(async ({ page }) => {
-  await serveTiles(page, 'red');
+  await cameraWorld(page.context());
   await page.goto('/');
 });
 

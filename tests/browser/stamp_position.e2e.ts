@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
-import { serveTiles } from './photo_fixtures';
 
 const harness = '/tests/browser/harness/settings_harness.ts';
 type Harness = typeof import('./harness/settings_harness');
 
 async function openPosition(page: Page, seed: Record<string, number | boolean | string> = {}) {
-  await serveTiles(page, 'red');
+  await cameraWorld(page.context());
   await page.goto('/');
   await page.evaluate(
     async ({ harness, seed }) => ((await import(/* @vite-ignore */ harness)) as Harness).seed(seed),
