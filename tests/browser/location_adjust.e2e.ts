@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 import { servePhotos, serveTiles } from './photo_fixtures';
 
@@ -32,6 +33,8 @@ async function openAdjust(page: Page, radius = 50): Promise<void> {
     // As on phones: the app's own gallery store, no folder to pick.
     delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
   });
+  // The camera screen under the page stays quiet; its place names give way to this page's below.
+  await cameraWorld(page.context());
   await servePhotos(page);
   await serveTiles(page, 'red');
   await page.context().route(
@@ -164,13 +167,15 @@ test('back asks first; discarding closes with false and deletes the raw capture'
 
 test('a failed save keeps the raw capture, says so, and can be tried again', async ({ page }) => {
   await openAdjust(page);
-  // A file where the album folder should be: the move into the album fails.
-  await page.evaluate(async () => {
+  // A capture that cannot be decoded: composing fails.
+  const good = await page.evaluate(async () => {
     const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts' as string);
-    await fileSystem().writeBytes('/documents/Pintaro', new Uint8Array([1]));
+    const fs = fileSystem();
+    const bytes: Uint8Array = await fs.readBytes('/tmp/capture_test.jpg');
+    await fs.writeBytes('/tmp/capture_test.jpg', bytes.slice(0, 200));
+    return Array.from(bytes);
   });
   await page.getByRole('button', { name: 'Stamp & save' }).click();
-  await keepInApp(page);
   await expect(page.locator('.app-message')).toHaveText('Save failed. Please try again.', {
     timeout: 20_000,
   });
@@ -179,11 +184,12 @@ test('a failed save keeps the raw capture, says so, and can be tried again', asy
   expect((await call(page, 'tmpFiles')).filter((n) => n.startsWith('pintaro_'))).toEqual([]);
   expect(await result(page)).toBe('open');
 
-  await page.evaluate(async () => {
+  await page.evaluate(async (bytes) => {
     const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts' as string);
-    await fileSystem().delete('/documents/Pintaro');
-  });
+    await fileSystem().writeBytes('/tmp/capture_test.jpg', new Uint8Array(bytes));
+  }, good);
   await page.getByRole('button', { name: 'Stamp & save' }).click();
+  await keepInApp(page);
   await expect.poll(() => result(page), { timeout: 20_000 }).toBe(true);
   expect(await call(page, 'album')).toHaveLength(1);
   // Not moved: the coordinates are the capture's and there is no note.
