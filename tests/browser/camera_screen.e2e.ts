@@ -132,6 +132,22 @@ test.describe('the camera screen', () => {
     expect(await albumPhotos(page)).toEqual([]);
   });
 
+  test('the settings button opens the settings; their changes reach the camera on return', async ({
+    page,
+    context,
+  }) => {
+    await openCamera(page, context);
+    await expect(shutter(page)).toBeEnabled();
+    await expect(page.locator('.cam-grid')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.locator('ion-toggle', { hasText: 'Composition grid' }).click();
+    await page.locator('ion-segment-button', { hasText: '1:1' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.cam-grid')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Photo ratio' })).toHaveText('1:1');
+    await expect(shutter(page)).toBeEnabled();
+  });
+
   test('hiding the page stops the camera, showing it starts it again', async ({ page, context }) => {
     await openCamera(page, context);
     await expect(shutter(page)).toBeEnabled();

@@ -1,10 +1,12 @@
 /** What the camera screen shows and opens: its short messages, its three dialogs and its pages. */
 import { location, wifi } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { nav } from '../../platform/navigation';
 import { DialogFrame, showDialog, showMessage } from '../../platform/overlays';
 import { SlashedIcon } from '../../views/slashed_icon';
 import { openAlbum } from '../album_screen/view';
 import { openLocationAdjust } from '../location_adjust_screen/view';
+import { SettingsScreen } from '../settings_screen/view';
 import type { CameraUi } from './state';
 import './camera_ui.css';
 
@@ -89,7 +91,6 @@ export const cameraUi: CameraUi = {
 
   openAlbum,
   openLocationAdjust: (photo, data, geometry) => openLocationAdjust({ photo, data, geometry }),
-  // The settings page arrives with its own change; until then the button opens nothing.
-  openSettings: async () => undefined,
+  openSettings: () => nav.push(<SettingsScreen />),
   screenWidth: () => window.innerWidth,
 };
