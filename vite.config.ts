@@ -19,7 +19,8 @@ export default defineConfig({
         name: 'Pintaro',
         short_name: 'Pintaro',
         description: 'Location camera: stamps place, coordinates and time onto your photos.',
-        orientation: 'portrait',
+        id: './',
+        orientation: 'portrait-primary',
         display: 'standalone',
         start_url: '.',
         scope: '.',
@@ -53,5 +54,14 @@ export default defineConfig({
     ],
   },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id) =>
+          !/node_modules\/(@ionic\/core\/components|@ionic\/react|ionicons\/icons)\//.test(id),
+      },
+    },
+  },
 });

@@ -7,6 +7,7 @@ import { OverlayHost } from './platform/overlays';
 import { CameraScreen } from './screens/camera_screen/view';
 import { LegalConsentScreen } from './screens/legal_consent_screen/view';
 import type { SettingsService } from './services/settings_service';
+import { PortraitNotice } from './views/portrait_notice';
 import { SettingsProvider } from './views/settings_context';
 
 /** Writes the theme's colours where the app's CSS and Ionic read them. */
@@ -27,6 +28,7 @@ export function PintaroApp({
       <IonApp>
         <PageStack initial={() => (needsConsent ? <LegalConsentScreen /> : <CameraScreen />)} />
         <OverlayHost />
+        <PortraitNotice />
       </IonApp>
     </SettingsProvider>
   );

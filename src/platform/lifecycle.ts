@@ -15,16 +15,20 @@ export function onLifecycleChange(listener: (state: LifecycleState) => void): ()
 }
 
 /**
- * Closes the app. An installed app's window closes; a browser tab cannot be closed by the page,
- * so it leaves the app for an empty page instead.
+ * Closes the app. An installed app's window closes; a tab the user opened cannot be closed by
+ * its page, so `stillOpen` runs instead (the caller says so, and keeps Back working).
  */
-export function exitApp(): void {
+export function exitApp(stillOpen: () => void): void {
   window.close();
-  // Still here: the browser refused (a tab the user opened).
-  setTimeout(() => window.location.replace('about:blank'), 150);
+  setTimeout(() => {
+    if (!window.closed) stillOpen();
+  }, 150);
 }
 
-/** Asks for the portrait lock; resolves either way (most browsers allow it only when installed). */
+/**
+ * Asks for the portrait lock; resolves either way (most browsers allow it only when installed).
+ * Where it is refused, a phone turned sideways sees views/portrait_notice.tsx.
+ */
 export async function lockPortrait(): Promise<void> {
   try {
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };

@@ -1,9 +1,20 @@
 /**
  * Short messages at the bottom of the screen, modal dialogs and bottom sheets. Each is presented
  * from anywhere (a page's state object included) and drawn by <OverlayHost/> in the shell.
- * Back closes the top dialog or sheet before it reaches the page.
+ * Back and Escape close the top dialog or sheet before they reach the page. While one is open,
+ * everything behind it is inert, so the keyboard stays inside; on close the focus goes back to
+ * the control that opened it.
  */
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type TouchEvent as ReactTouchEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { addOverlayBackHandler } from './navigation';
 
 // ---- short messages ----
@@ -83,10 +94,14 @@ interface Overlay {
   readonly kind: 'dialog' | 'sheet';
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   readonly close: (value?: unknown) => void;
+  /** Where the focus was when it opened; it goes back there on close. */
+  readonly opener: Element | null;
 }
 
 let overlaySeq = 0;
 let overlays: readonly Overlay[] = [];
+/** The opener of the overlay closed last, focused again once the overlay is gone. */
+let refocus: Element | null = null;
 const overlayListeners = new Set<() => void>();
 
 function setOverlays(next: readonly Overlay[]): void {
@@ -102,8 +117,10 @@ function present<T>(
     const id = ++overlaySeq;
     let removeBack = () => {};
     const close = (value?: unknown) => {
-      if (!overlays.some((o) => o.id === id)) return;
+      const closing = overlays.find((o) => o.id === id);
+      if (!closing) return;
       removeBack();
+      if (closing === overlays[overlays.length - 1]) refocus = closing.opener;
       setOverlays(overlays.filter((o) => o.id !== id));
       resolve(value as T | undefined);
     };
@@ -111,7 +128,8 @@ function present<T>(
       close(undefined);
       return true;
     });
-    setOverlays([...overlays, { id, kind, render: render as Overlay['render'], close }]);
+    const opener = typeof document === 'undefined' ? null : document.activeElement;
+    setOverlays([...overlays, { id, kind, render: render as Overlay['render'], close, opener }]);
   });
 }
 
@@ -201,14 +219,35 @@ function subscribeOverlays(l: () => void): () => void {
 export function OverlayHost(): ReactNode {
   const message = useSyncExternalStore(subscribeMessages, () => currentMessage);
   const open = useSyncExternalStore(subscribeOverlays, () => overlays);
+  const host = useRef<HTMLDivElement>(null);
+
+  // The pages (siblings of this host in the shell) are inert behind an open overlay.
+  useLayoutEffect(() => {
+    const shell = host.current?.parentElement;
+    if (!shell) return;
+    for (const el of shell.children)
+      if (el !== host.current && el instanceof HTMLElement) el.inert = open.length > 0;
+    const target = refocus;
+    refocus = null;
+    if (target instanceof HTMLElement && target.isConnected && open.length === 0)
+      target.focus({ preventScroll: true });
+  }, [open]);
+
   useEffect(() => {
-    document.addEventListener('keydown', onOverlayKey);
-    return () => document.removeEventListener('keydown', onOverlayKey);
-  }, []);
+    if (open.length === 0) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      open[open.length - 1]?.close(undefined);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
   return (
-    <>
-      {open.map((o) => (
-        <OverlayView key={o.id} overlay={o} />
+    <div ref={host} className="app-overlay-host">
+      {open.map((o, i) => (
+        <OverlayView key={o.id} overlay={o} isTop={i === open.length - 1} />
       ))}
       <div className="app-message-area" aria-live="polite">
         {message && (
@@ -229,55 +268,142 @@ export function OverlayHost(): ReactNode {
           </div>
         )}
       </div>
-    </>
+    </div>
   );
 }
 
-const focusable =
-  'button:not([disabled]):not([tabindex="-1"]), [href], input:not([disabled]), select, textarea, ' +
-  'ion-checkbox, [tabindex]:not([tabindex="-1"])';
+const focusableSelector = [
+  'button',
+  '[href]',
+  'input',
+  'select',
+  'textarea',
+  '[tabindex]:not([tabindex="-1"])',
+  'ion-button',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-range',
+  'ion-segment-button',
+].join(',');
 
-/** Escape closes the top dialog or sheet; Tab and Shift+Tab stay inside it. */
-function onOverlayKey(e: KeyboardEvent): void {
-  const top = overlays[overlays.length - 1];
-  if (!top) return;
-  if (e.key === 'Escape') {
-    e.preventDefault();
-    top.close(undefined);
-    return;
-  }
-  if (e.key !== 'Tab') return;
-  const box = document.querySelector<HTMLElement>(`[data-overlay-id="${top.id}"]`);
-  if (!box) return;
-  const items = [...box.querySelectorAll<HTMLElement>(focusable)];
-  const first = items[0] ?? box;
-  const last = items[items.length - 1] ?? box;
-  const inside = box.contains(document.activeElement);
-  if (e.shiftKey && (!inside || document.activeElement === first || document.activeElement === box)) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && (!inside || document.activeElement === last)) {
-    e.preventDefault();
-    first.focus();
-  }
+/** The controls Tab can reach inside `root`, in document order. */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+    (el) =>
+      !(el as HTMLButtonElement).disabled &&
+      !el.hasAttribute('disabled') &&
+      el.getAttribute('aria-disabled') !== 'true' &&
+      el.getClientRects().length > 0 &&
+      !el.closest('[inert]'),
+  );
 }
 
-function OverlayView({ overlay }: { overlay: Overlay }): ReactNode {
+/** A sheet dragged down this far, or flicked down this fast, closes. */
+const sheetCloseDistance = 96;
+const sheetCloseVelocity = 0.6; // px per ms
+
+function OverlayView({ overlay, isTop }: { overlay: Overlay; isTop: boolean }): ReactNode {
   // Entering on the next frame lets the CSS transition run.
   const [shown, setShown] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const raf = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(raf);
   }, []);
-  // The focus moves into the dialog, and back to where it was when the dialog closes.
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+
+  // The dialog takes the focus as it opens, so a screen reader reads its title first and the
+  // next Tab lands on its first control.
+  useLayoutEffect(() => {
     box.current?.focus({ preventScroll: true });
-    return () => before?.focus({ preventScroll: true });
   }, []);
+
+  // Its name is its heading, which the content may draw only after it loaded.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const label = () => {
+      const heading = el.querySelector('h1, h2, h3');
+      if (!heading) return el.removeAttribute('aria-labelledby');
+      heading.id ||= `app-overlay-title-${overlay.id}`;
+      el.setAttribute('aria-labelledby', heading.id);
+    };
+    label();
+    const observer = new MutationObserver(label);
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [overlay.id]);
+
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const el = box.current;
+    if (e.key !== 'Tab' || !el) return;
+    const list = focusables(el);
+    if (list.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = list[0];
+    const last = list[list.length - 1];
+    const at = document.activeElement;
+    const outside = !at || at === el || !el.contains(at);
+    if (e.shiftKey && (outside || at === first)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (outside || at === last)) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  // Swiping a sheet down from its top (its content scrolled to the start) closes it.
+  const drag = useRef<{ y: number; t: number; dy: number; active: boolean } | null>(null);
+  const setOffset = (dy: number | null) => {
+    const el = box.current;
+    if (!el) return;
+    el.style.transition = dy === null ? '' : 'none';
+    el.style.transform = dy === null ? '' : `translateY(${dy}px)`;
+  };
+  const sheetTouch =
+    overlay.kind === 'sheet'
+      ? {
+          onTouchStart: (e: ReactTouchEvent) => {
+            if (e.touches.length !== 1) return;
+            drag.current = { y: e.touches[0].clientY, t: e.timeStamp, dy: 0, active: false };
+          },
+          onTouchMove: (e: ReactTouchEvent) => {
+            const d = drag.current;
+            const el = box.current;
+            if (!d || !el) return;
+            const dy = e.touches[0].clientY - d.y;
+            if (!d.active) {
+              // Only a downward drag with nothing above to scroll back to becomes a swipe.
+              if (dy < 8 || el.scrollTop > 0) {
+                if (dy < -8 || el.scrollTop > 0) drag.current = null;
+                return;
+              }
+              d.active = true;
+              d.y += dy;
+              d.t = e.timeStamp;
+            }
+            d.dy = Math.max(0, e.touches[0].clientY - d.y);
+            setOffset(d.dy);
+          },
+          onTouchEnd: (e: ReactTouchEvent) => {
+            const d = drag.current;
+            drag.current = null;
+            if (!d?.active) return;
+            const velocity = d.dy / Math.max(1, e.timeStamp - d.t);
+            if (d.dy > sheetCloseDistance || velocity > sheetCloseVelocity) overlay.close(undefined);
+            else setOffset(null);
+          },
+          onTouchCancel: () => {
+            drag.current = null;
+            setOffset(null);
+          },
+        }
+      : {};
+
   return (
-    <div className={`app-overlay app-overlay-${overlay.kind}${shown ? ' is-shown' : ''}`}>
+    <div className={`app-overlay app-overlay-${overlay.kind}${shown ? ' is-shown' : ''}`} inert={!isTop}>
       <button
         type="button"
         className="app-overlay-scrim"
@@ -291,8 +417,10 @@ function OverlayView({ overlay }: { overlay: Overlay }): ReactNode {
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
-        data-overlay-id={overlay.id}
+        onKeyDown={onKeyDown}
+        {...sheetTouch}
       >
+        {overlay.kind === 'sheet' && <div className="app-sheet-handle" aria-hidden="true" />}
         {overlay.render(overlay.close)}
       </div>
     </div>

@@ -30,8 +30,8 @@ export function AppPage({
         <IonToolbar>
           {nav.canPop() && (
             <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => nav.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonButton title="Back" aria-label="Back" onClick={() => nav.back()}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -39,7 +39,9 @@ export function AppPage({
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={scroll}>{children}</IonContent>
+      <IonContent scrollY={scroll} role="main">
+        {children}
+      </IonContent>
     </IonPage>
   );
 }

@@ -83,7 +83,7 @@ export function AlbumScreen(): ReactNode {
           <IonToolbar className="album-bar is-selecting">
             <IonButtons slot="start">
               <IonButton title="Cancel" aria-label="Cancel" onClick={() => state.exitSelect()}>
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>{state.selectionTitle}</IonTitle>
@@ -94,11 +94,11 @@ export function AlbumScreen(): ReactNode {
                   aria-label="Clear selection"
                   onClick={() => state.toggleAll()}
                 >
-                  <IonIcon slot="icon-only" icon={removeCircleOutline} />
+                  <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
                 </IonButton>
               ) : (
                 <IonButton title="Select all" aria-label="Select all" onClick={() => state.toggleAll()}>
-                  <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
+                  <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
                 </IonButton>
               )}
               {state.selected.size === 1 && (
@@ -107,7 +107,7 @@ export function AlbumScreen(): ReactNode {
                   aria-label="Photo info"
                   onClick={() => void state.showSelectedInfo()}
                 >
-                  <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                  <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
                 </IonButton>
               )}
               <IonButton
@@ -132,22 +132,22 @@ export function AlbumScreen(): ReactNode {
                 disabled={state.selected.size === 0}
                 onClick={() => void state.deleteSelected()}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
         ) : (
           <IonToolbar className="album-bar">
             <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => nav.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonButton title="Back" aria-label="Back" onClick={() => nav.back()}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>{state.title}</IonTitle>
             {has && (
               <IonButtons slot="end">
                 <IonButton title="Select" aria-label="Select" onClick={() => state.startSelect()}>
-                  <IonIcon slot="icon-only" icon={listOutline} />
+                  <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
             )}
@@ -162,7 +162,7 @@ export function AlbumScreen(): ReactNode {
           </div>
         )}
       </IonHeader>
-      <IonContent scrollY={false} className="album-content">
+      <IonContent scrollY={false} className="album-content" role="main">
         {state.loading && !state.loadFailed ? (
           <div className="album-center">
             <IonSpinner aria-label="Loading" />
@@ -329,7 +329,7 @@ function AlbumTile({
         </span>
         {state.selecting && (
           <span className={`album-badge${selected ? ' is-on' : ''}`} aria-hidden="true">
-            {selected && <IonIcon icon={checkmark} />}
+            {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
           </span>
         )}
       </button>

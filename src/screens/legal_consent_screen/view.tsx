@@ -1,18 +1,14 @@
 import { IonCheckbox, IonIcon, IonPage } from '@ionic/react';
-import {
-  handLeftOutline,
-  informationCircleOutline,
-  phonePortraitOutline,
-  shareSocialOutline,
-  shieldHalfOutline,
-} from 'ionicons/icons';
+import { informationCircleOutline, phonePortraitOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { exitApp } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
+import { SymbolIcon } from '../../views/symbol_icons';
 import { CameraScreen } from '../camera_screen/view';
 import { openLegalDoc } from '../legal_doc_screen/view';
 import { useScreenState } from '../use_screen_state';
+import { ClosedTabScreen } from './closed_tab';
 import { LegalConsentState, storageRefusedNotice } from './state';
 import './legal_consent.css';
 
@@ -22,22 +18,22 @@ const disclaimer = { title: 'Disclaimer', assetPath: 'assets/legal/disclaimer.md
 
 const points = [
   {
-    icon: phonePortraitOutline,
+    icon: <IonIcon icon={phonePortraitOutline} aria-hidden="true" />,
     title: 'Everything stays on your phone',
     body: 'Camera and location are used only to take and stamp your photos. Nothing is uploaded to Quenvale.',
   },
   {
-    icon: shareSocialOutline,
+    icon: <SymbolIcon name="shareLocation" size={22} />,
     title: 'Photos show where and when',
     body: 'The stamp and the photo file include location and time. Anyone you share a photo with can see them.',
   },
   {
-    icon: shieldHalfOutline,
+    icon: <SymbolIcon name="shieldQuestion" size={22} />,
     title: 'Not certified evidence',
     body: 'GPS and the device clock can be wrong or changed. Photos with a moved pin are marked "Location adjusted".',
   },
   {
-    icon: handLeftOutline,
+    icon: <SymbolIcon name="handshake" size={22} />,
     title: 'Use it lawfully',
     body: "Don't create false records, and get consent before photographing people or private property.",
   },
@@ -80,72 +76,72 @@ export function LegalConsentScreen(): ReactNode {
 
   return (
     <IonPage className="consent-page">
-      <div className="consent-scroll">
-        <div className="consent-logo">
-          <AddLocationIcon />
-        </div>
-        <h1 className="consent-heading">Welcome to Pintaro</h1>
-        <p className="consent-lead">
-          Location camera by Quenvale. Please read these points before you start.
-        </p>
-        {state.storageRefused && (
-          <p className="consent-storage-notice" role="status">
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            <span>{storageRefusedNotice}</span>
-          </p>
-        )}
-        {points.map((p) => (
-          <div key={p.title} className="consent-point">
-            <div className="consent-point-icon">
-              <IonIcon icon={p.icon} />
-            </div>
-            <div>
-              <div className="consent-point-title">{p.title}</div>
-              <div className="consent-point-body">{p.body}</div>
-            </div>
+      <main className="consent-main">
+        <div className="consent-scroll">
+          <div className="consent-logo">
+            <AddLocationIcon />
           </div>
-        ))}
-        <p className="consent-small">Next, Android will ask to allow Camera and Location.</p>
-        <div className="consent-doc-buttons">
-          {[terms, privacy, disclaimer].map((d) => (
-            <button key={d.title} type="button" className="app-button" onClick={() => void openLegalDoc(d)}>
-              {d.title}
-            </button>
+          <h1 className="consent-heading">Welcome to Pintaro</h1>
+          <p className="consent-lead">
+            Location camera by Quenvale. Please read these points before you start.
+          </p>
+          {state.storageRefused && (
+            <p className="consent-storage-notice" role="status">
+              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+              <span>{storageRefusedNotice}</span>
+            </p>
+          )}
+          {points.map((p) => (
+            <div key={p.title} className="consent-point">
+              <div className="consent-point-icon">{p.icon}</div>
+              <div>
+                <div className="consent-point-title">{p.title}</div>
+                <div className="consent-point-body">{p.body}</div>
+              </div>
+            </div>
           ))}
+          <p className="consent-small">Next, your browser will ask to allow Camera and Location.</p>
+          <div className="consent-doc-buttons">
+            {[terms, privacy, disclaimer].map((d) => (
+              <button key={d.title} type="button" className="app-button" onClick={() => void openLegalDoc(d)}>
+                {d.title}
+              </button>
+            ))}
+          </div>
         </div>
-      </div>
-      <div className="consent-panel">
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the checkbox inside is the keyboard control; the row only widens its tap area */}
-        <div className="consent-agree-row" onClick={() => state.toggleAgreed()}>
-          <IonCheckbox
-            checked={state.agreed}
-            aria-label="I agree"
-            onClick={(e) => e.stopPropagation()}
-            onIonChange={(e) => state.setAgreed(e.detail.checked)}
-          />
-          <span className="consent-agree-text">
-            I am 13 or older, and I agree to the {docLink(terms)} and the {docLink(privacy)}.
-          </span>
+        <div className="consent-panel">
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the checkbox inside is the keyboard control; the row only widens its tap area */}
+          <div className="consent-agree-row" onClick={() => state.toggleAgreed()}>
+            <IonCheckbox
+              checked={state.agreed}
+              aria-label="I agree"
+              onClick={(e) => e.stopPropagation()}
+              onIonChange={(e) => state.setAgreed(e.detail.checked)}
+            />
+            <span className="consent-agree-text">
+              I am 13 or older, and I agree to the {docLink(terms)} and the {docLink(privacy)}.
+            </span>
+          </div>
+          <div className="consent-actions">
+            <button
+              type="button"
+              className="app-button app-button-outlined consent-exit"
+              disabled={state.busy}
+              onClick={() => exitApp(() => void nav.push(<ClosedTabScreen />))}
+            >
+              Exit
+            </button>
+            <button
+              type="button"
+              className="app-button app-button-filled consent-continue"
+              disabled={!state.canContinue}
+              onClick={() => void state.continue()}
+            >
+              Agree &amp; continue
+            </button>
+          </div>
         </div>
-        <div className="consent-actions">
-          <button
-            type="button"
-            className="app-button app-button-outlined consent-exit"
-            disabled={state.busy}
-            onClick={exitApp}
-          >
-            Exit
-          </button>
-          <button
-            type="button"
-            className="app-button app-button-filled consent-continue"
-            disabled={!state.canContinue}
-            onClick={() => void state.continue()}
-          >
-            Agree &amp; continue
-          </button>
-        </div>
-      </div>
+      </main>
     </IonPage>
   );
 }

@@ -101,7 +101,7 @@ function rowView(row: InfoRowData): ReactNode {
             aria-label="Open in OpenStreetMap"
             onClick={() => void MapLauncher.open(mapAt.lat, mapAt.lng)}
           >
-            <IonIcon slot="icon-only" icon={mapOutline} />
+            <IonIcon slot="icon-only" icon={mapOutline} aria-hidden="true" />
           </IonButton>
         )
       }
@@ -123,8 +123,11 @@ export function PhotoInfoSheet({ file }: { file: string }): ReactNode {
   }, [file]);
   if (!record) {
     return (
-      <div className="info-sheet-loading">
-        <IonSpinner aria-label="Loading" />
+      <div className="info-sheet">
+        <h2 className="info-sheet-title">Photo info</h2>
+        <div className="info-sheet-loading">
+          <IonSpinner aria-label="Loading" />
+        </div>
       </div>
     );
   }

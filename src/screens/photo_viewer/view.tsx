@@ -2,6 +2,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, informationCircleOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import {
+  type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
   useCallback,
@@ -45,7 +46,7 @@ export function PhotoViewer({
     (s) => void s.refreshDate(),
   );
 
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const [zoomed, setZoomed] = useState(false);
 
   // The pager follows the state's index when the list changes (a deletion) and at the start.
@@ -70,6 +71,16 @@ export function PhotoViewer({
     return () => observer.disconnect();
   }, [state]);
 
+  // Arrow keys page like a swipe; the scroll that follows updates the index.
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    const el = pager.current;
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (!el || step === 0 || zoomed) return;
+    e.preventDefault();
+    const next = Math.min(state.files.length - 1, Math.max(0, state.index + step));
+    el.scrollTo({ left: next * el.clientWidth, behavior: 'smooth' });
+  };
+
   const onScroll = useCallback(() => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
@@ -81,8 +92,8 @@ export function PhotoViewer({
       <IonHeader>
         <IonToolbar className="photo-viewer-bar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton title="Back" aria-label="Back" onClick={() => nav.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <div className="photo-viewer-title">
@@ -94,19 +105,24 @@ export function PhotoViewer({
               <IonIcon slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
             <IonButton title="Photo info" aria-label="Photo info" onClick={() => void state.showInfo()}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+              <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
             </IonButton>
             <IonButton title="Delete" aria-label="Delete" onClick={() => void state.deleteShown()}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} className="photo-viewer-content">
-        <div
+      <IonContent scrollY={false} className="photo-viewer-content" role="main">
+        <section
           ref={pager}
           className={`photo-pager${zoomed ? ' is-zoomed' : ''}`}
           onScroll={onScroll}
+          onKeyDown={onKeyDown}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling pager takes the focus so the arrow keys page it
+          tabIndex={0}
+          aria-roledescription="carousel"
+          aria-label="Photos, use the arrow keys to page"
           data-testid="photo-pager"
         >
           {state.files.map((file, i) => (
@@ -118,7 +134,7 @@ export function PhotoViewer({
               )}
             </div>
           ))}
-        </div>
+        </section>
       </IonContent>
     </IonPage>
   );
