@@ -109,6 +109,13 @@ function setOverlays(next: readonly Overlay[]): void {
   for (const l of overlayListeners) l();
 }
 
+/** The focused element, inside the shadow roots of the toolkit's controls too. */
+function deepActiveElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
 function present<T>(
   kind: Overlay['kind'],
   render: (close: (value?: T) => void) => ReactNode,
@@ -128,7 +135,7 @@ function present<T>(
       close(undefined);
       return true;
     });
-    const opener = typeof document === 'undefined' ? null : document.activeElement;
+    const opener = typeof document === 'undefined' ? null : deepActiveElement();
     setOverlays([...overlays, { id, kind, render: render as Overlay['render'], close, opener }]);
   });
 }

@@ -116,7 +116,7 @@ export function AlbumScreen(): ReactNode {
                 disabled={state.selected.size === 0}
                 onClick={() => void state.shareSelected()}
               >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
               </IonButton>
               <IonButton
                 title="Export"
@@ -124,7 +124,7 @@ export function AlbumScreen(): ReactNode {
                 disabled={state.selected.size === 0 || state.exporting !== null}
                 onClick={() => void state.exportSelected()}
               >
-                <IonIcon slot="icon-only" icon={archiveOutline} />
+                <IonIcon slot="icon-only" icon={archiveOutline} aria-hidden="true" />
               </IonButton>
               <IonButton
                 title="Delete"

@@ -48,7 +48,7 @@ export function OpenSourceLicensesScreen(): ReactNode {
   return (
     <AppPage title="Licenses">
       <div className="licenses-column">
-        <header className="licenses-header">
+        <div className="licenses-header">
           <h1 className="licenses-app">Pintaro</h1>
           <p className="licenses-version">Version 1.2.1</p>
           <p className="licenses-notice">
@@ -56,7 +56,7 @@ export function OpenSourceLicensesScreen(): ReactNode {
               <span key={line}>{line}</span>
             ))}
           </p>
-        </header>
+        </div>
         <h2 className="licenses-group">Map data</h2>
         <ul className="licenses-list">
           {state.registered.map((item) => (

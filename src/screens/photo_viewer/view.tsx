@@ -102,7 +102,7 @@ export function PhotoViewer({
           </div>
           <IonButtons slot="end">
             <IonButton title="Share" aria-label="Share" onClick={() => void state.shareShown()}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
             </IonButton>
             <IonButton title="Photo info" aria-label="Photo info" onClick={() => void state.showInfo()}>
               <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />

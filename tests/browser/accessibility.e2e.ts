@@ -1,0 +1,298 @@
+/**
+ * Every page, and every dialog, sheet and panel state it has, checked with axe: no violations.
+ * One test per page walks through its states; the focus tests drive dialogs and sheets by keyboard.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { SeedPhoto } from './harness/album_harness';
+import { servePhotos } from './photo_fixtures';
+
+const albumHarness = '/tests/browser/harness/album_harness.ts';
+type AlbumHarness = typeof import('./harness/album_harness');
+const aboutHarness = '/tests/browser/harness/about_harness.ts';
+type AboutHarness = typeof import('./harness/about_harness');
+
+/** Fails with each violation's rule and the elements it names, under the state's name. */
+async function expectAccessible(page: Page, state: string): Promise<void> {
+  // Transitions settle first: axe reads colours, and a half-faded dialog has none it can trust.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+    `axe violations in: ${state}`,
+  ).toEqual([]);
+}
+
+const top = (page: Page) => page.locator('.page-stack-entry.is-top');
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function startConsented(page: Page, photos: SeedPhoto[] = []): Promise<void> {
+  await servePhotos(page);
+  await page.goto('/');
+  await page.evaluate(
+    async ({ harness, photos }) => {
+      const h: AlbumHarness = await import(/* @vite-ignore */ harness);
+      await h.consent();
+      await h.seedAlbum(photos);
+    },
+    { harness: albumHarness, photos },
+  );
+  await page.reload();
+  await page.locator('.camera-screen').waitFor();
+}
+
+async function openAlbum(page: Page): Promise<void> {
+  await page.evaluate(
+    async (harness) => ((await import(/* @vite-ignore */ harness)) as AlbumHarness).openAlbum(),
+    albumHarness,
+  );
+  await top(page).locator('.album-screen').waitFor();
+}
+
+const photos: SeedPhoto[] = ['landscape_1.jpg', 'portrait_6.jpg'].map((file, i) => {
+  const name = `Pintaro_${1_700_000_000_000 + i}.jpg`;
+  return {
+    name,
+    url: `/__photos/${file}`,
+    galleryCopy: name,
+    meta: {
+      uri: `web-gallery:app/Pintaro/${name}`,
+      place: `Place ${i}`,
+      lat: 45.5,
+      lng: 4.25,
+      acc: 4.4,
+      adj: i === 0 ? 2.5 : null,
+      at: 1_766_180_000_000 + i,
+    },
+  };
+});
+
+test('consent page: the first view, ticked, its documents, and the page Exit leaves in a tab', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+  await expect(page.getByText('Next, your browser will ask to allow Camera and Location.')).toBeVisible();
+  await expectAccessible(page, 'consent');
+
+  await page.getByRole('checkbox', { name: 'I agree' }).click();
+  await expect(page.getByRole('button', { name: 'Agree & continue' })).toBeEnabled();
+  await expectAccessible(page, 'consent, ticked');
+
+  // "Agree & continue" takes two shares of the row, "Exit" one.
+  const [exit, agree] = await Promise.all(
+    ['Exit', 'Agree & continue'].map(
+      async (name) => (await page.getByRole('button', { name }).boundingBox())?.width ?? 0,
+    ),
+  );
+  expect(agree / exit).toBeCloseTo(2, 1);
+
+  await page.locator('.consent-doc-buttons').getByRole('button', { name: 'Terms & Conditions' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Terms & Conditions');
+  await expect(top(page).locator('.md-view')).not.toBeEmpty();
+  await expectAccessible(page, 'terms');
+  await page.goBack();
+
+  // A tab the user opened cannot be closed by its page: it says so, and Back returns.
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.getByRole('heading', { name: 'You can close this tab now.' })).toBeVisible();
+  await expectAccessible(page, 'closed tab');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+});
+
+test('consent page with the storage notice', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.locator('.consent-storage-notice')).toBeVisible();
+  await expectAccessible(page, 'consent with the storage notice');
+});
+
+test('album: empty, the grid, selecting, one selected with its info, the delete dialog', async ({ page }) => {
+  await startConsented(page);
+  await openAlbum(page);
+  await expect(page.getByText('No photos yet')).toBeVisible();
+  await expectAccessible(page, 'album, empty');
+  await page.goBack();
+
+  await startConsented(page, photos);
+  await openAlbum(page);
+  await expect(page.locator('.album-tile canvas[data-state="shown"]')).toHaveCount(2);
+  await expectAccessible(page, 'album');
+
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.locator('.album-tile').first().click();
+  await expect(top(page).locator('ion-title')).toHaveText('1 selected');
+  await expectAccessible(page, 'album, one selected');
+
+  await page.getByRole('button', { name: 'Photo info' }).click();
+  await expect(page.locator('.info-row[data-label="Place"]')).toBeVisible();
+  await expectAccessible(page, 'album, info sheet');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(dialog(page).getByRole('heading')).toHaveText('Delete photo?');
+  await expectAccessible(page, 'album, delete dialog');
+});
+
+test('viewer: a photo, its info sheet, the delete dialog', async ({ page }) => {
+  await startConsented(page, photos);
+  await openAlbum(page);
+  await page.locator('.album-tile').first().click();
+  await expect(top(page).locator('.photo-viewer canvas[data-state="shown"]').first()).toBeVisible();
+  await expectAccessible(page, 'viewer');
+
+  await page.getByRole('button', { name: 'Photo info' }).click();
+  await expect(page.locator('.info-row[data-label="Place"]')).toBeVisible();
+  await expectAccessible(page, 'viewer, info sheet');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await expectAccessible(page, 'viewer, delete dialog');
+});
+
+test('about, OpenStreetMap and licences pages, a licence opened', async ({ page }) => {
+  await startConsented(page);
+  for (const which of ['about', 'osm', 'licenses'] as const) {
+    await page.evaluate(
+      async ({ harness, which }) =>
+        ((await import(/* @vite-ignore */ harness)) as AboutHarness).openPage(which),
+      { harness: aboutHarness, which },
+    );
+    await expect(top(page).locator('ion-title')).not.toBeEmpty();
+    await expectAccessible(page, which);
+    if (which === 'licenses') {
+      await top(page).locator('.licenses-row').first().click();
+      await expect(top(page).locator('.licenses-text')).toBeVisible();
+      await expectAccessible(page, 'licenses, one opened');
+    }
+    await page.goBack();
+  }
+});
+
+test.describe('keyboard', () => {
+  /** Presses Tab `n` times, checking after each that the focus is inside `within`. */
+  async function tabStaysInside(page: Page, n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(
+        await page.evaluate(() => !!document.activeElement?.closest('.app-overlay')),
+        `focus inside after Tab ${i + 1}`,
+      ).toBe(true);
+    }
+  }
+
+  /** The name of the focused control (the toolkit's host, when the focus is in its shadow). */
+  const focusedLabel = (page: Page) =>
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+  test('the delete dialog and the info sheet keep the focus, close on Escape and give it back', async ({
+    page,
+  }) => {
+    await startConsented(page, photos);
+    await openAlbum(page);
+    await page.locator('.album-tile').first().click();
+    await expect(top(page).locator('.photo-viewer')).toBeVisible();
+
+    const info = top(page).getByRole('button', { name: 'Photo info' });
+    await info.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Photo info' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toBeFocused();
+    await tabStaysInside(page, 8);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    expect(await focusedLabel(page)).toBe('Photo info');
+
+    const del = top(page).getByRole('button', { name: 'Delete' });
+    await del.focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog', { name: 'Delete photo?' });
+    await expect(confirm).toBeVisible();
+    await tabStaysInside(page, 7);
+    await page.keyboard.press('Escape');
+    await expect(confirm).toHaveCount(0);
+    expect(await focusedLabel(page)).toBe('Delete');
+    // Escape cancelled: the photo is still there.
+    await expect(top(page).locator('.photo-page')).toHaveCount(2);
+  });
+
+  test('the viewer pages with the arrow keys', async ({ page }) => {
+    await startConsented(page, photos);
+    await openAlbum(page);
+    await page.locator('.album-tile').first().click();
+    const pager = top(page).getByRole('region', { name: /Photos/ });
+    await pager.focus();
+    const position = top(page).locator('.photo-viewer-position');
+    await expect(position).toHaveText('1 of 2');
+    await page.keyboard.press('ArrowRight');
+    await expect(position).toHaveText('2 of 2');
+    await page.keyboard.press('ArrowRight');
+    await expect(position).toHaveText('2 of 2');
+    await page.keyboard.press('ArrowLeft');
+    await expect(position).toHaveText('1 of 2');
+  });
+});
+
+test('the info sheet closes when swiped down', async ({ page }) => {
+  await startConsented(page, photos);
+  await openAlbum(page);
+  await page.locator('.album-tile').first().click();
+  await top(page).getByRole('button', { name: 'Photo info' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Photo info' });
+  await expect(page.locator('.info-row[data-label="Place"]')).toBeVisible();
+  const box = await sheet.boundingBox();
+  if (!box) throw new Error('no sheet');
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y }],
+    });
+
+  // A short drag springs back.
+  await touch('touchStart', box.y + 40);
+  for (let dy = 10; dy <= 50; dy += 10) await touch('touchMove', box.y + 40 + dy);
+  await page.waitForTimeout(200);
+  await touch('touchEnd');
+  await expect(sheet).toBeVisible();
+
+  await touch('touchStart', box.y + 40);
+  for (let dy = 20; dy <= 240; dy += 20) await touch('touchMove', box.y + 40 + dy);
+  await touch('touchEnd');
+  await expect(sheet).toHaveCount(0);
+});
+
+test.describe('a phone held sideways in a tab', () => {
+  test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+
+  test('sees the notice to turn it upright, which goes when it is upright again', async ({ page }) => {
+    await page.goto('/');
+    const notice = page.getByRole('alertdialog', { name: 'Turn your phone upright' });
+    await expect(notice).toBeVisible();
+    await expectAccessible(page, 'sideways notice');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(notice).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+  });
+});
+
+test.describe('a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 720 }, hasTouch: false });
+
+  test('wider than high is not told to turn', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
