@@ -12,7 +12,6 @@ import { addLicenseCollector } from './platform/licenses';
 import { lockPortrait } from './platform/lifecycle';
 import { LegalConsent } from './services/legal_consent';
 import { SettingsService } from './services/settings_service';
-import { symbolIconLicenses } from './views/symbol_icons';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -30,7 +29,6 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   installHost();
   addLicenseCollector(mapDataLicenses);
-  addLicenseCollector(symbolIconLicenses);
   await lockPortrait();
   const settingsService = new SettingsService(new AppSettings());
   await settingsService.load();

@@ -1,10 +1,9 @@
 /**
  * Icons that ionicons lacks, drawn from Material Symbols (outlined, weight 400): share a
  * location, a shield with a question mark, a handshake, a phone turning upright. Material
- * Symbols © Google, under the Apache License 2.0; the licences page lists it.
+ * Symbols © Google LLC, under the Apache License 2.0 (credited in assets/legal/attributions.md).
  */
 import type { ReactNode } from 'react';
-import { type LicenseEntry, licenseEntry } from '../platform/licenses';
 
 const paths = {
   shareLocation:
@@ -33,19 +32,5 @@ export function SymbolIcon({ name, size = 24 }: { name: SymbolName; size?: numbe
     >
       <path d={paths[name]} />
     </svg>
-  );
-}
-
-/** The licence entry of these icons, for the licences page. */
-export function* symbolIconLicenses(): Generator<LicenseEntry> {
-  yield licenseEntry(
-    ['Material Symbols (icons)'],
-    [
-      'Icons from Material Symbols, Copyright Google LLC.',
-      '',
-      'Licensed under the Apache License, Version 2.0 (the "License"); you may not use these files except in compliance with the License. You may obtain a copy of the License at https://www.apache.org/licenses/LICENSE-2.0',
-      '',
-      'Unless required by applicable law or agreed to in writing, software distributed under the License is distributed on an "AS IS" BASIS, WITHOUT WARRANTIES OR CONDITIONS OF ANY KIND, either express or implied. See the License for the specific language governing permissions and limitations under the License.',
-    ].join('\n'),
   );
 }

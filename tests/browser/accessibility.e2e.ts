@@ -254,7 +254,7 @@ test('the info sheet closes when swiped down', async ({ page }) => {
   const box = await sheet.boundingBox();
   if (!box) throw new Error('no sheet');
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y }],

@@ -84,7 +84,12 @@ test('the built app opens offline once visited', async ({ page }) => {
     const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href');
     return href ? (await fetch(href)).json() : null;
   });
-  expect(manifest).toMatchObject({ name: 'Pintaro', orientation: 'portrait', theme_color: '#0B3D2E' });
+  expect(manifest).toMatchObject({
+    id: './',
+    name: 'Pintaro',
+    orientation: 'portrait-primary',
+    theme_color: '#0B3D2E',
+  });
 
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   await stopServer();
