@@ -4,6 +4,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 import type { SeedPhoto } from './harness/album_harness';
 import { servePhotos } from './photo_fixtures';
@@ -16,7 +17,12 @@ type AboutHarness = typeof import('./harness/about_harness');
 /** Fails with each violation's rule and the elements it names, under the state's name. */
 async function expectAccessible(page: Page, state: string): Promise<void> {
   // Transitions settle first: axe reads colours, and a half-faded dialog has none it can trust.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // (Endless ones, such as a spinner, are left running.)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(
     violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
@@ -29,6 +35,7 @@ const dialog = (page: Page) => page.getByRole('dialog');
 
 async function startConsented(page: Page, photos: SeedPhoto[] = []): Promise<void> {
   await servePhotos(page);
+  await cameraWorld(page.context());
   await page.goto('/');
   await page.evaluate(
     async ({ harness, photos }) => {
@@ -114,6 +121,53 @@ test('consent page with the storage notice', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('.consent-storage-notice')).toBeVisible();
   await expectAccessible(page, 'consent with the storage notice');
+});
+
+test('camera screen: running, counting down, the location dialog, and a panel in place of the preview', async ({
+  page,
+  context,
+}) => {
+  await cameraWorld(context);
+  await context.addInitScript(() =>
+    localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 })),
+  );
+  const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
+  const timerButton = (p: Page) => p.getByRole('button', { name: /^Timer/ });
+  await page.goto('/');
+  await expect(page.getByLabel('Camera preview')).toBeVisible();
+  await expect(button(page, 'Take photo')).toBeEnabled();
+  await expectAccessible(page, 'camera');
+
+  await timerButton(page).click();
+  await button(page, 'Take photo').click();
+  await expect(page.locator('.cam-countdown')).toBeVisible();
+  await expectAccessible(page, 'camera, counting down');
+  await expect(page.locator('.cam-countdown')).toHaveCount(0);
+  await page.close();
+
+  // The browser refuses the camera: a panel takes the preview's place.
+  const refused = await context.newPage();
+  await refused.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = async (d) =>
+      d.name === ('camera' as PermissionName)
+        ? ({ state: 'prompt', onchange: null } as PermissionStatus)
+        : query(d);
+  });
+  await refused.goto('/');
+  await expect(refused.getByRole('heading', { name: 'Camera access needed' })).toBeVisible();
+  await expectAccessible(refused, 'camera refused');
+  await refused.close();
+
+  // No location permission: the screen asks with its dialog.
+  await context.clearPermissions();
+  await context.grantPermissions(['camera']);
+  const asking = await context.newPage();
+  await asking.goto('/');
+  await expect(asking.getByRole('dialog', { name: 'Allow location' })).toBeVisible();
+  await expectAccessible(asking, 'camera, location dialog');
 });
 
 test('album: empty, the grid, selecting, one selected with its info, the delete dialog', async ({ page }) => {

@@ -14,6 +14,10 @@ async function arrange(page: Page, context: BrowserContext, prefs: Record<string
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** Named by what it is, then the seconds its badge shows. */
+const timerButton = (page: Page) => page.getByRole('button', { name: /^Timer( \d+)?$/ });
+/** Named by what it is, then the ratio it shows. */
+const ratioButton = (page: Page) => page.getByRole('button', { name: /^Photo ratio \S+$/ });
 const frame = (page: Page) => page.locator('.cam-frame:not(.is-leaving)');
 const shutter = (page: Page) => page.locator('.cam-shutter');
 
@@ -47,11 +51,11 @@ test('before the camera runs, only the controls that need no camera work', async
   for (const name of ['Flash: Off', 'Night mode off', 'Take photo', 'Switch camera']) {
     await expect(button(page, name)).toBeDisabled();
   }
-  await button(page, 'Timer').click();
+  await timerButton(page).click();
   await expect(page.getByText('Timer: 3 s')).toBeVisible();
-  await expect(button(page, 'Timer').locator('.cam-badge')).toHaveText('3');
-  await button(page, 'Photo ratio').click();
-  await expect(button(page, 'Photo ratio')).toHaveText('9:16');
+  await expect(timerButton(page).locator('.cam-badge')).toHaveText('3');
+  await ratioButton(page).click();
+  await expect(ratioButton(page)).toHaveText('9:16');
   await expect(button(page, 'Settings')).toBeEnabled();
   // The lens strip keeps its height while it has nothing to show.
   expect((await box(page.locator('.cam-lens-strip'))).height).toBe(40);
@@ -74,11 +78,11 @@ test('the running screen: names, states, badges, tooltips and the location chip'
   // The chip turns green once the position is in; its name says what a tap does.
   const chip = page.locator('.cam-chip');
   await expect(chip).toHaveText('GPS ±8 m');
-  await expect(chip).toHaveAccessibleName('Refresh location');
+  await expect(chip).toHaveAccessibleName('Refresh location, GPS ±8 m');
   await expect(chip).toHaveCSS('color', 'rgb(61, 220, 151)');
 
   // The timer cycles through its values, its badge following.
-  const timer = button(page, 'Timer');
+  const timer = timerButton(page);
   for (const [badge, message] of [
     ['3', 'Timer: 3 s'],
     ['5', 'Timer: 5 s'],
@@ -113,9 +117,9 @@ test('the running screen: names, states, badges, tooltips and the location chip'
   await expect(button(page, 'Flash: Off')).toBeVisible();
 
   // A long press shows the tooltip and does not act.
-  await button(page, 'Photo ratio').dispatchEvent('contextmenu');
+  await ratioButton(page).dispatchEvent('contextmenu');
   await expect(page.getByRole('tooltip')).toHaveText('Photo ratio');
-  await expect(button(page, 'Photo ratio')).toHaveText('3:4');
+  await expect(ratioButton(page)).toHaveText('3:4');
   await expect(page.getByRole('tooltip')).toHaveCount(0);
   await button(page, 'Open album').dispatchEvent('contextmenu');
   await expect(page.getByRole('tooltip')).toHaveText('Open album');
@@ -135,7 +139,7 @@ test('the ratio capsule cycles 3:4, 9:16, 1:1, 3:4; the frame follows and the ch
   await arrange(page, context);
   await page.goto('/');
   await cameraReady(page);
-  const ratio = button(page, 'Photo ratio');
+  const ratio = ratioButton(page);
   const shape = async () => {
     const b = await box(frame(page));
     return b.width / b.height;
@@ -167,7 +171,7 @@ test('the ratio capsule cycles 3:4, 9:16, 1:1, 3:4; the frame follows and the ch
   await expect(ratio).toHaveText('3:4');
   expect(await shape()).toBeCloseTo(0.75, 2);
   await page.reload();
-  await expect(button(page, 'Photo ratio')).toHaveText('3:4');
+  await expect(ratioButton(page)).toHaveText('3:4');
 });
 
 test('the grid divides the frame into nine equal parts whatever the ratio', async ({ page, context }) => {
@@ -175,7 +179,7 @@ test('the grid divides the frame into nine equal parts whatever the ratio', asyn
   await page.goto('/');
   await cameraReady(page);
   for (const label of ['3:4', '9:16', '1:1']) {
-    await expect(button(page, 'Photo ratio')).toHaveText(label);
+    await expect(ratioButton(page)).toHaveText(label);
     await expect(page.locator('.cam-frame.is-leaving')).toHaveCount(0);
     const f = await box(frame(page));
     const lines = await frame(page)
@@ -201,7 +205,7 @@ test('the grid divides the frame into nine equal parts whatever the ratio', asyn
       'stroke',
       'rgba(255, 255, 255, 0.7)',
     );
-    await button(page, 'Photo ratio').click();
+    await ratioButton(page).click();
   }
 });
 
@@ -212,10 +216,10 @@ test('the self-timer counts down over the screen and a second press cancels it, 
   await arrange(page, context);
   await page.goto('/');
   await cameraReady(page);
-  await button(page, 'Timer').focus();
+  await timerButton(page).focus();
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
-  await expect(button(page, 'Timer').locator('.cam-badge')).toHaveText('5');
+  await expect(timerButton(page).locator('.cam-badge')).toHaveText('5');
 
   await button(page, 'Take photo').focus();
   await page.keyboard.press('Enter');

@@ -30,6 +30,8 @@ export function GlassIconButton({
       style={{ width: diameter, height: diameter }}
       disabled={action === null}
       {...tip.props}
+      // A badge is visible text, so the name holds it too.
+      aria-label={badge === undefined ? tooltip : `${tooltip} ${badge}`}
     >
       <Icon name={icon} size={iconSize} />
       {badge !== undefined && (
@@ -58,8 +60,9 @@ export function GlassTextButton({
       type="button"
       className="cam-glass cam-glass-text"
       {...tip.props}
-      // The name says what the control is; the label, its current value, is told after it.
-      aria-description={label}
+      // What the control is, then its current value: the name holds the visible text, so a
+      // voice command that reads the label finds it.
+      aria-label={`${tooltip} ${label}`}
     >
       {label}
       {tip.bubble}

@@ -63,8 +63,8 @@ export function LocationChip({
       className="cam-chip"
       style={{ color: row.color }}
       {...tip.props}
-      // The name is what a tap does; the text is the state, told after it.
-      aria-description={offline ? `${row.text}, offline` : row.text}
+      // What a tap does, then the state it shows: the name holds the visible text.
+      aria-label={`${row.tooltip}, ${row.text}${offline ? ', offline' : ''}`}
     >
       {row.mark === 'spinner' ? (
         <Spinner size={10} stroke={1.6} color={row.color} />

@@ -48,7 +48,7 @@ export function CameraScreen(): ReactNode {
   const settings = useSettings();
   useStatusBarColor(pageColor);
   return (
-    <IonPage className="camera-screen" aria-label="Camera">
+    <IonPage className="camera-screen" role="main" aria-label="Camera">
       <div className="cam-safe">
         <TopBar state={state} settings={settings} />
         <div className="cam-viewport">
