@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
+import { openCamera, rivoli } from './app_setup';
 import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 import { servePhotos, serveTiles } from './photo_fixtures';
@@ -196,4 +197,37 @@ test('a failed save keeps the raw capture, says so, and can be tried again', asy
   const meta = (await call(page, 'album'))[0].meta as { lat: number; adj: number | null };
   expect(meta.lat).toBe(origin.lat);
   expect(meta.adj).toBeNull();
+});
+
+test('with adjustment on, a photo opens the page, and the moved photo reaches the album', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('pintaro.enableLocationAdjust', JSON.stringify({ t: 'bool', v: true }));
+    localStorage.setItem('pintaro.adjustRadiusMeters', JSON.stringify({ t: 'double', v: 40 }));
+    localStorage.setItem('pintaro.galleryTarget', JSON.stringify({ t: 'string', v: 'albumOnly' }));
+  });
+  await openCamera(page, context);
+  const shutter = page.getByRole('button', { name: 'Take photo' });
+  await expect(page.getByText(`GPS ±${rivoli.accuracy} m`)).toBeVisible();
+  await shutter.click();
+  await expect(page.locator('.page-stack-entry.is-top ion-title')).toHaveText('Adjust location');
+  await expect(page.getByText('You can move it up to 40 m from where the photo was taken.')).toBeVisible();
+  await expect(page.locator('.adjust-map .leaflet-tile-loaded').first()).toBeVisible();
+  await dragPin(page, -80, 0);
+  const moved = Number((await chip(page).textContent())?.split(' ')[0]);
+  expect(moved).toBeGreaterThan(3);
+  await page.getByRole('button', { name: 'Stamp & save' }).click();
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Pintaro album' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open album' }).click();
+  await expect(page.getByText('Pintaro album · 1')).toBeVisible();
+  const album = await call(page, 'album');
+  const meta = album[0].meta as { lat: number; lng: number; adj: number };
+  expect(Math.round(meta.adj)).toBe(moved);
+  expect(meta.lng).toBeLessThan(rivoli.longitude);
+  // The raw capture is gone with the page: nothing but what the camera keeps waits in /tmp.
+  expect((await call(page, 'tmpFiles')).filter((n) => n.endsWith('.jpg'))).toEqual([]);
 });
