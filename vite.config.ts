@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenBudget } from './scripts/first_screen_budget.ts';
 import { openSourceLicenses } from './scripts/open_source_licenses.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     openSourceLicenses(),
+    firstScreenBudget(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -34,8 +36,6 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,md,json,webmanifest}'],
-        // Only the Latin subsets of Roboto: the app's texts are English.
-        globIgnores: ['**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*'],
       },
     }),
   ],
@@ -58,6 +58,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
+      // The toolkit's React bindings define every component at the top of one module; marked
+      // free of side effects, only the components the app uses stay in the bundle.
       treeshake: {
         moduleSideEffects: (id) =>
           !/node_modules\/(@ionic\/core\/components|@ionic\/react|ionicons\/icons)\//.test(id),

@@ -1,11 +1,9 @@
 /** The application shell: the root object, the theme, and the map-data licence entries. */
 import { IonApp } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { AppTheme, themeProperties } from './core/theme';
 import { PageStack } from './platform/navigation';
 import { OverlayHost } from './platform/overlays';
-import { CameraScreen } from './screens/camera_screen/view';
-import { LegalConsentScreen } from './screens/legal_consent_screen/view';
 import type { SettingsService } from './services/settings_service';
 import { PortraitNotice } from './views/portrait_notice';
 import { SettingsProvider } from './views/settings_context';
@@ -18,15 +16,15 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
 
 export function PintaroApp({
   settingsService,
-  needsConsent,
+  firstPage,
 }: {
   settingsService: SettingsService;
-  needsConsent: boolean;
+  firstPage: () => ReactElement;
 }): ReactNode {
   return (
     <SettingsProvider service={settingsService}>
       <IonApp>
-        <PageStack initial={() => (needsConsent ? <LegalConsentScreen /> : <CameraScreen />)} />
+        <PageStack initial={firstPage} />
         <OverlayHost />
         <PortraitNotice />
       </IonApp>

@@ -10,6 +10,7 @@ import { AppSettings } from './models/app_settings';
 import { registerAppUpdates } from './platform/app_update';
 import { addLicenseCollector } from './platform/licenses';
 import { lockPortrait } from './platform/lifecycle';
+import { loadFirstPage, warmPages } from './screens/pages';
 import { LegalConsent } from './services/legal_consent';
 import { SettingsService } from './services/settings_service';
 
@@ -17,12 +18,13 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/400-italic.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/800.css';
+// Latin only: the app's texts are English, and the painted stamp draws with the Latin faces too.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-400-italic.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-800.css';
 import './core/theme.css';
 
 async function main(): Promise<void> {
@@ -33,13 +35,15 @@ async function main(): Promise<void> {
   const settingsService = new SettingsService(new AppSettings());
   await settingsService.load();
   const needsConsent = !(await LegalConsent.isAccepted());
+  const firstPage = await loadFirstPage(needsConsent);
   // The colours are fixed for the process: written once, not on every build of the shell.
   applyTheme();
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
-      <PintaroApp settingsService={settingsService} needsConsent={needsConsent} />
+      <PintaroApp settingsService={settingsService} firstPage={firstPage} />
     </StrictMode>,
   );
+  warmPages(needsConsent);
   if (import.meta.env.PROD) registerAppUpdates();
 }
 

@@ -1,5 +1,5 @@
 /**
- * The live stamp's slippy mini map and its credit badge. The map is made once per mount and
+ * The live stamp's slippy mini map. The map is made once per mount and
  * follows the position by moving; the camera's clock redraws the stamp every second and must
  * never rebuild it.
  */
@@ -10,10 +10,6 @@ import { mapStyleDefinition } from '../core/map_styles';
 import type { MapStyleOption } from '../models/app_settings';
 import { mapDotPinIcon } from './map_dot_pin';
 import './stamp_overlay.css';
-
-export function MapCreditBadge({ style }: { style: MapStyleOption }): ReactNode {
-  return <div className="map-credit-badge">{mapStyleDefinition(style).shortCredit}</div>;
-}
 
 interface Live {
   map: L.Map;

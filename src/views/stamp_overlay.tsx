@@ -2,15 +2,23 @@
  * The live stamp: the same panel, lines and styles as the stamp painted into the saved photo,
  * with a slippy mini map in place of the stitched one and a pin that opens the position.
  */
-import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { mapStyleDefinition } from '../core/map_styles';
 import { argbToCss } from '../core/theme';
-import type { AppSettings } from '../models/app_settings';
+import type { AppSettings, MapStyleOption } from '../models/app_settings';
 import { type StampData, type StampLine, StampSpec } from '../models/stamp_data';
 import { MapLauncher } from '../services/map_launcher';
 import { loadStampFonts, stampFontStack } from '../services/roboto_font';
 import { pinPath } from '../services/stamp_painter';
-import { MapCreditBadge, MiniMapPreview } from './mini_map_preview';
 import './stamp_overlay.css';
+
+// The map library is the largest part of the camera screen: it loads after the screen shows,
+// the map's own spinner standing in until then.
+const MiniMapPreview = lazy(async () => ({ default: (await import('./mini_map_preview')).MiniMapPreview }));
+
+function MapCreditBadge({ style }: { style: MapStyleOption }): ReactNode {
+  return <div className="map-credit-badge">{mapStyleDefinition(style).shortCredit}</div>;
+}
 
 /** The live map shows the saved map's ground at half its pixels. */
 const liveMapZoom = 16;
@@ -58,12 +66,20 @@ export function StampOverlay({
       {data.hasLocation &&
         (showMap ? (
           <div className="stamp-overlay-map">
-            <MiniMapPreview
-              latitude={data.latitude}
-              longitude={data.longitude}
-              style={settings.mapStyle}
-              zoom={liveMapZoom}
-            />
+            <Suspense
+              fallback={
+                <div className="mini-map-preview">
+                  <div className="mini-map-spinner" />
+                </div>
+              }
+            >
+              <MiniMapPreview
+                latitude={data.latitude}
+                longitude={data.longitude}
+                style={settings.mapStyle}
+                zoom={liveMapZoom}
+              />
+            </Suspense>
             <MapCreditBadge style={settings.mapStyle} />
           </div>
         ) : (

@@ -1,12 +1,9 @@
 /** What the camera screen shows and opens: its short messages, its three dialogs and its pages. */
 import { location, wifi } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { nav } from '../../platform/navigation';
 import { DialogFrame, showDialog, showMessage } from '../../platform/overlays';
 import { SlashedIcon } from '../../views/slashed_icon';
-import { openAlbum } from '../album_screen/view';
-import { openLocationAdjust } from '../location_adjust_screen/view';
-import { SettingsScreen } from '../settings_screen/view';
+import { openAlbum, openLocationAdjust, openSettings } from '../pages';
 import type { CameraUi } from './state';
 import './camera_ui.css';
 
@@ -91,6 +88,6 @@ export const cameraUi: CameraUi = {
 
   openAlbum,
   openLocationAdjust: (photo, data, geometry) => openLocationAdjust({ photo, data, geometry }),
-  openSettings: () => nav.push(<SettingsScreen />),
+  openSettings,
   screenWidth: () => window.innerWidth,
 };

@@ -5,8 +5,7 @@ import { exitApp } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
 import { SymbolIcon } from '../../views/symbol_icons';
-import { CameraScreen } from '../camera_screen/view';
-import { openLegalDoc } from '../legal_doc_screen/view';
+import { openLegalDoc, replaceWithCamera } from '../pages';
 import { useScreenState } from '../use_screen_state';
 import { ClosedTabScreen } from './closed_tab';
 import { LegalConsentState, storageRefusedNotice } from './state';
@@ -55,7 +54,7 @@ export function LegalConsentScreen(): ReactNode {
   const state = useScreenState(
     () =>
       new LegalConsentState(
-        () => nav.replace(<CameraScreen />),
+        () => void replaceWithCamera(),
         (text) => showMessage(text),
       ),
     (s) => void s.checkStorage(),

@@ -1,0 +1,80 @@
+// The first screen: its weight from the production build (JS + CSS gzipped, against the budget),
+// and the time to the consent page's heading on a throttled phone (4× slower CPU, slow 4G),
+// cold, the median of five loads.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const vite = path.resolve('node_modules/vite/bin/vite.js');
+const runs = 5;
+/** Slow 4G as phone profiles define it: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const slow4g = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function run({ browser }) {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'pintaro-bench-build-'));
+  let server = null;
+  try {
+    const log = execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+      encoding: 'utf8',
+    });
+    console.log(log.split('\n').find((l) => l.includes('first screen')) ?? 'first screen: no figure printed');
+
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    server = spawn(
+      process.execPath,
+      [vite, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+      { stdio: 'ignore' },
+    );
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(origin)).ok) break;
+      } catch {
+        if (i > 100) throw new Error('preview server did not start');
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: 'block',
+      });
+      await context.route(
+        (url) =>
+          !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
+        (route) => route.abort('blockedbyclient'),
+      );
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', slow4g);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(origin, { waitUntil: 'commit' });
+      await page.getByRole('heading', { name: 'Welcome to Pintaro' }).waitFor();
+      times.push(await page.evaluate(() => performance.now()));
+      await context.close();
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `consent heading on a throttled phone: median ${Math.round(times[runs >> 1])} ms ` +
+        `(${times.map((t) => Math.round(t)).join(', ')} ms)`,
+    );
+  } finally {
+    server?.kill();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
