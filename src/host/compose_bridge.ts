@@ -230,6 +230,11 @@ function num(m: Record<string, unknown>, key: string): number {
   return v;
 }
 
+/** A number, or null when absent: older callers send neither of these keys. */
+function optionalNum(m: Record<string, unknown>, key: string): number | null {
+  return m[key] === undefined || m[key] === null ? null : num(m, key);
+}
+
 function bool(m: Record<string, unknown>, key: string): boolean {
   const v = m[key];
   if (typeof v !== 'boolean') throw new PlatformException('bad_args', `"${key}" must be true or false`);
@@ -359,6 +364,8 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
     lng: num(m, 'lng'),
     takenAtMillis: num(m, 'takenAtMillis'),
     exifNote: exifNote ?? null,
+    accuracy: optionalNum(m, 'accuracy'),
+    adjustedMeters: optionalNum(m, 'adjustedMeters'),
   };
   const deleteSrc = bool(m, 'deleteSrc');
   const stamp = stampArg(m);

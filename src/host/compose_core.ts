@@ -13,6 +13,7 @@ import {
   type ComposeResponse,
   type StampRequest,
 } from './compose_messages';
+import { signedOrAsIs } from './credentials/sign_step';
 import { exifSegment, withExifBlob } from './exif_writer';
 
 /** Larger photos than this are refused before decoding, which could exhaust the memory. */
@@ -304,7 +305,7 @@ export async function composePhoto(
     drawn?.release();
     out?.release();
   }
-  return withExifBlob(
+  const tagged = await withExifBlob(
     jpeg,
     exifSegment({
       width: p.outWidth,
@@ -317,6 +318,16 @@ export async function composePhoto(
       thumbnail,
     }),
   );
+  // Last: the credentials bind every byte before them, the EXIF included.
+  return signedOrAsIs(tagged, {
+    takenAtMillis: p.takenAtMillis,
+    hasLocation: p.hasLocation,
+    lat: p.lat,
+    lng: p.lng,
+    accuracy: p.accuracy,
+    adjustedMeters: p.adjustedMeters,
+    note: p.exifNote,
+  });
 }
 
 /** One request, answered with the response and the buffers to transfer with it. */

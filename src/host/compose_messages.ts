@@ -18,6 +18,9 @@ export interface ComposeParams {
   lng: number;
   takenAtMillis: number;
   exifNote: string | null;
+  /** GPS accuracy and the hand-moved distance, metres, for the content credentials. */
+  accuracy: number | null;
+  adjustedMeters: number | null;
 }
 
 /** A stamp to draw in the worker and place at its anchor, instead of a ready overlay. */

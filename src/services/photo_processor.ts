@@ -25,6 +25,9 @@ export interface ComposeStampArgs {
   lng: number;
   takenAtMillis: number;
   exifNote: string | null;
+  /** For the content credentials: GPS accuracy and the hand-moved distance, metres. */
+  accuracy?: number | null;
+  adjustedMeters?: number | null;
   deleteSrc: boolean;
   /**
    * The stamp for the host to draw and place at its anchor (then "overlay" is ignored): what it

@@ -87,6 +87,8 @@ describe('StampComposer.composeAndWrite', () => {
       lng: 2.2945,
       takenAtMillis: Date.UTC(2026, 11, 19, 21, 31, 57, 250),
       exifNote: 'Location adjusted manually by 24 m from the GPS position',
+      accuracy: 5,
+      adjustedMeters: 23.6,
       deleteSrc: true,
     });
     // The stamp goes as what it shows; the host draws it and places it at the anchor.
@@ -135,6 +137,8 @@ describe('StampComposer.composeAndWrite', () => {
       lat: 0,
       lng: 0,
       exifNote: null,
+      accuracy: null,
+      adjustedMeters: null,
       deleteSrc: false,
     });
   });

@@ -124,6 +124,8 @@ export class StampComposer {
         lng: data.longitude,
         takenAtMillis: data.capturedAt.getTime(),
         exifNote: data.adjustedMeters !== null ? adjustmentNote(data.adjustedMeters) : null,
+        accuracy: data.hasLocation ? data.accuracy : null,
+        adjustedMeters: data.hasLocation ? data.adjustedMeters : null,
         deleteSrc: deleteSource,
         stamp: {
           ...StampPainter.describe(data, settings, scale),

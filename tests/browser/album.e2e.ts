@@ -230,7 +230,7 @@ test('the info sheet shows every row, with and without metadata', async ({ page 
   await tiles(page).nth(0).click();
   await page.getByRole('button', { name: 'Photo info' }).click();
   await expect(page.getByRole('heading', { name: 'Photo info' })).toBeVisible();
-  await expect(page.locator('.info-row')).toHaveCount(9);
+  await expect(page.locator('.info-row')).toHaveCount(10);
   const full = Object.fromEntries(await rowsOf());
   expect(full).toMatchObject({
     Place: 'Place 2',
@@ -239,6 +239,7 @@ test('the info sheet shows every row, with and without metadata', async ({ page 
     'GPS accuracy': '±4 m',
     'File name': seed[1].name,
     'Saved in': 'Pintaro album (and a copy inside the app)',
+    'Content credentials': 'None',
   });
   expect(full['Date & time']).toMatch(/^[A-Z][a-z]{2}, \d\d [A-Z][a-z]{2} \d{4} · \d\d:\d\d:\d\d$/);
   expect(full.Resolution).toMatch(/^\d+ × \d+ · \d+\.\d MP$/);
@@ -256,7 +257,7 @@ test('the info sheet shows every row, with and without metadata', async ({ page 
   await page.getByTestId('photo-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
   await expect(position).toHaveText('2 of 2');
   await page.getByRole('button', { name: 'Photo info' }).click();
-  await expect(page.locator('.info-row')).toHaveCount(7);
+  await expect(page.locator('.info-row')).toHaveCount(8);
   expect(Object.fromEntries(await rowsOf())).toMatchObject({
     Place: 'Not available',
     Coordinates: 'No GPS location',

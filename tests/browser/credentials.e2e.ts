@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
+import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
-import { photosDir, servePhotos } from './photo_fixtures';
+import { photosDir, servePhotos, serveTiles } from './photo_fixtures';
 
 type Harness = typeof import('./harness/credentials_harness');
 const harness = '/tests/browser/harness/credentials_harness.ts';
@@ -83,6 +84,7 @@ async function verdictOf(page: Page, name: string, jpeg: Buffer) {
 
 test.beforeEach(async ({ page }) => {
   await servePhotos(page);
+  await cameraWorld(page.context());
   await page.addInitScript(() =>
     localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 })),
   );
@@ -163,4 +165,91 @@ test('the verify page gives each verdict, with the claims and the signer', async
 
   const text = await verdictOf(page, 'notes.txt', Buffer.from('not a photo'));
   await expect(text).toContainText('None');
+});
+
+type Compose = typeof import('./harness/compose_harness');
+
+/** Composes a sample photo through the gallery host, as a save does, and checks the result there. */
+function composeAndVerify(page: Page, name: string) {
+  return page.evaluate(
+    async ([name]) => {
+      const c: Compose = await import('/tests/browser/harness/compose_harness.ts' as string);
+      const raw = `/tmp/raw_${Math.random().toString(36).slice(2)}.jpg`;
+      await c.putPhoto(raw, name);
+      const r = await c.compose({ raw, data: { adjustedMeters: 23.6, accuracy: 4.4 } });
+      const verdict = await c.gallery().invokeMethod('verifyCredentials', { path: r.out });
+      return { jpeg: r.jpeg, outExists: r.outExists, verdict };
+    },
+    [name] as const,
+  );
+}
+
+test('a save signs the photo last: the credentials hold, with the accuracy and the adjustment', async ({
+  page,
+}) => {
+  await serveTiles(page, 'red');
+  const r = await composeAndVerify(page, 'landscape_1.jpg');
+  expect(r.verdict).toMatchObject({
+    verdict: 'own',
+    generator: 'Pintaro 1.2.1',
+    lat: expect.closeTo(60.146706, 6),
+    lng: expect.closeTo(24.986183, 6),
+    acc: 4.4,
+    adj: 24,
+  });
+  const jpeg = Buffer.from(r.jpeg, 'base64');
+  expect((await reference(page, jpeg))?.state).toBe('Valid');
+  // The EXIF block stays the first segment after the start marker; the manifest follows it.
+  expect(
+    segments(jpeg)
+      .map(([m]) => m)
+      .slice(0, 2),
+  ).toEqual([0xe1, 0xeb]);
+});
+
+test('where IndexedDB is missing the photo is still saved, unsigned, and reads "None"', async ({ page }) => {
+  const hide = "Object.defineProperty(self, 'indexedDB', { value: undefined, configurable: true });\n";
+  await page.route('**/compose_worker.ts*', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: hide + (await response.text()) });
+  });
+  await page.addInitScript(hide);
+  await page.reload();
+  await serveTiles(page, 'red');
+  const r = await composeAndVerify(page, 'landscape_1.jpg');
+  expect(r.outExists).toBe(true);
+  expect(r.verdict).toMatchObject({ verdict: 'none', signer: null });
+  expect(segments(Buffer.from(r.jpeg, 'base64')).some(([m]) => m === 0xeb)).toBe(false);
+});
+
+test('the info sheet says whether a photo is signed, and opens the verify page for it', async ({ page }) => {
+  const signed = await signInPage(page, 'DSCN0010.jpg');
+  const plain = fs.readFileSync(path.join(photosDir, 'landscape_1.jpg')).toString('base64');
+  await page.evaluate(async ([h, photos]) => (await import(h)).putInAlbumAndOpen(photos), [
+    harness,
+    [
+      ['Pintaro_1.jpg', plain],
+      ['Pintaro_2.jpg', signed],
+    ],
+  ] as const);
+  const row = page.locator('.info-row[data-label="Content credentials"]');
+  const openInfo = async (nth: number) => {
+    await page.locator('.album-tile').nth(nth).click();
+    await page.getByRole('button', { name: 'Photo info' }).click();
+  };
+  await openInfo(1);
+  await expect(row).toContainText('None');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.info-sheet')).toHaveCount(0);
+  await page.goBack();
+
+  await openInfo(0);
+  await expect(row).toContainText('Signed on this device · unchanged');
+  await row.getByRole('button').click();
+  await expect(page.locator('.info-sheet')).toHaveCount(0);
+  const result = page.getByRole('status', { name: 'Result' });
+  await expect(result).toContainText('Pintaro_2.jpg');
+  await expect(result).toContainText('Signed on this device · unchanged');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Photo info' })).toBeVisible();
 });

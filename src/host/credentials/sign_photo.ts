@@ -70,6 +70,26 @@ class CborAssertion extends Assertion {
   }
 }
 
+/**
+ * Room for the manifest right after the EXIF block. The library puts it after a JFIF header, else
+ * first; the Exif standard wants APP1 right after the start marker, so while the room is made the
+ * APP1 entry of the library's segment list stands in for the JFIF header it looks for.
+ */
+async function makeRoomAfterExif(asset: JPEG, length: number): Promise<void> {
+  const segments = (asset as unknown as { segments?: { type: number }[] }).segments;
+  const app1 = Array.isArray(segments) && !segments.some((s) => s.type === 0xe0) ? segments[0] : undefined;
+  if (app1?.type !== 0xe1) {
+    await asset.ensureManifestSpace(length);
+    return;
+  }
+  app1.type = 0xe0;
+  try {
+    await asset.ensureManifestSpace(length);
+  } finally {
+    app1.type = 0xe1;
+  }
+}
+
 /** Room for the signature (64 bytes in ES256) and its CBOR header. */
 const signaturePadding = 100;
 
@@ -110,7 +130,7 @@ export async function signPhoto(
   }
   if (contents.adjustment) manifest.addAssertion(new CborAssertion(adjustmentLabel, contents.adjustment));
 
-  await asset.ensureManifestSpace(store.measureSize());
+  await makeRoomAfterExif(asset, store.measureSize());
   await binding.updateWithAsset(asset);
   await manifest.sign(signer);
   await asset.writeManifestJUMBF(store.getBytes());

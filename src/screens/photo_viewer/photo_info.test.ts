@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PhotoMeta } from '../../models/photo_meta';
+import type { CredentialsReport } from '../../services/content_credentials';
 import { type GalleryCopy, savedMessage } from '../../services/gallery_service';
 import {
   copyCoordinates,
@@ -14,10 +15,26 @@ import { deleteBoxLabel, deleteResultMessage } from './state';
 const stat = { size: 1_500_000, modified: new Date(2026, 11, 19, 22, 31, 57) };
 const rows = (r: Partial<PhotoInfoRecord>) =>
   Object.fromEntries(
-    infoRows('/documents/Pintaro/Pintaro_1.jpg', { meta: null, size: null, stat, copy: null, ...r }).map(
-      (row) => [row.label, row.value],
-    ),
+    infoRows('/documents/Pintaro/Pintaro_1.jpg', {
+      meta: null,
+      size: null,
+      stat,
+      copy: null,
+      credentials: null,
+      ...r,
+    }).map((row) => [row.label, row.value]),
   );
+
+const unsigned: CredentialsReport = {
+  verdict: 'none',
+  signer: null,
+  generator: null,
+  takenAt: null,
+  lat: null,
+  lng: null,
+  accuracy: null,
+  adjustedMeters: null,
+};
 
 describe('photo info values', () => {
   it.each([
@@ -48,7 +65,8 @@ describe('photo info values', () => {
       at: new Date(2026, 0, 2, 3, 4, 5),
     });
     const copy: GalleryCopy = { kind: 'folder', folder: 'Pictures/Pintaro', removable: true };
-    expect(rows({ meta, size: { width: 4000, height: 3000 }, copy })).toEqual({
+    const credentials = { ...unsigned, verdict: 'own' as const, signer: 'AB' };
+    expect(rows({ meta, size: { width: 4000, height: 3000 }, copy, credentials })).toEqual({
       'Date & time': 'Fri, 02 Jan 2026 · 03:04:05',
       Place: 'Lyon',
       Coordinates: '45.757800, 4.832000',
@@ -58,6 +76,7 @@ describe('photo info values', () => {
       'File size': '1.4 MB',
       'File name': 'Pintaro_1.jpg',
       'Saved in': 'Pintaro album and Pictures/Pintaro',
+      'Content credentials': 'Signed on this device · unchanged',
     });
   });
 
@@ -70,6 +89,7 @@ describe('photo info values', () => {
       'File size': '1.4 MB',
       'File name': 'Pintaro_1.jpg',
       'Saved in': 'Pintaro album',
+      'Content credentials': 'Could not be checked',
     };
     expect(rows({})).toEqual(expected);
     expect(rows({ meta: new PhotoMeta({ acc: 3, adj: 5, lat: 45 }) })).toEqual(expected);

@@ -2,6 +2,7 @@
 import type { PhotoMeta } from '../../models/photo_meta';
 import { formatDate } from '../../platform/date_format';
 import { baseName, type FileStat, type FileSystem, fileSystem } from '../../platform/file_system';
+import { ContentCredentials, type CredentialsReport, verdictTexts } from '../../services/content_credentials';
 import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
 import { LocationService } from '../../services/location_service';
 import { PhotoProcessor, type PhotoSize } from '../../services/photo_processor';
@@ -12,12 +13,15 @@ export interface PhotoInfoRecord {
   readonly stat: FileStat | null;
   /** Where the photo's gallery copy is; null when that could not be read. */
   readonly copy: GalleryCopy | null;
+  /** The content credentials' verdict; null when the photo could not be checked. */
+  readonly credentials: CredentialsReport | null;
 }
 
 export interface PhotoInfoDeps {
   gallery?: Pick<GalleryService, 'meta' | 'galleryCopy'>;
   fs?: Pick<FileSystem, 'stat'>;
   photoInfo?: (path: string) => Promise<PhotoSize>;
+  verify?: (path: string) => Promise<CredentialsReport>;
 }
 
 /** Reads the record; the pixel size is optional and never fails the sheet. */
@@ -25,11 +29,14 @@ export async function loadPhotoInfo(file: string, deps: PhotoInfoDeps = {}): Pro
   const gallery = deps.gallery ?? new GalleryService();
   const fs = deps.fs ?? fileSystem();
   const photoInfo = deps.photoInfo ?? ((p: string) => new PhotoProcessor().photoInfo(p));
+  const verify = deps.verify ?? ((p: string) => new ContentCredentials().verifyFile(p));
+  // Started first: it reads the whole file, while the other steps wait on small answers.
+  const checked = verify(file).catch(() => null);
   const meta = await gallery.meta(file).catch(() => null);
   const stat = await fs.stat(file).catch(() => null);
   const size = await photoInfo(file).catch(() => null);
   const copy = await gallery.galleryCopy(file).catch(() => null);
-  return { meta, size, stat, copy };
+  return { meta, size, stat, copy, credentials: await checked };
 }
 
 export function fileSizeText(bytes: number): string {
@@ -75,7 +82,16 @@ export function savedInText(copy: GalleryCopy | null): string {
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 export type InfoIcon =
-  'event' | 'place' | 'gps' | 'editLocation' | 'radar' | 'photoSize' | 'storage' | 'file' | 'folder';
+  | 'event'
+  | 'place'
+  | 'gps'
+  | 'editLocation'
+  | 'radar'
+  | 'photoSize'
+  | 'storage'
+  | 'file'
+  | 'folder'
+  | 'credentials';
 
 export interface InfoRowData {
   readonly icon: InfoIcon;
@@ -85,6 +101,8 @@ export interface InfoRowData {
   readonly copyText?: string;
   /** The row's map action opens this position. */
   readonly mapAt?: { readonly lat: number; readonly lng: number };
+  /** Tapping the row opens the verify page for this photo. */
+  readonly verifyPath?: string;
 }
 
 /** The sheet's rows, in order, for the photo at `file`. */
@@ -128,6 +146,12 @@ export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
       icon: 'folder',
       label: 'Saved in',
       value: savedInText(r.copy),
+    },
+    {
+      icon: 'credentials',
+      label: 'Content credentials',
+      value: r.credentials ? verdictTexts[r.credentials.verdict] : 'Could not be checked',
+      verifyPath: file,
     },
   );
   return rows;

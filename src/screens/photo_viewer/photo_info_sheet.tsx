@@ -11,12 +11,15 @@ import {
   navigateOutline,
   radioOutline,
   serverOutline,
+  shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { copyText } from '../../platform/clipboard';
-import { DialogFrame, showDialog, showMessage, showSheet } from '../../platform/overlays';
+import { nav } from '../../platform/navigation';
+import { closeOverlays, DialogFrame, showDialog, showMessage, showSheet } from '../../platform/overlays';
 import type { GalleryService } from '../../services/gallery_service';
 import { MapLauncher } from '../../services/map_launcher';
+import { VerifyPhotoScreen } from '../verify_photo_screen/view';
 import {
   copyCoordinates,
   type InfoIcon,
@@ -38,6 +41,7 @@ const icons: Record<InfoIcon, string> = {
   storage: serverOutline,
   file: documentOutline,
   folder: folderOutline,
+  credentials: shieldCheckmarkOutline,
 };
 
 /** One dense row: icon, small label, the value below it, an optional control at the end. */
@@ -77,21 +81,27 @@ export function InfoRow({
   );
 }
 
+function onRowTap(row: InfoRowData): (() => void) | undefined {
+  const { copyText: copy, verifyPath } = row;
+  if (copy) return () => void copyCoordinates(copy, copyText, (m) => showMessage(m));
+  if (verifyPath) {
+    return () => {
+      closeOverlays();
+      void nav.push(<VerifyPhotoScreen path={verifyPath} />);
+    };
+  }
+  return undefined;
+}
+
 function rowView(row: InfoRowData): ReactNode {
-  const { copyText: copy, mapAt } = row;
+  const { mapAt } = row;
   return (
     <InfoRow
       key={row.label}
       icon={icons[row.icon]}
       label={row.label}
       value={row.value}
-      onTap={
-        copy
-          ? () => {
-              void copyCoordinates(copy, copyText, (m) => showMessage(m));
-            }
-          : undefined
-      }
+      onTap={onRowTap(row)}
       trailing={
         mapAt && (
           <IonButton

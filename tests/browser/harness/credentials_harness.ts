@@ -83,3 +83,14 @@ export async function reference(bytes: Uint8Array) {
     c2pa.dispose();
   }
 }
+
+/** Puts `bytes` into the album folder as `name`, and opens the album. */
+export async function putInAlbumAndOpen(photos: [name: string, b64: string][]): Promise<void> {
+  const { fileSystem } = await import('../../../src/platform/file_system');
+  for (const [name, b64] of photos) {
+    await fileSystem().writeBytes(`/documents/Pintaro/${name}`, fromBase64(b64));
+    await new Promise((r) => setTimeout(r, 3));
+  }
+  const { AlbumScreen } = await import('../../../src/screens/album_screen/view');
+  void nav.push(createElement(AlbumScreen));
+}
