@@ -2,6 +2,7 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { PhotoMeta } from '../models/photo_meta';
 import { FileSystemError, MemoryFileSystem } from '../platform/file_system';
+import type { CredentialsReport, CredentialsVerdict } from './content_credentials';
 import {
   type ExportRow,
   exportDir,
@@ -13,6 +14,16 @@ import {
 } from './photo_export';
 
 const at = new Date(Date.UTC(2026, 11, 19, 21, 31, 57));
+const unsigned: CredentialsReport = {
+  verdict: 'none',
+  signer: null,
+  generator: null,
+  takenAt: null,
+  lat: null,
+  lng: null,
+  accuracy: null,
+  adjustedMeters: null,
+};
 const row = (r: Partial<ExportRow>): ExportRow => ({
   file: 'Pintaro_1.jpg',
   place: 'Lyon',
@@ -30,60 +41,77 @@ describe('GeoJSON and CSV rows', () => {
       'a located photo, east of Greenwich',
       row({}),
       60,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-12-19T22:31:57+01:00',
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-12-19T22:31:57+01:00,',
       {
         file: 'Pintaro_1.jpg',
         place: 'Lyon',
         accuracy_m: 4.4,
         adjusted_m: null,
         captured_at: '2026-12-19T22:31:57+01:00',
+        signed: null,
       },
     ],
     [
       'a negative offset that changes the day',
       row({ adj: 12.5 }),
       -300,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,12.5,2026-12-19T16:31:57-05:00',
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,12.5,2026-12-19T16:31:57-05:00,',
       { adjusted_m: 12.5, captured_at: '2026-12-19T16:31:57-05:00' },
     ],
     [
       'a half-hour offset',
       row({ at: new Date(Date.UTC(2026, 0, 1, 20, 0, 0)) }),
       330,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-01-02T01:30:00+05:30',
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-01-02T01:30:00+05:30,',
       { captured_at: '2026-01-02T01:30:00+05:30' },
     ],
     [
       'a place with a comma and quotes',
       row({ place: 'Café "Le Zinc", Paris' }),
       0,
-      'Pintaro_1.jpg,"Café ""Le Zinc"", Paris",45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00',
+      'Pintaro_1.jpg,"Café ""Le Zinc"", Paris",45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00,',
       { place: 'Café "Le Zinc", Paris' },
     ],
     [
       'a place a spreadsheet would run as a formula',
       row({ place: '=HYPERLINK("x")' }),
       0,
-      `Pintaro_1.jpg,"'=HYPERLINK(""x"")",45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00`,
+      `Pintaro_1.jpg,"'=HYPERLINK(""x"")",45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00,`,
       { place: '=HYPERLINK("x")' },
     ],
     [
       'a photo without position',
       row({ lat: null, lng: null, place: null, acc: null }),
       0,
-      'Pintaro_1.jpg,,,,,,2026-12-19T21:31:57+00:00',
+      'Pintaro_1.jpg,,,,,,2026-12-19T21:31:57+00:00,',
       null,
+    ],
+    [
+      'a signed photo',
+      row({ signed: true }),
+      0,
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00,true',
+      { signed: true },
+    ],
+    [
+      'a photo changed since it was signed, or never signed',
+      row({ signed: false }),
+      0,
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00,false',
+      { signed: false },
     ],
     [
       'a photo without any time',
       row({ at: null }),
       0,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,',
+      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,,',
       { captured_at: null },
     ],
   ])('%s', (_n, r, offset, csvLine, properties) => {
     const csv = photosCsv([r], () => offset);
-    expect(csv).toBe(`file,place,latitude,longitude,accuracy_m,adjusted_m,captured_at\r\n${csvLine}\r\n`);
+    expect(csv).toBe(
+      `file,place,latitude,longitude,accuracy_m,adjusted_m,captured_at,signed\r\n${csvLine}\r\n`,
+    );
     const geo = JSON.parse(photosGeoJson([r], () => offset));
     expect(geo.type).toBe('FeatureCollection');
     if (properties === null) {
@@ -105,8 +133,12 @@ describe('GeoJSON and CSV rows', () => {
       acc: 3,
       adj: null,
       at: modified,
+      signed: null,
     });
     expect(exportRow('/x/b.jpg', null, null).at).toBeNull();
+    const checked = (verdict: CredentialsVerdict) =>
+      exportRow('/x/c.jpg', null, null, { ...unsigned, verdict }).signed;
+    expect((['own', 'other', 'changed', 'none'] as const).map(checked)).toEqual([true, true, false, false]);
   });
 
   it.each([
@@ -138,6 +170,13 @@ async function seeded(names: string[]) {
     },
     now: () => at,
     offsetOf: () => 60,
+    // The first photo is signed; the others carry no credentials, and the last cannot be checked.
+    credentials: {
+      verifyBytes: async (b: Uint8Array) => {
+        if (b[2] === 2) throw new Error('no library');
+        return { ...unsigned, verdict: b[2] === 0 ? ('own' as const) : ('none' as const) };
+      },
+    },
   };
   return { fs, deps, downloads, files: names.map((n) => `${album}/${n}`) };
 }
@@ -172,11 +211,12 @@ describe('exportPhotos', () => {
     expect(geo.features.map((f: { geometry: unknown }) => f.geometry)).toEqual([
       { type: 'Point', coordinates: [4.83, 45.75] },
     ]);
+    expect(geo.features[0].properties.signed).toBe(true);
     const csv = new TextDecoder().decode(zip['photos.csv']).split('\r\n');
     expect(csv.slice(1, 4)).toEqual([
-      'Pintaro_1.jpg,"Lyon, France",45.75,4.83,5,,2026-12-19T22:31:57+01:00',
-      'Pintaro_2.jpg,Location unavailable,,,,,2026-12-19T22:31:57+01:00',
-      'Pintaro_3.jpg,,,,,,2026-12-19T22:31:57+01:00',
+      'Pintaro_1.jpg,"Lyon, France",45.75,4.83,5,,2026-12-19T22:31:57+01:00,true',
+      'Pintaro_2.jpg,Location unavailable,,,,,2026-12-19T22:31:57+01:00,false',
+      'Pintaro_3.jpg,,,,,,2026-12-19T22:31:57+01:00,',
     ]);
   });
 

@@ -16,6 +16,7 @@ import {
   joinPath,
   tempDir,
 } from '../platform/file_system';
+import { ContentCredentials, type CredentialsReport } from './content_credentials';
 import { GalleryService } from './gallery_service';
 
 /** What the GeoJSON and the CSV say about one photo. */
@@ -28,9 +29,16 @@ export interface ExportRow {
   readonly adj: number | null;
   /** Capture time; the file's modification time for a photo without metadata. */
   readonly at: Date | null;
+  /** Whether its content credentials hold (ours or another device's); null when not checked. */
+  readonly signed?: boolean | null;
 }
 
-export function exportRow(file: string, meta: PhotoMeta | null, modified: Date | null): ExportRow {
+export function exportRow(
+  file: string,
+  meta: PhotoMeta | null,
+  modified: Date | null,
+  credentials: CredentialsReport | null = null,
+): ExportRow {
   const located = meta?.lat != null && meta.lng != null;
   return {
     file: baseName(file),
@@ -40,6 +48,7 @@ export function exportRow(file: string, meta: PhotoMeta | null, modified: Date |
     acc: meta?.acc ?? null,
     adj: meta?.adj ?? null,
     at: meta?.at ?? modified,
+    signed: credentials ? credentials.verdict === 'own' || credentials.verdict === 'other' : null,
   };
 }
 
@@ -74,6 +83,7 @@ export function photosGeoJson(rows: readonly ExportRow[], offsetOf: OffsetOf = u
         accuracy_m: r.acc,
         adjusted_m: r.adj,
         captured_at: capturedAt(r, offsetOf),
+        signed: r.signed ?? null,
       },
     }));
   return `${JSON.stringify({ type: 'FeatureCollection', features }, null, 2)}\n`;
@@ -87,6 +97,7 @@ export const csvHeader = [
   'accuracy_m',
   'adjusted_m',
   'captured_at',
+  'signed',
 ];
 
 /**
@@ -115,6 +126,7 @@ export function photosCsv(rows: readonly ExportRow[], offsetOf: OffsetOf = utcOf
         csvNumber(r.acc),
         csvNumber(r.adj),
         csvText(capturedAt(r, offsetOf)),
+        r.signed == null ? '' : String(r.signed),
       ].join(','),
     );
   }
@@ -133,6 +145,7 @@ export interface ExportResult {
 export interface PhotoExportDeps {
   fs?: FileSystem;
   gallery?: Pick<GalleryService, 'meta'>;
+  credentials?: Pick<ContentCredentials, 'verifyBytes'>;
   download?: (blob: Blob, name: string) => void;
   now?: () => Date;
   offsetOf?: OffsetOf;
@@ -153,6 +166,7 @@ export async function exportPhotos(
 ): Promise<ExportResult> {
   const fs = deps.fs ?? fileSystem();
   const gallery = deps.gallery ?? new GalleryService({ fs });
+  const credentials = deps.credentials ?? new ContentCredentials();
   const now = (deps.now ?? (() => new Date()))();
   await removeOldExports(fs, now);
 
@@ -182,7 +196,9 @@ export async function exportPhotos(
       if (!photo) missing++;
       else {
         const meta = await gallery.meta(file).catch(() => null);
-        const row = exportRow(file, meta, photo.modified);
+        // Checked before the bytes go into the ZIP, which keeps them exactly as they are.
+        const checked = await credentials.verifyBytes(photo.bytes).catch(() => null);
+        const row = exportRow(file, meta, photo.modified, checked);
         const entry = new ZipPassThrough(row.file);
         entry.mtime = row.at ?? now;
         zip.add(entry);

@@ -253,3 +253,24 @@ test('the info sheet says whether a photo is signed, and opens the verify page f
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Photo info' })).toBeVisible();
 });
+
+test('the about page shows this phone’s fingerprint once a photo was signed, and leads to the verify page', async ({
+  page,
+}) => {
+  const openAbout = () =>
+    page.evaluate(async () => {
+      const h = await import('/tests/browser/harness/about_harness.ts' as string);
+      await h.openPage('about');
+    });
+  const card = page.getByRole('region', { name: 'Content credentials' });
+  await openAbout();
+  await expect(card).toContainText('Made when the first photo is saved');
+  await page.goBack();
+
+  await signInPage(page, 'landscape_1.jpg');
+  const own = await page.evaluate(async (h) => (await import(h)).fingerprint(), harness);
+  await openAbout();
+  await expect(card).toContainText(own as string);
+  await page.getByRole('button', { name: /Verify a photo/ }).click();
+  await expect(page.getByRole('button', { name: 'Choose a photo' })).toBeVisible();
+});

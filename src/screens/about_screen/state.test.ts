@@ -67,4 +67,24 @@ describe('acceptance line', () => {
     await ok.start();
     expect(ok.acceptance).toBe('Terms & Privacy Policy accepted on 5 Mar 2026');
   });
+
+  it('shows the device fingerprint once known; a failure reads as none yet', async () => {
+    const known = new AboutState(
+      async () => null,
+      async () => 'AB:CD',
+    );
+    await known.start();
+    expect(known.fingerprint).toBe('AB:CD');
+    const failing = new AboutState(
+      async () => new Date(2026, 2, 5),
+      async () => {
+        throw new Error('no storage');
+      },
+    );
+    await failing.start();
+    expect([failing.fingerprint, failing.acceptance]).toEqual([
+      null,
+      'Terms & Privacy Policy accepted on 5 Mar 2026',
+    ]);
+  });
 });

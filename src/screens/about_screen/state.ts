@@ -4,6 +4,7 @@ import { copyText } from '../../platform/clipboard';
 import { formatDate } from '../../platform/date_format';
 import { showMessage } from '../../platform/overlays';
 import { launchUrl } from '../../platform/url_launcher';
+import { ContentCredentials } from '../../services/content_credentials';
 import { LegalConsent } from '../../services/legal_consent';
 import { ScreenState } from '../screen_state';
 
@@ -52,18 +53,28 @@ export function acceptanceLine(acceptedAt: Date | null): string | null {
 export class AboutState extends ScreenState {
   /** Absent while loading and when there is no readable acceptance. */
   acceptance: string | null = null;
+  /** The fingerprint photos signed here carry; null before the first signed photo. */
+  fingerprint: string | null = null;
   private started = false;
 
-  constructor(private readonly acceptedAt: () => Promise<Date | null> = LegalConsent.acceptedAt) {
+  constructor(
+    private readonly acceptedAt: () => Promise<Date | null> = LegalConsent.acceptedAt,
+    private readonly deviceFingerprint: () => Promise<string | null> = () =>
+      new ContentCredentials().deviceFingerprint(),
+  ) {
     super();
   }
 
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const at = await this.acceptedAt().catch(() => null);
+    const [at, fingerprint] = await Promise.all([
+      this.acceptedAt().catch(() => null),
+      this.deviceFingerprint().catch(() => null),
+    ]);
     if (!this.mounted) return;
     this.acceptance = acceptanceLine(at);
+    this.fingerprint = fingerprint;
     this.notify();
   }
 }

@@ -1,5 +1,12 @@
 import { IonIcon } from '@ionic/react';
-import { chevronForward, codeSlashOutline, mailOutline, mapOutline, openOutline } from 'ionicons/icons';
+import {
+  chevronForward,
+  codeSlashOutline,
+  mailOutline,
+  mapOutline,
+  openOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { config } from '../../core/config';
 import { nav } from '../../platform/navigation';
@@ -10,6 +17,7 @@ import { OpenSourceLicensesScreen } from '../licenses_screen/view';
 import { openLink } from '../openstreetmap_info_screen/state';
 import { OpenStreetMapInfoScreen } from '../openstreetmap_info_screen/view';
 import { useScreenState } from '../use_screen_state';
+import { VerifyPhotoScreen } from '../verify_photo_screen/view';
 import { AboutState, copyEmail, emailDeveloper, type PageContext } from './state';
 import './about.css';
 
@@ -116,6 +124,20 @@ export function AboutScreen(): ReactNode {
           subtitle={config.repositoryUrl}
           end={openOutline}
           onClick={() => void openLink(config.repositoryUrl)}
+        />
+        <section className="about-card" aria-label="Content credentials">
+          <p className="about-card-text">
+            Every photo is signed on this phone as it is saved, so anyone can check it was not changed since.
+          </p>
+          <div className="about-made-by">This phone’s fingerprint</div>
+          <p className="about-fingerprint">{state.fingerprint ?? 'Made when the first photo is saved'}</p>
+        </section>
+        <NavRow
+          icon={shieldCheckmarkOutline}
+          title="Verify a photo"
+          subtitle="Check a photo’s content credentials"
+          end={chevronForward}
+          onClick={() => void nav.push(<VerifyPhotoScreen />)}
         />
         <nav className="about-links" aria-label="Legal">
           {documents.map((d) => (
