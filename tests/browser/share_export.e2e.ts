@@ -141,8 +141,9 @@ test('export makes one ZIP of the selected photos with a GeoJSON of their points
     [name(1), [-5, 46], null, '2026-12-19T13:01:00+01:00'],
   ]);
   const csv = new TextDecoder().decode(zip['photos.csv']).split('\r\n');
-  expect(csv[2]).toBe(`${name(2)},Location unavailable,,,,,2026-12-19T13:02:00+01:00`);
-  expect(csv[3]).toBe(`${name(1)},"Place 1, ""quoted""",46,-5,5,,2026-12-19T13:01:00+01:00`);
+  // The sample photos carry no content credentials.
+  expect(csv[2]).toBe(`${name(2)},Location unavailable,,,,,2026-12-19T13:02:00+01:00,false`);
+  expect(csv[3]).toBe(`${name(1)},"Place 1, ""quoted""",46,-5,5,,2026-12-19T13:01:00+01:00,false`);
 });
 
 test('an export leaves out photos that vanished and says how many', async ({ page }) => {
