@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 import exifr from 'exifr';
+import { unzipSync } from 'fflate';
 import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 import { photosDir, servePhotos, serveTiles } from './photo_fixtures';
@@ -273,4 +275,32 @@ test('the about page shows this phone’s fingerprint once a photo was signed, a
   await expect(card).toContainText(own as string);
   await page.getByRole('button', { name: /Verify a photo/ }).click();
   await expect(page.getByRole('button', { name: 'Choose a photo' })).toBeVisible();
+});
+
+test('an exported photo keeps its signed bytes; one pixel changed in it reads "Changed since it was signed"', async ({
+  page,
+}) => {
+  const signed = await signInPage(page, 'DSCN0010.jpg');
+  await page.evaluate(async ([h, b64]) => (await import(h)).putInAlbumAndOpen([['Pintaro_1.jpg', b64]]), [
+    harness,
+    signed,
+  ] as const);
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByRole('button', { name: 'Select all' }).click();
+  await page.getByRole('button', { name: 'Export' }).click();
+  await expect.poll(() => downloads.length).toBe(1);
+  const zip = unzipSync(new Uint8Array(await readFile(await downloads[0].path())));
+  const exported = Buffer.from(zip['Pintaro_1.jpg']);
+  expect(exported.equals(Buffer.from(signed, 'base64'))).toBe(true);
+  expect(new TextDecoder().decode(zip['photos.csv']).split('\r\n')[1]).toMatch(/,true$/);
+
+  await openVerifyPage(page);
+  await expect(await verdictOf(page, 'exported.jpg', exported)).toContainText(
+    'Signed on this device · unchanged',
+  );
+  await expect(await verdictOf(page, 'edited.jpg', flipPixelByte(exported))).toContainText(
+    'Changed since it was signed',
+  );
 });
