@@ -132,6 +132,7 @@ test('each navigation row opens its page, and back returns to the settings', asy
   const rows: [string, string][] = [
     ['Stamp position', 'Stamp position'],
     ['About Pintaro', 'About'],
+    ['Verify a photo', 'Verify a photo'],
     ['Privacy Policy', 'Privacy Policy'],
     ['Terms & Conditions', 'Terms & Conditions'],
     ['Disclaimer', 'Disclaimer'],

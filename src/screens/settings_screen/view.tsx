@@ -34,6 +34,7 @@ import { LegalDocScreen } from '../legal_doc_screen/view';
 import { OpenSourceLicensesScreen } from '../licenses_screen/view';
 import { OpenStreetMapInfoScreen } from '../openstreetmap_info_screen/view';
 import { StampPositionScreen } from '../stamp_position_screen/view';
+import { VerifyPhotoScreen } from '../verify_photo_screen/view';
 import {
   footerLine,
   mapStyleSubtitle,
@@ -356,6 +357,12 @@ export function SettingsScreen(): ReactNode {
         <SectionHeader text="About & legal" />
         <Section label="About & legal">
           <NavTile icon={informationCircleOutline} title="About Pintaro" page={() => <AboutScreen />} />
+          <NavTile
+            icon={shieldCheckmarkOutline}
+            title="Verify a photo"
+            subtitle="Check a photo’s content credentials"
+            page={() => <VerifyPhotoScreen />}
+          />
           {legalRows.map((d) => (
             <NavTile
               key={d.title}
