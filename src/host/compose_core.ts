@@ -20,7 +20,7 @@ import { exifSegment, withExifBlob } from './exif_writer';
 const maxPixels = 80_000_000;
 const maxOutputSide = 8192;
 /** The EXIF thumbnail's long side, as cameras write it, and its JPEG quality. */
-export const thumbnailSide = 320;
+const thumbnailSide = 320;
 const thumbnailQuality = 0.8;
 
 const notAnImage = () => new ComposeError('decode_failed', 'Could not read photo: not an image');
@@ -131,32 +131,34 @@ interface Frame {
 }
 
 /**
- * The crop of the photo at the output size, in one decode. For an upright photo the decoder is
- * given the source rectangle and the size, so no full-size copy is made or scaled here. A photo
- * stored turned is decoded whole, turned and scaled, and its crop drawn from that: Chromium
- * places a decoder's source rectangle wrongly on a turned photo. Scaling (only for crops over
- * the largest output) uses the decoder's high-quality filter either way.
+ * The crop of the photo at the output size (or twice it, see below), in one decode. For an
+ * upright photo the decoder is given the source rectangle and the size, so no full-size copy is
+ * made or scaled here. A photo stored turned is decoded whole, turned and scaled, and its crop
+ * drawn from that: Chromium places a decoder's source rectangle wrongly on a turned photo.
+ * Scaling (only for crops over the largest output) uses the decoder's high-quality filter; a
+ * reduction below one half decodes at twice the output and halves in the final draw, as a single
+ * resampling step that large aliases fine detail.
  */
 async function decodeFrame(file: Blob, size: Measured, p: ComposeParams): Promise<Frame> {
   if (size.width * size.height > maxPixels) throw new ComposeError('decode_failed', 'The photo is too large');
   const [sx, sy, sw, sh] = sourceRect(p, size.width, size.height);
-  const scaled = sw !== p.outWidth || sh !== p.outHeight;
+  const big = p.outWidth * 2 < p.cropWidth && p.outHeight * 2 < p.cropHeight ? 2 : 1;
+  const [dw, dh] = [p.outWidth * big, p.outHeight * big];
+  const scaled = sw !== dw || sh !== dh;
   try {
     if (size.upright) {
       const image = await createImageBitmap(file, sx, sy, sw, sh, {
         imageOrientation: 'from-image',
-        ...(scaled ? { resizeWidth: p.outWidth, resizeHeight: p.outHeight, resizeQuality: 'high' } : {}),
+        ...(scaled ? { resizeWidth: dw, resizeHeight: dh, resizeQuality: 'high' } : {}),
       });
-      return { image, rect: [0, 0, p.outWidth, p.outHeight] };
+      return { image, rect: [0, 0, dw, dh] };
     }
-    const kx = p.outWidth / p.cropWidth;
-    const ky = p.outHeight / p.cropHeight;
     const image = await createImageBitmap(file, {
       imageOrientation: 'from-image',
       ...(scaled
         ? {
-            resizeWidth: Math.max(1, Math.round(size.width * kx)),
-            resizeHeight: Math.max(1, Math.round(size.height * ky)),
+            resizeWidth: Math.max(1, Math.round((size.width * dw) / p.cropWidth)),
+            resizeHeight: Math.max(1, Math.round((size.height * dh) / p.cropHeight)),
             resizeQuality: 'high',
           }
         : {}),

@@ -295,41 +295,50 @@ test.describe('composing a photo', () => {
 });
 
 test.describe('the composed file', () => {
-  test('a crop of a sideways-stored photo is taken where the photo shows it', async ({ page }) => {
-    const d = await page.evaluate(async () => {
-      const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
-      const { fileSystem } = await import('/src/platform/file_system.ts' as string);
-      await h.putPhoto('/tmp/o6c.jpg', 'portrait_6.jpg');
-      // The upper-left 300 × 400 of the photo as shown (450 × 600), at 150 × 200.
-      const crop = {
-        cropLeft: 0,
-        cropTop: 0,
-        cropWidth: 300,
-        cropHeight: 400,
-        outWidth: 150,
-        outHeight: 200,
-      };
-      await h.gallery().invokeMethod('composeStamp', {
-        ...(await h.wholePhotoArgs('/tmp/o6c.jpg', '/tmp/o6c_out.jpg', 450, 600)),
-        ...crop,
-      });
-      const out: Uint8Array = await fileSystem().readBytes('/tmp/o6c_out.jpg');
-      const raw = await createImageBitmap(await (await fetch('/__photos/portrait_6.jpg')).blob());
-      const ref = async (sx: number, sy: number) => {
-        const c = new OffscreenCanvas(150, 200);
-        const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
-        g.imageSmoothingQuality = 'high';
-        g.drawImage(raw, sx, sy, 300, 400, 0, 0, 150, 200);
-        return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      };
-      return {
-        there: await h.meanDifference(out, await ref(0, 0), 150, 200),
-        elsewhere: await h.meanDifference(out, await ref(150, 200), 150, 200),
-      };
+  for (const [photo, crop, out] of [
+    ['portrait_6.jpg', [0, 0, 300, 400], [150, 200]],
+    ['portrait_6.jpg', [150, 200, 300, 400], [90, 120]],
+    ['landscape_1.jpg', [100, 50, 400, 300], [120, 90]],
+  ] as const) {
+    test(`${photo}: the crop ${crop.join(', ')} at ${out.join(' × ')} is taken where the photo shows it`, async ({
+      page,
+    }) => {
+      const d = await page.evaluate(
+        async ([photo, [cropLeft, cropTop, cropWidth, cropHeight], [outWidth, outHeight]]) => {
+          const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
+          const { fileSystem } = await import('/src/platform/file_system.ts' as string);
+          await h.putPhoto('/tmp/crop.jpg', photo);
+          const raw = await createImageBitmap(await (await fetch(`/__photos/${photo}`)).blob());
+          await h.gallery().invokeMethod('composeStamp', {
+            ...(await h.wholePhotoArgs('/tmp/crop.jpg', '/tmp/crop_out.jpg', raw.width, raw.height)),
+            ...{ cropLeft, cropTop, cropWidth, cropHeight, outWidth, outHeight },
+          });
+          const result: Uint8Array = await fileSystem().readBytes('/tmp/crop_out.jpg');
+          const ref = async (sx: number, sy: number) => {
+            const c = new OffscreenCanvas(outWidth, outHeight);
+            const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+            g.imageSmoothingQuality = 'high';
+            g.drawImage(raw, sx, sy, cropWidth, cropHeight, 0, 0, outWidth, outHeight);
+            return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+          };
+          return {
+            there: await h.meanDifference(result, await ref(cropLeft, cropTop), outWidth, outHeight),
+            // The same size of crop elsewhere, to show the measure tells places apart.
+            elsewhere: await h.meanDifference(
+              result,
+              await ref(raw.width - cropWidth - cropLeft, raw.height - cropHeight - cropTop),
+              outWidth,
+              outHeight,
+            ),
+          };
+        },
+        [photo, crop, out] as const,
+      );
+      // Small photos carry JPEG noise and resampling differences of a few levels.
+      expect(d.there).toBeLessThan(7);
+      expect(d.elsewhere).toBeGreaterThan(3 * d.there);
     });
-    expect(d.there).toBeLessThan(4);
-    expect(d.elsewhere).toBeGreaterThan(15);
-  });
+  }
 
   test('the stamp drawn in the worker is the one the page draws', async ({ page }) => {
     const r = await page.evaluate(async () => {
