@@ -1,6 +1,8 @@
 /**
- * "composeStamp" and "photoInfo": the page's side of the compose worker. Files are read and
- * written here through the app's file system; the worker gets and gives back bytes, transferred.
+ * "composeStamp" and "photoInfo": the page's side of the compose worker. Files are opened and
+ * written here through the app's file system; the worker gets the file and gives back the JPEG as
+ * Blobs, which carry no copy of the bytes. A stamp's mini map is fetched here while the worker
+ * decodes, and sent after the request.
  * Calls run one at a time (two 12 MP photos decoded at once can exhaust a phone's memory), an
  * idle worker is shut down, and where workers or OffscreenCanvas are missing the same code runs
  * on the page instead.
@@ -10,14 +12,23 @@ import type { MapStyleOption } from '../models/app_settings';
 import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import { hasOffscreenCanvas, makeSurface } from '../services/drawing_surface';
+import { MapTileService } from '../services/map_tile_service';
 import type { StampTextLine } from '../services/stamp_drawing';
-import type { ComposeParams, ComposeRequest, ComposeResponse, StampRequest } from './compose_messages';
+import type {
+  ComposeParams,
+  ComposeRequest,
+  ComposeResponse,
+  MapMessage,
+  StampRequest,
+} from './compose_messages';
 
 type Request = ComposeRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 interface Job {
   request: Request;
   transfer: ArrayBuffer[];
+  /** The mini map of a compose request, sent after it once it is there. */
+  map?: Promise<ImageBitmap | null>;
   signal?: AbortSignal;
   resolve(r: ComposeResponse): void;
   reject(e: unknown): void;
@@ -49,10 +60,18 @@ export class ComposeWorkerClient {
     return this.mainThread;
   }
 
-  call(request: Request, transfer: ArrayBuffer[], signal?: AbortSignal): Promise<ComposeResponse> {
-    if (signal?.aborted) return Promise.reject(abortError());
+  call(
+    request: Request,
+    transfer: ArrayBuffer[],
+    signal?: AbortSignal,
+    map?: Promise<ImageBitmap | null>,
+  ): Promise<ComposeResponse> {
+    if (signal?.aborted) {
+      void map?.then((m) => m?.close());
+      return Promise.reject(abortError());
+    }
     return new Promise((resolve, reject) => {
-      const job: Job = { request, transfer, signal, resolve, reject };
+      const job: Job = { request, transfer, map, signal, resolve, reject };
       if (signal) {
         job.onAbort = () => this.abort(job);
         signal.addEventListener('abort', job.onAbort, { once: true });
@@ -73,6 +92,7 @@ export class ComposeWorkerClient {
     const i = this.queue.indexOf(job);
     if (i >= 0) {
       this.queue.splice(i, 1);
+      void job.map?.then((m) => m?.close());
       job.reject(abortError());
       return;
     }
@@ -120,7 +140,11 @@ export class ComposeWorkerClient {
   private async runHere(job: Job): Promise<ComposeResponse> {
     // Loaded only when needed: a browser with workers never pays for it on the page.
     const { handleRequest } = await import('./compose_core');
-    const [response] = await handleRequest({ ...job.request, id: 0 } as ComposeRequest, makeSurface);
+    const [response] = await handleRequest(
+      { ...job.request, id: 0 } as ComposeRequest,
+      makeSurface,
+      job.map ?? Promise.resolve(null),
+    );
     return response;
   }
 
@@ -185,6 +209,14 @@ export class ComposeWorkerClient {
       w.addEventListener('error', onError);
       job.signal?.addEventListener('abort', onAbort, { once: true });
       w.postMessage({ ...job.request, id }, job.transfer);
+      void job.map?.then((map) => {
+        if (this.worker !== w) {
+          map?.close();
+          return;
+        }
+        const message: MapMessage = { id, map };
+        w.postMessage(message, map ? [map] : []);
+      });
     });
   }
 
@@ -198,6 +230,12 @@ export class ComposeWorkerClient {
 }
 
 let client: ComposeWorkerClient | null = null;
+let tiles: MapTileService | null = null;
+
+function mapTiles(): MapTileService {
+  tiles ??= new MapTileService();
+  return tiles;
+}
 
 export function composeClient(): ComposeWorkerClient {
   client ??= new ComposeWorkerClient();
@@ -267,12 +305,37 @@ function stampLine(v: unknown): StampTextLine {
   };
 }
 
+/** The whole mini map, after which the stamp gets the pin instead. */
+export const miniMapLimitMs = 5000;
+
+/** `work` or null after `ms`; an image that arrives too late is released. */
+export function limited(work: Promise<ImageBitmap | null>, ms: number): Promise<ImageBitmap | null> {
+  let wanted = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = (img: ImageBitmap | null) => {
+    if (!wanted) img?.close();
+    return img;
+  };
+  return Promise.race([
+    work.then(late, () => null),
+    new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        wanted = false;
+        resolve(null);
+      }, ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+type StampArg = StampRequest & { map: { latitude: number; longitude: number } | null };
+
 /**
  * "stamp", optional: the stamp to draw in the host instead of "overlay", as {"lines",
  * "attribution", "hasLocation", "wantsMap", "mapStyle", "scale", "anchorX", "anchorY", "margin",
- * "miniMap": {"width", "height", "rgba"} or null}. The host places it at its anchor.
+ * "map": {"latitude", "longitude"} or null}. The host fetches the mini map around "map" while the
+ * photo decodes, and places the stamp at its anchor.
  */
-function stampArg(m: Record<string, unknown>): StampRequest | null {
+function stampArg(m: Record<string, unknown>): StampArg | null {
   if (m.stamp === undefined || m.stamp === null) return null;
   const s = argMap(m.stamp);
   if (!Array.isArray(s.lines)) throw new PlatformException('bad_args', '"lines" must be a list');
@@ -280,15 +343,10 @@ function stampArg(m: Record<string, unknown>): StampRequest | null {
   if (mapStyle !== 'standard' && mapStyle !== 'satellite') {
     throw new PlatformException('bad_args', '"mapStyle" must be "standard" or "satellite"');
   }
-  let miniMap: StampRequest['miniMap'] = null;
-  if (s.miniMap !== null && s.miniMap !== undefined) {
-    const mm = argMap(s.miniMap);
-    // A copy, transferred: the caller's pixels stay whole.
-    miniMap = {
-      width: num(mm, 'width'),
-      height: num(mm, 'height'),
-      rgba: bytesArg(mm, 'rgba').slice().buffer,
-    };
+  let map: StampArg['map'] = null;
+  if (s.map !== null && s.map !== undefined) {
+    const c = argMap(s.map);
+    map = { latitude: num(c, 'latitude'), longitude: num(c, 'longitude') };
   }
   return {
     drawing: {
@@ -302,7 +360,8 @@ function stampArg(m: Record<string, unknown>): StampRequest | null {
     anchorX: num(s, 'anchorX'),
     anchorY: num(s, 'anchorY'),
     margin: num(s, 'margin'),
-    miniMap,
+    withMap: map !== null,
+    map,
   };
 }
 
@@ -371,15 +430,35 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
   const stamp = stampArg(m);
   if (src === out) throw new PlatformException('bad_args', '"out" must differ from "src"');
 
-  const photo = await readPhoto(src);
-  if (!photo) throw new PlatformException('not_found', `Could not read photo: no file at ${src}`);
+  // Fetched while the photo is read and decoded; a map that is not used is released.
+  const map = stamp?.map
+    ? limited(
+        mapTiles().fetchMiniMap(stamp.drawing.mapStyle, stamp.map.latitude, stamp.map.longitude),
+        miniMapLimitMs,
+      )
+    : undefined;
+  let photo: Blob | null;
+  try {
+    photo = await readPhoto(src);
+    if (!photo) throw new PlatformException('not_found', `Could not read photo: no file at ${src}`);
+  } catch (e) {
+    void map?.then((m) => m?.close());
+    throw e;
+  }
   // A copy: the stamp is small, and the caller's bytes stay whole (a channel copies its arguments).
   const overlay = overlayBytes.slice().buffer as ArrayBuffer;
-  const transfer = stamp?.miniMap ? [overlay, stamp.miniMap.rgba] : [overlay];
+  const request: StampRequest | null = stamp && {
+    drawing: stamp.drawing,
+    anchorX: stamp.anchorX,
+    anchorY: stamp.anchorY,
+    margin: stamp.margin,
+    withMap: stamp.withMap,
+  };
   const r = await composeClient().call(
-    { method: 'compose', photo, overlay, stamp, params },
-    transfer,
+    { method: 'compose', photo, overlay, stamp: request, params },
+    [overlay],
     signal,
+    map,
   );
   if (!r.ok || !('jpeg' in r)) failed(r);
   if (signal?.aborted) throw abortError();

@@ -171,24 +171,17 @@ async function decodeFrame(file: Blob, size: Measured, p: ComposeParams): Promis
   }
 }
 
-/** The mini map sent as pixels, as something to draw; null for none. */
-function mapImage(map: StampRequest['miniMap'], makeSurface: SurfaceFactory): Surface | null {
-  if (!map) return null;
-  if (map.rgba.byteLength !== map.width * map.height * 4) {
-    throw new ComposeError('bad_args', 'The mini map pixels do not match its size');
-  }
-  const s = makeSurface(map.width, map.height);
-  s.ctx.putImageData(new ImageData(new Uint8ClampedArray(map.rgba), map.width, map.height), 0, 0);
-  return s;
-}
-
-/** The requested stamp, drawn on a surface of its own. */
-async function paintStamp(stamp: StampRequest, makeSurface: SurfaceFactory): Promise<Surface> {
-  const map = mapImage(stamp.miniMap, makeSurface);
+/** The requested stamp, drawn on a surface of its own once its mini map is there. */
+async function paintStamp(
+  stamp: StampRequest,
+  map: Promise<ImageBitmap | null>,
+  makeSurface: SurfaceFactory,
+): Promise<Surface> {
+  const image = stamp.withMap ? await map : null;
   try {
-    return await drawStamp(stamp.drawing, map?.canvas ?? null, makeSurface);
+    return await drawStamp(stamp.drawing, image, makeSurface);
   } finally {
-    map?.release();
+    image?.close();
   }
 }
 
@@ -236,23 +229,11 @@ function checkParams(p: ComposeParams): void {
   }
 }
 
-/** The values of settled work, or its first failure after every value is released. */
-function settled<T extends unknown[]>(
-  results: { [K in keyof T]: PromiseSettledResult<T[K]> },
-  release: { [K in keyof T]: (v: T[K]) => void },
-): T {
-  const failure = results.find((r) => r.status === 'rejected');
-  if (!failure) return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as T;
-  results.forEach((r, i) => {
-    if (r.status === 'fulfilled') (release[i] as (v: unknown) => void)(r.value);
-  });
-  throw failure.reason;
-}
-
 /**
  * Crops and scales the photo, lays the stamp over it (drawn here from `stamp`, or the ready
  * `overlayPng` at the given position), encodes JPEG and writes the EXIF block with a thumbnail.
- * The structure check, the decode and the stamp run at once.
+ * The structure check, the decode and the stamp (with its mini map, which `map` brings) run at
+ * once; a failure of the photo is reported without waiting for the map.
  */
 export async function composePhoto(
   file: Blob,
@@ -260,17 +241,32 @@ export async function composePhoto(
   p: ComposeParams,
   stamp: StampRequest | null = null,
   makeSurface: SurfaceFactory = offscreenSurface,
+  map: Promise<ImageBitmap | null> = Promise.resolve(null),
 ): Promise<Blob> {
   checkParams(p);
   const { size, checked } = await measure(file);
-  const [, frame, drawn] = settled<[unknown, Frame, Surface | null]>(
-    await Promise.allSettled([
-      checked,
-      decodeFrame(file, size, p),
-      stamp ? paintStamp(stamp, makeSurface) : Promise.resolve(null),
-    ]),
-    [() => {}, (f) => f.image.close(), (d) => d?.release()],
-  );
+  // A damaged file can fail to decode too: its reason is the one to give.
+  const decoding = decodeFrame(file, size, p).catch(async (e) => {
+    await checked;
+    throw e;
+  });
+  const painting = stamp ? paintStamp(stamp, map, makeSurface) : Promise.resolve(null);
+  let frame: Frame;
+  let drawn: Surface | null;
+  try {
+    [, frame, drawn] = await Promise.all([checked, decoding, painting]);
+  } catch (e) {
+    // What is still on its way is released when it comes.
+    decoding.then(
+      (f) => f.image.close(),
+      () => {},
+    );
+    painting.then(
+      (d) => d?.release(),
+      () => {},
+    );
+    throw e;
+  }
   let out: Surface | null = null;
   let jpeg: Blob;
   let thumbnail: Uint8Array | null;
@@ -336,6 +332,7 @@ export async function composePhoto(
 export async function handleRequest(
   req: ComposeRequest,
   makeSurface: SurfaceFactory = offscreenSurface,
+  map: Promise<ImageBitmap | null> = Promise.resolve(null),
 ): Promise<[ComposeResponse, ArrayBuffer[]]> {
   try {
     if (req.method === 'photoInfo') {
@@ -347,9 +344,12 @@ export async function handleRequest(
       req.params,
       req.stamp,
       makeSurface,
+      map,
     );
     return [{ id: req.id, ok: true, jpeg }, []];
   } catch (e) {
+    // A map that came for a photo that failed is not drawn.
+    void map.then((m) => m?.close());
     const code = e instanceof ComposeError ? e.code : 'compose_failed';
     const message = e instanceof Error ? e.message || e.name : String(e);
     return [{ id: req.id, ok: false, code, message }, []];

@@ -30,8 +30,14 @@ export interface StampRequest {
   anchorX: number;
   anchorY: number;
   margin: number;
-  /** The mini map as RGBA pixels, or null for none. */
-  miniMap: { width: number; height: number; rgba: ArrayBuffer } | null;
+  /** A mini map follows in a `MapMessage` of the same id (null when none came in time). */
+  withMap: boolean;
+}
+
+/** The mini map of a compose request, sent once it is fetched; the image is transferred. */
+export interface MapMessage {
+  id: number;
+  map: ImageBitmap | null;
 }
 
 export type ComposeRequest =

@@ -69,22 +69,3 @@ function pageSurface(width: number, height: number): Surface {
 /** An OffscreenCanvas where there is one, else a plain canvas of the page. */
 export const makeSurface: SurfaceFactory = (width, height) =>
   hasOffscreenCanvas() ? offscreenSurface(width, height) : pageSurface(width, height);
-
-/** RGBA pixels of an image, read through a surface of its size. */
-export interface Pixels {
-  width: number;
-  height: number;
-  rgba: Uint8Array;
-}
-
-export function imagePixels(image: ImageBitmap, surfaces: SurfaceFactory = makeSurface): Pixels {
-  const { width, height } = image;
-  const s = surfaces(width, height);
-  try {
-    s.ctx.drawImage(image, 0, 0);
-    const data = s.ctx.getImageData(0, 0, width, height).data;
-    return { width, height, rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
-  } finally {
-    s.release();
-  }
-}

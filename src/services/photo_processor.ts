@@ -1,6 +1,5 @@
 /** The app side of the host's image work: the photo's pixel size and the stamped JPEG. */
 import { MethodChannel } from '../platform/method_channel';
-import type { Pixels } from './drawing_surface';
 import type { StampDrawing } from './stamp_drawing';
 
 export const galleryChannelName = 'com.pintaro.app/gallery';
@@ -31,9 +30,15 @@ export interface ComposeStampArgs {
   deleteSrc: boolean;
   /**
    * The stamp for the host to draw and place at its anchor (then "overlay" is ignored): what it
-   * shows, the anchor in [0, 1]², the margin in output pixels and the mini map's pixels.
+   * shows, the anchor in [0, 1]², the margin in output pixels, and the centre of the mini map the
+   * host fetches (null for none).
    */
-  stamp?: StampDrawing & { anchorX: number; anchorY: number; margin: number; miniMap: Pixels | null };
+  stamp?: StampDrawing & {
+    anchorX: number;
+    anchorY: number;
+    margin: number;
+    map: { latitude: number; longitude: number } | null;
+  };
 }
 
 export interface PhotoSize {

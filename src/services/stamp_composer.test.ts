@@ -3,7 +3,6 @@ import { CaptureGeometry } from '../core/frame_math';
 import { AppSettings } from '../models/app_settings';
 import { StampData } from '../models/stamp_data';
 import { type MethodCall, setMethodHandler } from '../platform/method_channel';
-import type { MapTileService } from './map_tile_service';
 import { galleryChannelName } from './photo_processor';
 import { StampComposer, tempPhotoName } from './stamp_composer';
 
@@ -24,28 +23,18 @@ const geometry = new CaptureGeometry({ streamAspect: 0.75, targetAspect: 0.75, v
 
 interface Fakes {
   calls: MethodCall[];
-  mapRequests: unknown[][];
-  closed: string[];
   composer: StampComposer;
 }
 
-function fakes(opts: { photo?: unknown; map?: () => Promise<ImageBitmap | null> } = {}): Fakes {
-  const f: Fakes = { calls: [], mapRequests: [], closed: [], composer: null as never };
+function fakes(opts: { photo?: unknown } = {}): Fakes {
+  const f: Fakes = { calls: [], composer: null as never };
   remove = setMethodHandler(galleryChannelName, (call) => {
     f.calls.push(call);
     if (call.method === 'photoInfo')
       return opts.photo === undefined ? { width: 3000, height: 4000 } : opts.photo;
     return 'ok';
   });
-  const image = { close: () => f.closed.push('map') } as unknown as ImageBitmap;
-  const tiles = {
-    fetchMiniMap: (...args: unknown[]) => {
-      f.mapRequests.push(args);
-      return opts.map ? opts.map() : Promise.resolve(image);
-    },
-  } as unknown as MapTileService;
-  const pixels = (img: ImageBitmap) => ({ width: 1, height: 1, rgba: new Uint8Array([9, 9, 9, 255]), img });
-  f.composer = new StampComposer(tiles, undefined, () => 1_700_000_000_000, pixels);
+  f.composer = new StampComposer(undefined, () => 1_700_000_000_000);
   return f;
 }
 
@@ -91,21 +80,19 @@ describe('StampComposer.composeAndWrite', () => {
       adjustedMeters: 23.6,
       deleteSrc: true,
     });
-    // The stamp goes as what it shows; the host draws it and places it at the anchor.
+    // The stamp goes as what it shows; the host fetches the map, draws it and places it.
     expect(stamp).toMatchObject({
       hasLocation: true,
       wantsMap: true,
       mapStyle: 'satellite',
       anchorX: 0,
       anchorY: 1,
-      miniMap: { width: 1, height: 1, rgba: new Uint8Array([9, 9, 9, 255]) },
+      map: { latitude: 48.8582, longitude: 2.2945 },
     });
     const st = stamp as { scale: number; margin: number; lines: { text: string }[] };
     expect(st.scale).toBeCloseTo(scale, 12);
     expect(st.margin).toBeCloseTo(10 * scale, 12);
     expect(st.lines.map((l) => l.text)).toContain('Location adjusted · 24 m from GPS');
-    expect(f.mapRequests).toEqual([['satellite', 48.8582, 2.2945]]);
-    expect(f.closed).toEqual(['map']);
   });
 
   it('passes an unrounded crop and rounds only the output size', async () => {
@@ -122,7 +109,7 @@ describe('StampComposer.composeAndWrite', () => {
     expect(stamp.margin).toBeCloseTo(76.53, 2);
   });
 
-  it('sends no note, no map request and a zero position without location', async () => {
+  it('sends no note, no map and a zero position without location, nor a map in icon mode', async () => {
     const f = fakes();
     await f.composer.composeAndWrite(
       StampData.noLocation(new Date(0), 't', 'z'),
@@ -130,8 +117,7 @@ describe('StampComposer.composeAndWrite', () => {
       '/tmp/raw.jpg',
       new AppSettings({ stampMapMode: 'miniMap' }),
     );
-    expect(f.mapRequests).toEqual([]);
-    expect(f.calls[1].arguments).toMatchObject({ stamp: { hasLocation: false, miniMap: null } });
+    expect(f.calls[1].arguments).toMatchObject({ stamp: { hasLocation: false, map: null } });
     expect(f.calls[1].arguments).toMatchObject({
       hasLocation: false,
       lat: 0,
@@ -141,31 +127,22 @@ describe('StampComposer.composeAndWrite', () => {
       adjustedMeters: null,
       deleteSrc: false,
     });
+    const g = fakes();
+    await g.composer.composeAndWrite(
+      data(),
+      geometry,
+      '/tmp/raw.jpg',
+      new AppSettings({ stampMapMode: 'icon' }),
+    );
+    expect(g.calls[1].arguments).toMatchObject({ stamp: { hasLocation: true, wantsMap: false, map: null } });
   });
 
-  it('paints the pin when the mini map takes more than 5 s, and releases the map that comes late', async () => {
-    vi.useFakeTimers();
-    let arrive: (img: ImageBitmap) => void = () => {};
-    const f = fakes({ map: () => new Promise((resolve) => (arrive = resolve)) });
-    const done = f.composer.composeAndWrite(data(), geometry, '/tmp/raw.jpg', new AppSettings());
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(f.calls.map((c) => c.method)).toEqual(['photoInfo']);
-    await vi.advanceTimersByTimeAsync(1);
-    await done;
-    expect(f.calls[1].arguments).toMatchObject({ stamp: { wantsMap: true, miniMap: null } });
-    arrive({ close: () => f.closed.push('late') } as unknown as ImageBitmap);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(f.closed).toEqual(['late']);
-  });
-
-  it('fails with "Could not read photo" when the host cannot read it, and drops the map', async () => {
+  it('fails with "Could not read photo" when the host cannot read it', async () => {
     const f = fakes({ photo: null });
     await expect(
       f.composer.composeAndWrite(data(), geometry, '/tmp/raw.jpg', new AppSettings()),
     ).rejects.toThrow('Could not read photo');
     expect(f.calls.map((c) => c.method)).toEqual(['photoInfo']);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(f.closed).toEqual(['map']);
   });
 });
 

@@ -341,23 +341,24 @@ test.describe('the composed file', () => {
   }
 
   test('the stamp drawn in the worker is the one the page draws', async ({ page }) => {
+    await serveTiles(page, 'red');
     const r = await page.evaluate(async () => {
       const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
       const { StampPainter } = await import('/src/services/stamp_painter.ts' as string);
-      const { imagePixels } = await import('/src/services/drawing_surface.ts' as string);
+      const { MapTileService } = await import('/src/services/map_tile_service.ts' as string);
       const { FrameMath } = await import('/src/core/frame_math.ts' as string);
       const { AppSettings } = await import('/src/models/app_settings.ts' as string);
       const { StampData } = await import('/src/models/stamp_data.ts' as string);
       const { fileSystem } = await import('/src/platform/file_system.ts' as string);
       await h.putPhoto('/tmp/st.jpg', 'DSCN0010.jpg');
-      const map = new OffscreenCanvas(144, 144);
-      const g = map.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      g.fillStyle = '#3080ff';
-      g.fillRect(0, 0, 144, 144);
-      g.fillStyle = '#ffcc00';
-      g.fillRect(30, 30, 60, 40);
-      const mapImage = await createImageBitmap(map);
-      const settings = new AppSettings({ stampX: 0.3, stampY: 0.9, showAccuracy: true });
+      // The page gets the same tiles the host fetches.
+      const mapImage = await new MapTileService().fetchMiniMap('standard', -33.856784, 151.215297);
+      const settings = new AppSettings({
+        stampX: 0.3,
+        stampY: 0.9,
+        showAccuracy: true,
+        mapStyle: 'standard',
+      });
       const data = (placeName: string) =>
         new StampData({
           latitude: -33.856784,
@@ -389,7 +390,7 @@ test.describe('the composed file', () => {
             anchorX: 0.3,
             anchorY: 0.9,
             margin: 10 * scale,
-            miniMap: imagePixels(mapImage),
+            map: { latitude: -33.856784, longitude: 151.215297 },
           },
         });
         return fileSystem().readBytes(out);
@@ -419,12 +420,13 @@ test.describe('the composed file', () => {
         return { mean: sum / ((pa.length / 4) * 3), max };
       };
       return {
+        hadMap: mapImage !== null,
         inWorker: !h.bridge.composeClient().runsOnMainThread,
         same: await diff(pagePhoto, same),
         other: await diff(pagePhoto, other),
       };
     });
-    expect(r.inWorker).toBe(true);
+    expect(r).toMatchObject({ hadMap: true, inWorker: true });
     expect(r.same.mean).toBeLessThan(0.5);
     expect(r.same.max).toBeLessThan(24);
     // The measure sees a different place name.

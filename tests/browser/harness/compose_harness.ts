@@ -98,13 +98,19 @@ export async function compose(opts: {
     if (args.stamp) {
       const { drawStamp } = await import('../../../src/services/stamp_drawing');
       const { FrameMath } = await import('../../../src/core/frame_math');
+      const { MapTileService } = await import('../../../src/services/map_tile_service');
       const st = args.stamp as Parameters<typeof drawStamp>[0] & {
         anchorX: number;
         anchorY: number;
         margin: number;
-        miniMap: unknown;
+        map: { latitude: number; longitude: number } | null;
       };
-      const drawn = await drawStamp(st, st.miniMap ? new OffscreenCanvas(1, 1) : null);
+      // Whether the host had a map: the same tiles, asked again.
+      const map = st.map
+        ? await new MapTileService().fetchMiniMap(st.mapStyle, st.map.latitude, st.map.longitude)
+        : null;
+      const drawn = await drawStamp(st, map);
+      map?.close();
       const at = FrameMath.stampOrigin(
         { width: args.outWidth as number, height: args.outHeight as number },
         { width: drawn.canvas.width, height: drawn.canvas.height },
