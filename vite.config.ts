@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 import { firstScreenBudget } from './scripts/first_screen_budget.ts';
 import { openSourceLicenses } from './scripts/open_source_licenses.ts';
 
@@ -9,6 +10,7 @@ export default defineConfig({
     react(),
     openSourceLicenses(),
     firstScreenBudget(),
+    contentSecurityPolicyPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -26,8 +26,10 @@ export async function run({ browser }) {
   const outDir = mkdtempSync(path.join(tmpdir(), 'pintaro-bench-build-'));
   let server = null;
   try {
+    // The bench runner's own dev server set NODE_ENV to development; the build must not inherit it.
     const log = execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
       encoding: 'utf8',
+      env: { ...process.env, NODE_ENV: 'production' },
     });
     console.log(log.split('\n').find((l) => l.includes('first screen')) ?? 'first screen: no figure printed');
 

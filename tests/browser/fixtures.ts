@@ -4,7 +4,7 @@ import { test as base, expect } from '@playwright/test';
  * Every browser test runs behind this guard: a request that leaves localhost fails the test.
  * Tests answer tiles and the geocoder with their own routes, registered after this one.
  */
-export const test = base.extend<{ offsite: string[] }>({
+export const test = base.extend<{ offsite: string[]; policyViolations: string[] }>({
   offsite: [
     async ({ context }, use) => {
       const offsite: string[] = [];
@@ -20,6 +20,31 @@ export const test = base.extend<{ offsite: string[] }>({
       );
       await use(offsite);
       expect(offsite, 'requests that left localhost').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // The pages run under the app's Content-Security-Policy: anything it blocks fails the test.
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__pintaroPolicyViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        addEventListener(
+          'securitypolicyviolation',
+          (e) => {
+            const report = (window as unknown as { __pintaroPolicyViolation: (t: string) => void })
+              .__pintaroPolicyViolation;
+            report(
+              `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+            );
+          },
+          true,
+        );
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],
