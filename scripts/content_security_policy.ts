@@ -24,7 +24,8 @@ export function contentSecurityPolicy(settings: BuildSettings, dev = false): str
   const geocoder = templateOrigin(settings.geocoderRoot);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", ...(dev ? ["'unsafe-inline'"] : [])],
+    // Reports carry the start of a blocked script, which tells a library's feature probe apart.
+    ['script-src', "'self'", "'report-sample'", ...(dev ? ["'unsafe-inline'"] : [])],
     // The toolkit's components and the map write their styles at run time.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', ...tiles],

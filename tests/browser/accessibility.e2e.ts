@@ -13,6 +13,10 @@ const albumHarness = '/tests/browser/harness/album_harness.ts';
 type AlbumHarness = typeof import('./harness/album_harness');
 const aboutHarness = '/tests/browser/harness/about_harness.ts';
 type AboutHarness = typeof import('./harness/about_harness');
+const settingsHarness = '/tests/browser/harness/settings_harness.ts';
+type SettingsHarness = typeof import('./harness/settings_harness');
+const adjustHarness = '/tests/browser/harness/adjust_harness.ts';
+type AdjustHarness = typeof import('./harness/adjust_harness');
 
 /** Fails with each violation's rule and the elements it names, under the state's name. */
 async function expectAccessible(page: Page, state: string): Promise<void> {
@@ -231,6 +235,52 @@ test('about, OpenStreetMap and licences pages, a licence opened', async ({ page 
     }
     await page.goBack();
   }
+});
+
+test('settings, stamp position and verify pages', async ({ page }) => {
+  await startConsented(page);
+  await page.evaluate(
+    async (harness) => ((await import(/* @vite-ignore */ harness)) as SettingsHarness).openSettings(),
+    settingsHarness,
+  );
+  await expect(top(page).locator('ion-title')).toHaveText('Settings');
+  await expect(top(page).locator('.settings-preview .stamp-overlay-line').first()).toBeVisible();
+  await expectAccessible(page, 'settings');
+  for (const [row, title] of [
+    ['Stamp position', 'Stamp position'],
+    ['Verify a photo', 'Verify a photo'],
+  ]) {
+    await top(page).locator('.settings-nav', { hasText: row }).click();
+    await expect(top(page).locator('ion-title')).toHaveText(title);
+    await expectAccessible(page, title);
+    await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(top(page).locator('ion-title')).toHaveText('Settings');
+  }
+});
+
+test('location adjust page, and its discard dialog', async ({ page }) => {
+  await startConsented(page);
+  await page.evaluate(async (harness) => {
+    const h = (await import(/* @vite-ignore */ harness)) as AdjustHarness;
+    await h.prepare(50);
+  }, adjustHarness);
+  await page.reload();
+  await page.locator('.camera-screen').waitFor();
+  await page.evaluate(
+    async (harness) =>
+      ((await import(/* @vite-ignore */ harness)) as AdjustHarness).open(
+        '/__photos/DSCN0010.jpg',
+        48.8606,
+        2.3376,
+      ),
+    adjustHarness,
+  );
+  await expect(top(page).locator('ion-title')).toHaveText('Adjust location');
+  await expect(page.locator('.adjust-map .leaflet-tile-loaded').first()).toBeVisible();
+  await expectAccessible(page, 'location adjust');
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Discard this photo?' })).toBeVisible();
+  await expectAccessible(page, 'location adjust, discard dialog');
 });
 
 test.describe('keyboard', () => {

@@ -34,6 +34,9 @@ export const test = base.extend<{ offsite: string[]; policyViolations: string[] 
         addEventListener(
           'securitypolicyviolation',
           (e) => {
+            // A library probing whether it may compile code (cbor-x does, at load) and falling
+            // back when it may not is no fault.
+            if (e.blockedURI === 'eval' && /^\(?function anonymous\(\s*\)\s*\{\s*\}/.test(e.sample)) return;
             const report = (window as unknown as { __pintaroPolicyViolation: (t: string) => void })
               .__pintaroPolicyViolation;
             report(

@@ -270,7 +270,7 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
           title="Open in OpenStreetMap"
           onClick={() => state.openInMap()}
         >
-          <IonIcon slot="icon-only" icon={openOutline} />
+          <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
         </IonButton>
       }
     >
