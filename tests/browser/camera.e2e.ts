@@ -5,6 +5,9 @@ import { expect, test } from './fixtures';
 
 type Harness = typeof import('./harness/camera_harness');
 
+// inPage compiles the test's function in the page, which the app's policy forbids the app itself.
+test.use({ bypassCSP: true });
+
 /** Runs `fn` in the page with the harness. */
 function inPage<A, R>(page: Page, fn: (h: Harness, arg: A) => Promise<R>, arg: A): Promise<R> {
   return page.evaluate(

@@ -11,6 +11,10 @@ import { photosDir, servePhotos, serveTiles } from './photo_fixtures';
 type Harness = typeof import('./harness/credentials_harness');
 const harness = '/tests/browser/harness/credentials_harness.ts';
 
+// The reference verifier these tests check against is compiled WebAssembly, which the app's
+// policy (rightly) does not allow the app itself.
+test.use({ bypassCSP: true });
+
 /** Signs a sample photo in the page; `otherDevice` signs with a fresh identity instead of ours. */
 function signInPage(page: Page, name: string, opts: { otherDevice?: boolean; adjusted?: boolean } = {}) {
   return page.evaluate(
@@ -265,6 +269,8 @@ test('the about page shows this phone’s fingerprint once a photo was signed, a
       await h.openPage('about');
     });
   const card = page.getByRole('region', { name: 'Content credentials' });
+  // The first page loads on its own; the about page goes on top of it.
+  await page.locator('.camera-screen').waitFor();
   await openAbout();
   await expect(card).toContainText('Made when the first photo is saved');
   await page.goBack();
