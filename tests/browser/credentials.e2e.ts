@@ -95,6 +95,8 @@ test.beforeEach(async ({ page }) => {
     localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 })),
   );
   await page.goto('/');
+  // Pages pushed by a test go over the camera screen, once it is there.
+  await page.locator('.camera-screen').waitFor();
 });
 
 test('a signed photo is Valid for the reference implementation, with its claims, and its EXIF unchanged', async ({
@@ -221,6 +223,7 @@ test('where IndexedDB is missing the photo is still saved, unsigned, and reads "
   });
   await page.addInitScript(hide);
   await page.reload();
+  await page.locator('.camera-screen').waitFor();
   await serveTiles(page, 'red');
   const r = await composeAndVerify(page, 'landscape_1.jpg');
   expect(r.outExists).toBe(true);
@@ -273,7 +276,8 @@ test('the about page shows this phone’s fingerprint once a photo was signed, a
   await page.locator('.camera-screen').waitFor();
   await openAbout();
   await expect(card).toContainText('Made when the first photo is saved');
-  await page.goBack();
+  await page.locator('.is-top').getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(card).toHaveCount(0);
 
   await signInPage(page, 'landscape_1.jpg');
   const own = await page.evaluate(async (h) => (await import(h)).fingerprint(), harness);
