@@ -15,10 +15,7 @@ async function openSettings(page: Page, seed: Record<string, number | boolean | 
   );
   await page.reload();
   await page.locator('.camera-screen').waitFor();
-  await page.evaluate(
-    async (harness) => ((await import(/* @vite-ignore */ harness)) as Harness).openSettings(),
-    harness,
-  );
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.locator('.is-top ion-title')).toHaveText('Settings');
 }
 

@@ -14,10 +14,7 @@ async function openPosition(page: Page, seed: Record<string, number | boolean | 
   );
   await page.reload();
   await page.locator('.camera-screen').waitFor();
-  await page.evaluate(
-    async (harness) => ((await import(/* @vite-ignore */ harness)) as Harness).openSettings(),
-    harness,
-  );
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.locator('.settings-nav', { hasText: 'Stamp position' }).click();
   await expect(page.locator('.is-top ion-title')).toHaveText('Stamp position');
   // Taps are aimed at where the frame rests, once the page has slid in.

@@ -1,12 +1,5 @@
-/** Opens the settings pages over the camera screen and reads the stored settings, as a test would. */
-import { createElement } from 'react';
-import { nav } from '../../../src/platform/navigation';
+/** Seeds and reads the stored settings, as a test would. */
 import { sharedPreferences } from '../../../src/platform/preferences';
-import { SettingsScreen } from '../../../src/screens/settings_screen/view';
-
-export function openSettings(): void {
-  void nav.push(createElement(SettingsScreen));
-}
 
 /** The stored value of each key, as the preference store reads it back. */
 export async function stored(keys: string[]): Promise<Record<string, unknown>> {
