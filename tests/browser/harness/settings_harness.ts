@@ -1,5 +1,12 @@
-/** Seeds and reads the stored settings, as a test would. */
+/** Opens the settings page over the camera screen, and seeds and reads the stored settings, as a test would. */
+import { createElement } from 'react';
+import { nav } from '../../../src/platform/navigation';
 import { sharedPreferences } from '../../../src/platform/preferences';
+import { SettingsScreen } from '../../../src/screens/settings_screen/view';
+
+export function openSettings(): void {
+  void nav.push(createElement(SettingsScreen));
+}
 
 /** The stored value of each key, as the preference store reads it back. */
 export async function stored(keys: string[]): Promise<Record<string, unknown>> {
