@@ -9,6 +9,9 @@ import { expect, test } from './fixtures';
 import type { SeedPhoto } from './harness/album_harness';
 import { servePhotos } from './photo_fixtures';
 
+// Each test walks a page through all its states, a full axe run for each: more than one test's time.
+test.describe.configure({ timeout: 180_000 });
+
 const albumHarness = '/tests/browser/harness/album_harness.ts';
 type AlbumHarness = typeof import('./harness/album_harness');
 const aboutHarness = '/tests/browser/harness/about_harness.ts';

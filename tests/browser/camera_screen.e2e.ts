@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openCamera, rivoli, rivoliPlace, routeMapServices, seedConsent } from './app_setup';
+import { cameraWorld, openCamera, rivoli, rivoliPlace, seedConsent } from './camera_world';
 import { expect, test } from './fixtures';
 
 const shutter = (page: Page) => page.getByRole('button', { name: 'Take photo' });
@@ -161,8 +161,9 @@ test.describe('the camera screen', () => {
   test('without a position the photo is saved with the no-location stamp', async ({ page, context }) => {
     await keepInAppOnly(page);
     await seedConsent(context);
+    await cameraWorld(context);
+    await context.clearPermissions();
     await context.grantPermissions(['camera']);
-    await routeMapServices(context);
     await page.goto('/');
     // Refused for good at start: the app says how to allow it, and goes on without.
     await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();

@@ -1,13 +1,15 @@
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { solidPng } from './photo_fixtures';
 
-const rivoli = { latitude: 48.8606, longitude: 2.3376, accuracy: 8 };
+export const rivoli = { latitude: 48.8606, longitude: 2.3376, accuracy: 8 };
 
 const nominatimAnswer = {
   lat: '48.86061',
   lon: '2.33762',
   address: { road: 'Rue de Rivoli', city: 'Paris', state: 'Île-de-France', country: 'France' },
 };
+/** The place the stamp names at `rivoli`. */
+export const rivoliPlace = 'Rue de Rivoli, Paris, Île-de-France, France';
 
 /**
  * What the camera screen meets when a test starts the app on it: camera and position allowed at a
@@ -28,4 +30,27 @@ export async function cameraWorld(context: BrowserContext, position = rivoli): P
       route.fulfill({ status: 200, contentType: 'image/png', headers: cors, body: tile }),
     );
   }
+}
+
+/** The consent of the current version, stored before the app starts. */
+export async function seedConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('pintaro.legalAcceptedVersion') !== null) return;
+    localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 }));
+    localStorage.setItem(
+      'pintaro.legalAcceptedAt',
+      JSON.stringify({ t: 'string', v: '2026-12-01T10:00:00.000' }),
+    );
+  });
+}
+
+/** Consent given and the camera world set up at `position`; then the app, on its camera screen. */
+export async function openCamera(
+  page: Page,
+  context: BrowserContext,
+  position: { latitude: number; longitude: number; accuracy?: number } = rivoli,
+): Promise<void> {
+  await seedConsent(context);
+  await cameraWorld(context, { accuracy: 0, ...position });
+  await page.goto('/');
 }

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
-import { openCamera, rivoli } from './app_setup';
-import { cameraWorld } from './camera_world';
+import { cameraWorld, openCamera, rivoli } from './camera_world';
 import { expect, test } from './fixtures';
 import { servePhotos, serveTiles } from './photo_fixtures';
 
