@@ -386,6 +386,16 @@ describe('the still', () => {
     expect(bytes).toEqual(new Uint8Array([from === 'photo' ? 2 : 1]));
   });
 
+  it('after one photo that cannot show what the frames did, the frames give the stills', async () => {
+    const t = await opened({
+      photo: { imageWidth: { max: 4000 }, imageHeight: { max: 3000 } },
+      unmatchedPhoto: true,
+    });
+    await t.controller.takePicture();
+    await t.controller.takePicture();
+    expect([t.photos.length, t.grabs.length]).toEqual([1, 2]);
+  });
+
   it('the still flash asks the photo for its fill light at the largest size', async () => {
     const t = await opened({
       photo: {

@@ -147,6 +147,8 @@ export class WebCameraController implements CameraController {
   private photoCaps: PhotoCapabilitiesLike | null = null;
   private readonly applied: ImageConstraints = {};
   private flash: FlashMode = 'off';
+  /** Set when a photo could not show what the preview did: this camera's next ones would not either. */
+  private photoUnmatched = false;
   private disposed = false;
   private initialized = false;
   private taking = false;
@@ -344,8 +346,10 @@ export class WebCameraController implements CameraController {
   async setFocusPoint(point: NormalizedPoint): Promise<void> {
     this.liveTrack();
     if (!this.hasPoints) throw new Error('This camera cannot focus on a point');
-    const focusMode = this.caps.focusMode?.includes('single-shot') ? 'single-shot' : this.applied.focusMode;
-    await this.apply({ pointsOfInterest: [this.framePoint(point)], focusMode });
+    const pointsOfInterest = [this.framePoint(point)];
+    // A single-shot focus runs at each new point; without it the camera refocuses by itself.
+    const oneShot = this.caps.focusMode?.includes('single-shot');
+    await this.apply(oneShot ? { pointsOfInterest, focusMode: 'single-shot' } : { pointsOfInterest });
   }
 
   async setExposurePoint(point: NormalizedPoint): Promise<void> {
@@ -360,7 +364,7 @@ export class WebCameraController implements CameraController {
 
   /** Whether the camera's photo beats a video frame: larger, or lit by a flash the frame lacks. */
   private wantsPhoto(frame: Size): boolean {
-    if (!this.capture || this.stillSource === 'frame') return false;
+    if (!this.capture || this.stillSource === 'frame' || this.photoUnmatched) return false;
     if (this.stillSource === 'photo' || this.flash === 'auto' || this.flash === 'always') return true;
     const w = this.photoCaps?.imageWidth?.max ?? 0;
     const h = this.photoCaps?.imageHeight?.max ?? 0;
@@ -379,7 +383,10 @@ export class WebCameraController implements CameraController {
     try {
       return await this.env.stills.fromPhoto(blob, frame);
     } catch (e) {
-      if (e instanceof UnmatchedStillError) return null;
+      if (e instanceof UnmatchedStillError) {
+        this.photoUnmatched = true;
+        return null;
+      }
       throw e;
     }
   }
