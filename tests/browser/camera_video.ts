@@ -31,8 +31,9 @@ export function patternCamera(width: number, height: number) {
   };
 }
 
-export async function openHarness(page: Page): Promise<void> {
-  await page.goto('/tests/browser/harness/camera.html');
+/** Loads the harness module, into the harness page or (`goto` false) into the page as it is. */
+export async function openHarness(page: Page, goto = true): Promise<void> {
+  if (goto) await page.goto('/tests/browser/harness/camera.html');
   // The dev server reloads the page once when it first meets a dependency; wait that out.
   for (let attempt = 1; ; attempt++) {
     try {

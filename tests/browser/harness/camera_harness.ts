@@ -88,7 +88,7 @@ export async function previewShown(): Promise<void> {
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 }
 
-/** A stamp that shows as little as a stamp can, in the top-left corner. */
+/** A stamp that shows as little as a stamp can, in its bottom-right corner. */
 const quietSettings = new AppSettings({
   showCoordinates: false,
   showDateTime: false,
@@ -96,8 +96,6 @@ const quietSettings = new AppSettings({
   showPlace: false,
   showAccuracy: false,
   stampMapMode: 'icon',
-  stampX: 0,
-  stampY: 0,
 });
 
 /** Takes the still and composes it for a frame of `ratio`, `viewportWidth` wide, as a save does. */
@@ -144,9 +142,8 @@ interface Profile {
 let profile: Profile | null = null;
 
 /** The pattern as the camera delivers it, read from a full frame of the preview's video. */
-async function sourceProfile(): Promise<Profile> {
+async function sourceProfile(video: HTMLVideoElement): Promise<Profile> {
   if (profile) return profile;
-  const video = document.querySelector('#frame video') as HTMLVideoElement;
   const c = new OffscreenCanvas(video.videoWidth, video.videoHeight);
   const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
   g.drawImage(video, 0, 0);
@@ -173,10 +170,11 @@ function place(curve: number[], value: number): number {
 
 /**
  * Where each edge of an image lies in the camera's frame, in frame pixels: the colour two pixels
- * in from the edge, averaged along a stretch of it away from the corners and the stamp.
+ * in from the edge, averaged along a stretch of it away from the corners, the zoom value at the
+ * top and the stamp at the bottom right. `video` plays the camera's stream.
  */
-export async function edgesOf(bytes: Uint8Array) {
-  const p = await sourceProfile();
+export async function edgesOf(bytes: Uint8Array, video = document.querySelector('#frame video')) {
+  const p = await sourceProfile(video as HTMLVideoElement);
   const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   const { width: w, height: h } = bmp;
   const c = new OffscreenCanvas(w, h);
@@ -189,7 +187,7 @@ export async function edgesOf(bytes: Uint8Array) {
     for (let i = channel; i < d.length; i += 4) s += d[i];
     return s / (cw * ch);
   };
-  const along = (n: number) => [Math.round(n * 0.55), Math.max(1, Math.round(n * 0.2))] as const;
+  const along = (n: number) => [Math.round(n * 0.1), Math.max(1, Math.round(n * 0.2))] as const;
   const [ys, yn] = along(h);
   const [xs, xn] = along(w);
   return {
@@ -202,6 +200,9 @@ export async function edgesOf(bytes: Uint8Array) {
 }
 
 /** `edgesOf` for a PNG given as base64 (a screenshot). */
-export function edgesOfBase64(png: string) {
-  return edgesOf(Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0)));
+export function edgesOfBase64(png: string, video = document.querySelector('#frame video')) {
+  return edgesOf(
+    Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0)),
+    video,
+  );
 }
