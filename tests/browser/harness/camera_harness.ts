@@ -169,9 +169,10 @@ function place(curve: number[], value: number): number {
 }
 
 /**
- * Where each edge of an image lies in the camera's frame, in frame pixels: the colour two pixels
- * in from the edge, averaged along a stretch of it away from the corners, the zoom value at the
- * top and the stamp at the bottom right. `video` plays the camera's stream.
+ * Where each edge of an image lies in the camera's frame, in frame pixels (the outermost pixel's
+ * place): read two pixels in, where a screenshot has no part-covered pixel, averaged along a
+ * stretch away from the corners, the zoom value at the top and the stamp at the bottom right, and
+ * carried out to the edge at the scale the two opposite readings give. `video` plays the stream.
  */
 export async function edgesOf(bytes: Uint8Array, video = document.querySelector('#frame video')) {
   const p = await sourceProfile(video as HTMLVideoElement);
@@ -190,12 +191,19 @@ export async function edgesOf(bytes: Uint8Array, video = document.querySelector(
   const along = (n: number) => [Math.round(n * 0.1), Math.max(1, Math.round(n * 0.2))] as const;
   const [ys, yn] = along(h);
   const [xs, xn] = along(w);
+  // Pixels 1 and 2 from each edge: their middle lies 1.5 pixels in from the outermost pixel.
+  const left = place(p.red, mean(1, ys, 2, yn, 0));
+  const right = place(p.red, mean(w - 3, ys, 2, yn, 0));
+  const top = place(p.green, mean(xs, 1, xn, 2, 1));
+  const bottom = place(p.green, mean(xs, h - 3, xn, 2, 1));
+  const sx = (right - left) / (w - 4);
+  const sy = (bottom - top) / (h - 4);
   return {
     size: { width: w, height: h },
-    left: place(p.red, mean(1, ys, 2, yn, 0)),
-    right: place(p.red, mean(w - 3, ys, 2, yn, 0)),
-    top: place(p.green, mean(xs, 1, xn, 2, 1)),
-    bottom: place(p.green, mean(xs, h - 3, xn, 2, 1)),
+    left: left - 1.5 * sx,
+    right: right + 1.5 * sx,
+    top: top - 1.5 * sy,
+    bottom: bottom + 1.5 * sy,
   };
 }
 
