@@ -3,8 +3,9 @@
  * colours at the edges of the camera screen's preview frame and of the photo the album then holds
  * name the same places of the camera's frame.
  */
-import { openCamera } from './app_setup';
+
 import { openHarness, patternCamera } from './camera_video';
+import { openCamera } from './camera_world';
 import { expect, test } from './fixtures';
 
 type Harness = typeof import('./harness/camera_harness');
