@@ -58,8 +58,11 @@ export interface FileSystem {
   /** Size and modification time of a file; null when there is no file at `path`. */
   stat(path: string): Promise<FileStat | null>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** The file's contents without reading them into memory (OPFS hands out a disk-backed file). */
-  readBlob(path: string): Promise<Blob>;
+  /**
+   * The file with its size and modification time, its contents not read into memory (OPFS hands
+   * out a disk-backed file).
+   */
+  readBlob(path: string): Promise<File>;
   /**
    * Writes the whole file or nothing; creates missing parent directories. A Blob is written
    * without being read into memory first.
@@ -159,8 +162,10 @@ export class MemoryFileSystem implements FileSystem {
     return f.data.slice();
   }
 
-  async readBlob(path: string): Promise<Blob> {
-    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  async readBlob(path: string): Promise<File> {
+    const f = this.files.get(this.norm(path));
+    if (!f) throw new FileSystemError('not_found', `No file: ${path}`);
+    return new File([f.data.slice()], baseName(path), { lastModified: f.modified.getTime() });
   }
 
   async openWrite(path: string): Promise<FileWriter> {
@@ -241,6 +246,9 @@ async function removeWhenUnlocked(d: FileSystemDirectoryHandle, name: string): P
     }
   }
 }
+
+/** Writes to an OPFS stream below this size are gathered: a 1 MB write costs what a small one does. */
+const writeBufferBytes = 1 << 20;
 
 /** The Origin Private File System. Works on the page and in workers. */
 export class OpfsFileSystem implements FileSystem {
@@ -347,7 +355,7 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await (await h.getFile()).arrayBuffer());
   }
 
-  async readBlob(path: string): Promise<Blob> {
+  async readBlob(path: string): Promise<File> {
     const h = await this.fileHandle(path);
     if (!h) throw new FileSystemError('not_found', `No file: ${path}`);
     return h.getFile();
@@ -369,16 +377,35 @@ export class OpfsFileSystem implements FileSystem {
       await w.abort().catch(() => {});
       if (!existed) await removeWhenUnlocked(d, name);
     };
+    // Each write to the stream costs a round trip: small pieces are gathered into larger ones.
+    const buffer = new Uint8Array(writeBufferBytes);
+    let held = 0;
+    const put = async (data: Uint8Array) => {
+      try {
+        await w.write(data as Uint8Array<ArrayBuffer>);
+      } catch (e) {
+        await abort();
+        throw e;
+      }
+    };
+    const drain = async () => {
+      if (held === 0) return;
+      const n = held;
+      held = 0;
+      await put(buffer.subarray(0, n));
+    };
     return {
       write: async (data) => {
-        try {
-          await w.write(data as Uint8Array<ArrayBuffer>);
-        } catch (e) {
-          await abort();
-          throw e;
+        if (held + data.byteLength > buffer.byteLength) await drain();
+        if (data.byteLength >= buffer.byteLength) {
+          await put(data);
+          return;
         }
+        buffer.set(data, held);
+        held += data.byteLength;
       },
       close: async () => {
+        await drain();
         try {
           await w.close();
         } catch (e) {

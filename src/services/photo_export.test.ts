@@ -223,8 +223,8 @@ describe('exportPhotos', () => {
   it('writes each photo before it reads the next, so only one is held at a time', async () => {
     const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg', 'Pintaro_3.jpg']);
     const events: string[] = [];
-    const read = t.fs.readBytes.bind(t.fs);
-    vi.spyOn(t.fs, 'readBytes').mockImplementation(async (p) => {
+    const read = t.fs.readBlob.bind(t.fs);
+    vi.spyOn(t.fs, 'readBlob').mockImplementation(async (p) => {
       if (p.startsWith(album)) events.push('read');
       return read(p);
     });

@@ -16,6 +16,7 @@ import {
   joinPath,
   tempDir,
 } from '../platform/file_system';
+import { holdBusy } from '../platform/lifecycle';
 import { ContentCredentials, type CredentialsReport } from './content_credentials';
 import { GalleryService } from './gallery_service';
 
@@ -164,6 +165,20 @@ export async function exportPhotos(
   onProgress: (done: number, total: number) => void = () => {},
   deps: PhotoExportDeps = {},
 ): Promise<ExportResult> {
+  // An app update waits for the export rather than cutting it short.
+  const release = holdBusy();
+  try {
+    return await writeExport(files, onProgress, deps);
+  } finally {
+    release();
+  }
+}
+
+async function writeExport(
+  files: readonly string[],
+  onProgress: (done: number, total: number) => void,
+  deps: PhotoExportDeps,
+): Promise<ExportResult> {
   const fs = deps.fs ?? fileSystem();
   const gallery = deps.gallery ?? new GalleryService({ fs });
   const credentials = deps.credentials ?? new ContentCredentials();
@@ -239,13 +254,14 @@ async function readPhoto(
   fs: FileSystem,
   file: string,
 ): Promise<{ bytes: Uint8Array; modified: Date } | null> {
-  const stat = await fs.stat(file).catch(() => null);
-  if (!stat) return null;
   try {
-    return { bytes: await fs.readBytes(file), modified: stat.modified };
+    const f = await fs.readBlob(file);
+    return { bytes: new Uint8Array(await f.arrayBuffer()), modified: new Date(f.lastModified) };
   } catch (e) {
-    // Removed between the two reads; any other failure fails the export.
+    // Removed before or while it was read; any other failure fails the export.
     if (e instanceof FileSystemError && e.code === 'not_found') return null;
+    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'NotReadableError'))
+      return null;
     throw e;
   }
 }
