@@ -159,9 +159,14 @@ function Frame({ state, settings }: { state: CameraScreenState; settings: AppSet
     setLeaving(shownAspect.current);
     shownAspect.current = aspect;
     frame.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ratioFadeMs, easing: 'ease-out' });
+  }, [aspect]);
+
+  // Its own effect: the fading frame goes even when a re-run of the one above found nothing new.
+  useEffect(() => {
+    if (!leaving) return;
     const t = setTimeout(() => setLeaving(null), ratioFadeMs);
     return () => clearTimeout(t);
-  }, [aspect]);
+  }, [leaving]);
 
   useLayoutEffect(() => {
     const el = frame.current;
