@@ -99,7 +99,7 @@ test('exposure slider: its label, a vertical track with the maximum on top, rese
   );
 });
 
-test('location chip: colour, mark and text per row, the offline mark and the tooltip as its name', async ({
+test('location chip: colour, mark and text per row, the offline mark, and a name of tooltip then state', async ({
   page,
 }) => {
   await open(page);
@@ -139,7 +139,7 @@ test('location chip: colour, mark and text per row, the offline mark and the too
   ] as const) {
     await run(page, 'showChip', ...args);
     await expect(text).toHaveText(want.text);
-    await expect(chip).toHaveAccessibleName(want.name);
+    await expect(chip).toHaveAccessibleName(`${want.name}, ${want.text}${args[3] ? ', offline' : ''}`);
     await expect(text).toHaveCSS('color', want.textColor);
     await expect(chip.locator(want.mark).first()).toBeVisible();
     await expect(chip.locator('.cam-chip-offline')).toHaveCount(args[3] ? 1 : 0);
