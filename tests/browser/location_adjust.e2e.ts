@@ -84,7 +84,9 @@ test('the pin moves within the circle, and the saved photo carries its position 
   await expect(reset).toBeDisabled();
   // The thumbnail has the photo's ratio: 66 wide, 66 / 0.75 high.
   const thumb = await page.locator('.adjust-thumb').boundingBox();
-  expect([thumb?.width, thumb?.height]).toEqual([66, 88]);
+  // Layout sizes are fractional: the height may land a hair under 88.
+  expect(thumb?.width).toBeCloseTo(66, 1);
+  expect(thumb?.height).toBeCloseTo(88, 1);
 
   // Far outside, the pin stays on the circle and the chip warns.
   await dragPin(page, 0, 2000);
