@@ -4,8 +4,7 @@
 // the worker; and where workers are missing, on the page). Also the longest main-thread task
 // and frame gap while shooting. Goals: usable again within 150 ms of the still arriving; no
 // main-thread task over 50 ms.
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { launchWithFakeCamera } from './fake_camera_browser.mjs';
 
 const shots = 7;
 const gapMs = 300; // between taps, as a person shooting quickly
@@ -101,17 +100,7 @@ async function measure(page, baseURL, config) {
 }
 
 export async function run({ baseURL }) {
-  // A browser of its own: the shared one has no fake camera.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchWithFakeCamera();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route(

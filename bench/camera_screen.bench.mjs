@@ -4,8 +4,7 @@
 // main-thread task from the tap until the album holds the photo; and how many mini maps the live
 // stamp creates over 10 s of the clock ticking. Goals: usable again within 150 ms of the still
 // arriving; no main-thread task over 50 ms while saves run; one map.
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { launchWithFakeCamera } from './fake_camera_browser.mjs';
 
 const rounds = 5;
 const median = (xs) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : Number.NaN);
@@ -87,17 +86,7 @@ async function shoot(page, count) {
 }
 
 export async function run({ baseURL }) {
-  // A browser of its own: the shared one has no fake camera.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchWithFakeCamera();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

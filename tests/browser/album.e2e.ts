@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cameraWorld } from './camera_world';
+import { openAlbumWith } from './album_page';
 import { expect, test } from './fixtures';
 import type { SeedPhoto } from './harness/album_harness';
 import { servePhotos } from './photo_fixtures';
@@ -31,26 +31,6 @@ function photos(n: number, bare: number[] = []): SeedPhoto[] {
           },
     };
   });
-}
-
-async function openAlbumWith(page: Page, seed: SeedPhoto[]): Promise<void> {
-  await servePhotos(page);
-  await cameraWorld(page.context());
-  await page.goto('/');
-  await page.evaluate(
-    async ({ harness, seed }) => {
-      const h: Harness = await import(/* @vite-ignore */ harness);
-      await h.consent();
-      await h.seedAlbum(seed);
-    },
-    { harness, seed },
-  );
-  await page.reload();
-  await page.locator('.camera-screen').waitFor();
-  await page.evaluate(async (harness) => {
-    const h: Harness = await import(/* @vite-ignore */ harness);
-    await h.openAlbum();
-  }, harness);
 }
 
 const tiles = (page: Page) => page.locator('.album-tile');

@@ -1,13 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
-import { cameraWorld } from './camera_world';
+import { openAlbumWith } from './album_page';
 import { expect, test } from './fixtures';
 import type { SeedPhoto } from './harness/album_harness';
-import { servePhotos } from './photo_fixtures';
-
-const harness = '/tests/browser/harness/album_harness.ts';
-type Harness = typeof import('./harness/album_harness');
 
 const fixtures = ['landscape_1.jpg', 'portrait_6.jpg', 'DSCN0010.jpg'];
 const name = (k: number) => `Pintaro_${1_700_000_000_000 + k}.jpg`;
@@ -27,24 +23,9 @@ const seed: SeedPhoto[] = [1, 2, 3].map((k) => ({
   },
 }));
 
-async function openAlbumWith(page: Page, photos: SeedPhoto[]): Promise<void> {
-  await servePhotos(page);
-  await cameraWorld(page.context());
-  await page.goto('/');
-  await page.evaluate(
-    async ({ harness, photos }) => {
-      const h: Harness = await import(/* @vite-ignore */ harness);
-      await h.consent();
-      await h.seedAlbum(photos);
-    },
-    { harness, photos },
-  );
-  await page.reload();
-  await page.locator('.camera-screen').waitFor();
-  await page.evaluate(async (harness) => {
-    const h: Harness = await import(/* @vite-ignore */ harness);
-    await h.openAlbum();
-  }, harness);
+/** The album with these photos, every tile drawn. */
+async function openAlbumShowing(page: Page, photos: SeedPhoto[]): Promise<void> {
+  await openAlbumWith(page, photos);
   await expect(page.locator('.album-tile')).toHaveCount(photos.length);
 }
 
@@ -62,7 +43,7 @@ test('where Web Share is missing, sharing downloads the photos instead', async (
     delete proto.share;
     delete proto.canShare;
   });
-  await openAlbumWith(page, seed);
+  await openAlbumShowing(page, seed);
   const downloads = collectDownloads(page);
 
   await page.locator('.album-tile').first().click();
@@ -94,7 +75,7 @@ test('with Web Share the files go to the share sheet; a cancelled share says not
       },
     });
   });
-  await openAlbumWith(page, seed);
+  await openAlbumShowing(page, seed);
   const downloads = collectDownloads(page);
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.getByRole('button', { name: 'Select all' }).click();
@@ -114,7 +95,7 @@ test('with Web Share the files go to the share sheet; a cancelled share says not
 test('export makes one ZIP of the selected photos with a GeoJSON of their points and a CSV', async ({
   page,
 }) => {
-  await openAlbumWith(page, seed);
+  await openAlbumShowing(page, seed);
   const downloads = collectDownloads(page);
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.getByRole('button', { name: 'Select all' }).click();
@@ -147,7 +128,7 @@ test('export makes one ZIP of the selected photos with a GeoJSON of their points
 });
 
 test('an export leaves out photos that vanished and says how many', async ({ page }) => {
-  await openAlbumWith(page, seed);
+  await openAlbumShowing(page, seed);
   const downloads = collectDownloads(page);
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.getByRole('button', { name: 'Select all' }).click();
