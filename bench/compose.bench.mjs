@@ -1,8 +1,9 @@
 // The camera's whole save of a 12 MP photo (composeAndWrite: photoInfo, mini map from a local tile
 // route, the default stamp, composeStamp, the file written) for each ratio, against the floor: the
 // browser's bare decode plus JPEG encode of the same photo at the same quality in a worker. Floor
-// and saves run interleaved in one page; medians of the rounds. Also the main thread's longest
-// task during the saves and the browser's peak memory.
+// and saves run interleaved in one page; medians of the rounds. For reference, the floor with the
+// one full-frame draw on a 2D canvas that any stamp laid over a photo costs. Also the main
+// thread's longest task during the saves and the browser's peak memory.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -103,11 +104,17 @@ export async function run({ page, baseURL }) {
   const result = await page.evaluate(
     async ({ n, ratios }) => {
       // The floor: decode, hand the pixels to a canvas without drawing, encode at the same quality.
+      // For reference, the same with the one draw of the frame on a 2D canvas that laying any
+      // stamp over a photo needs.
       const code = `onmessage = async (e) => {
+        const [drawn, bytes] = e.data;
         const t0 = performance.now();
-        const bmp = await createImageBitmap(new Blob([e.data]));
+        const bmp = await createImageBitmap(new Blob([bytes]));
         const c = new OffscreenCanvas(bmp.width, bmp.height);
-        c.getContext('bitmaprenderer').transferFromImageBitmap(bmp);
+        if (drawn) {
+          c.getContext('2d').drawImage(bmp, 0, 0);
+          bmp.close();
+        } else c.getContext('bitmaprenderer').transferFromImageBitmap(bmp);
         const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
         await blob.arrayBuffer();
         c.width = c.height = 0;
@@ -115,11 +122,11 @@ export async function run({ page, baseURL }) {
       };`;
       const floorWorker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
       const { fileSystem } = await import('/src/platform/file_system.ts');
-      const floorOnce = async () => {
+      const floorOnce = async (drawn = false) => {
         const bytes = await fileSystem().readBytes('/tmp/bench_raw.jpg');
         return new Promise((resolve) => {
           floorWorker.onmessage = (e) => resolve(e.data);
-          floorWorker.postMessage(bytes.buffer, [bytes.buffer]);
+          floorWorker.postMessage([drawn, bytes.buffer], [bytes.buffer]);
         });
       };
 
@@ -168,6 +175,7 @@ export async function run({ page, baseURL }) {
       };
 
       const floor = [];
+      const withDraw = [];
       const whole = Object.fromEntries(ratios.map(([name]) => [name, []]));
       const paired = Object.fromEntries(ratios.map(([name]) => [name, []]));
       const sizes = {};
@@ -180,6 +188,8 @@ export async function run({ page, baseURL }) {
           last = performance.now();
           requestAnimationFrame(tick);
         }
+        const d = await floorOnce(true);
+        if (i > 0) withDraw.push(d);
         for (const [name, aspect] of ratios) {
           const f = await floorOnce();
           const [t, size] = await save(aspect);
@@ -194,7 +204,7 @@ export async function run({ page, baseURL }) {
       await new Promise((r) => setTimeout(r, 100));
       obs.disconnect();
       floorWorker.terminate();
-      return { floor, whole, paired, sizes, long, gap };
+      return { floor, withDraw, whole, paired, sizes, long, gap };
     },
     { n: runs, ratios },
   );
@@ -203,6 +213,10 @@ export async function run({ page, baseURL }) {
   const f = median(result.floor);
   console.log(
     `floor (bare decode + JPEG encode, worker): median ${ms(f)}  [${result.floor.map(ms).join(', ')}]`,
+  );
+  const d = median(result.withDraw);
+  console.log(
+    `  for reference, the floor with one draw of the frame on a 2D canvas (what laying a stamp over a photo needs at least): median ${ms(d)} = ${(d / f).toFixed(2)} × the floor`,
   );
   for (const [name] of ratios) {
     const w = result.whole[name];

@@ -131,13 +131,15 @@ interface Frame {
 }
 
 /**
- * The crop of the photo at the output size (or twice it, see below), in one decode. For an
- * upright photo the decoder is given the source rectangle and the size, so no full-size copy is
- * made or scaled here. A photo stored turned is decoded whole, turned and scaled, and its crop
- * drawn from that: Chromium places a decoder's source rectangle wrongly on a turned photo.
- * Scaling (only for crops over the largest output) uses the decoder's high-quality filter; a
- * reduction below one half decodes at twice the output and halves in the final draw, as a single
- * resampling step that large aliases fine detail.
+ * The photo decoded once, and the rectangle of it that becomes the output (at the output size,
+ * or twice it, see below). A crop kept at its size is decoded whole and cut in the final draw:
+ * Chromium decodes the whole photo for a source rectangle too, then copies the rectangle out,
+ * which costs more than the draw. A scaled crop of an upright photo gives the decoder the source
+ * rectangle and the size, so no full-size image is kept. A photo stored turned is decoded whole,
+ * turned and scaled, and its crop drawn from that: Chromium places a decoder's source rectangle
+ * wrongly on a turned photo. Scaling (only for crops over the largest output) uses the decoder's
+ * high-quality filter; a reduction below one half decodes at twice the output and halves in the
+ * final draw, as a single resampling step that large aliases fine detail.
  */
 async function decodeFrame(file: Blob, size: Measured, p: ComposeParams): Promise<Frame> {
   if (size.width * size.height > maxPixels) throw new ComposeError('decode_failed', 'The photo is too large');
@@ -146,22 +148,24 @@ async function decodeFrame(file: Blob, size: Measured, p: ComposeParams): Promis
   const [dw, dh] = [p.outWidth * big, p.outHeight * big];
   const scaled = sw !== dw || sh !== dh;
   try {
+    if (!scaled) {
+      const image = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      return { image, rect: [sx, sy, sw, sh] };
+    }
     if (size.upright) {
       const image = await createImageBitmap(file, sx, sy, sw, sh, {
         imageOrientation: 'from-image',
-        ...(scaled ? { resizeWidth: dw, resizeHeight: dh, resizeQuality: 'high' } : {}),
+        resizeWidth: dw,
+        resizeHeight: dh,
+        resizeQuality: 'high',
       });
       return { image, rect: [0, 0, dw, dh] };
     }
     const image = await createImageBitmap(file, {
       imageOrientation: 'from-image',
-      ...(scaled
-        ? {
-            resizeWidth: Math.max(1, Math.round((size.width * dw) / p.cropWidth)),
-            resizeHeight: Math.max(1, Math.round((size.height * dh) / p.cropHeight)),
-            resizeQuality: 'high',
-          }
-        : {}),
+      resizeWidth: Math.max(1, Math.round((size.width * dw) / p.cropWidth)),
+      resizeHeight: Math.max(1, Math.round((size.height * dh) / p.cropHeight)),
+      resizeQuality: 'high',
     });
     const fx = image.width / size.width;
     const fy = image.height / size.height;
@@ -185,28 +189,49 @@ async function paintStamp(
   }
 }
 
-/** A ready overlay PNG, drawn unscaled at (x, y). */
-async function drawOverlay(out: Surface, png: Uint8Array, x: number, y: number): Promise<void> {
-  let stamp: ImageBitmap;
+/** A ready overlay PNG, decoded. */
+async function overlayImage(png: Uint8Array): Promise<ImageBitmap> {
   try {
-    stamp = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    return await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   } catch {
     throw new ComposeError('bad_args', 'The stamp image could not be read');
   }
-  out.ctx.drawImage(stamp, x, y);
-  stamp.close();
 }
 
-/** The finished frame reduced to the thumbnail size, as a JPEG; null for a photo no larger. */
-async function thumbnailOf(out: Surface, makeSurface: SurfaceFactory): Promise<Uint8Array | null> {
-  const { width, height } = out.canvas;
+type Box = [number, number, number, number];
+
+/** An image's `from` rectangle placed at `to` in output pixels. */
+interface Layer {
+  image: CanvasImageSource;
+  from: Box;
+  to: Box;
+}
+
+/** The layers in order, with output pixels scaled by `k`. */
+function drawLayers(s: Surface, layers: Layer[], k: number, quality: ImageSmoothingQuality): void {
+  s.ctx.imageSmoothingEnabled = true;
+  s.ctx.imageSmoothingQuality = quality;
+  for (const { image, from, to } of layers) {
+    s.ctx.drawImage(image, ...from, to[0] * k, to[1] * k, to[2] * k, to[3] * k);
+  }
+}
+
+/**
+ * The output reduced to the thumbnail size, as a JPEG; null for a photo no larger. Drawn from
+ * the layers of the output rather than from the output, whose full-size drawing it would
+ * otherwise have to wait for and read back.
+ */
+async function thumbnailOf(
+  layers: Layer[],
+  width: number,
+  height: number,
+  makeSurface: SurfaceFactory,
+): Promise<Uint8Array | null> {
   const k = thumbnailSide / Math.max(width, height);
   if (k >= 1) return null;
   const t = makeSurface(Math.max(1, Math.round(width * k)), Math.max(1, Math.round(height * k)));
   try {
-    t.ctx.imageSmoothingEnabled = true;
-    t.ctx.imageSmoothingQuality = 'high';
-    t.ctx.drawImage(out.canvas, 0, 0, t.canvas.width, t.canvas.height);
+    drawLayers(t, layers, t.canvas.width / width, 'high');
     const blob = await t.encode('image/jpeg', thumbnailQuality);
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
@@ -268,29 +293,36 @@ export async function composePhoto(
     throw e;
   }
   let out: Surface | null = null;
+  let stampImage: ImageBitmap | null = null;
   let jpeg: Blob;
   let thumbnail: Uint8Array | null;
   try {
-    out = makeSurface(p.outWidth, p.outHeight);
-    out.ctx.imageSmoothingEnabled = true;
-    out.ctx.imageSmoothingQuality = 'high';
-    out.ctx.drawImage(frame.image, ...frame.rect, 0, 0, p.outWidth, p.outHeight);
-    frame.image.close();
+    const layers: Layer[] = [{ image: frame.image, from: frame.rect, to: [0, 0, p.outWidth, p.outHeight] }];
     if (drawn && stamp) {
+      const { width, height } = drawn.canvas;
       const at = FrameMath.stampOrigin(
         { width: p.outWidth, height: p.outHeight },
-        { width: drawn.canvas.width, height: drawn.canvas.height },
+        { width, height },
         stamp.anchorX,
         stamp.anchorY,
         stamp.margin,
       );
-      out.ctx.drawImage(drawn.canvas, at.x, at.y);
+      layers.push({ image: drawn.canvas, from: [0, 0, width, height], to: [at.x, at.y, width, height] });
     } else if (overlayPng.length > 0) {
-      await drawOverlay(out, overlayPng, p.overlayX, p.overlayY);
+      stampImage = await overlayImage(overlayPng);
+      const { width, height } = stampImage;
+      layers.push({
+        image: stampImage,
+        from: [0, 0, width, height],
+        to: [p.overlayX, p.overlayY, width, height],
+      });
     }
-    const encoded = out.encode('image/jpeg', p.quality / 100);
     // A thumbnail is a nicety: a failure leaves the photo without one.
-    const small = thumbnailOf(out, makeSurface).catch(() => null);
+    const small = thumbnailOf(layers, p.outWidth, p.outHeight, makeSurface).catch(() => null);
+    out = makeSurface(p.outWidth, p.outHeight);
+    drawLayers(out, layers, 1, 'high');
+    frame.image.close();
+    const encoded = out.encode('image/jpeg', p.quality / 100);
     try {
       jpeg = await encoded;
     } catch {
@@ -300,6 +332,7 @@ export async function composePhoto(
     }
   } finally {
     frame.image.close();
+    stampImage?.close();
     drawn?.release();
     out?.release();
   }
