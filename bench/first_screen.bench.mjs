@@ -1,6 +1,7 @@
 // The first screen: its weight from the production build (JS + CSS gzipped, against the budget),
 // and the time to the consent page's heading on a throttled phone (4× slower CPU, slow 4G),
-// cold, the median of five loads.
+// cold, the median of five loads. The time is when the browser painted the heading (Element
+// Timing), read without polling the page: a poll's own work on a throttled CPU would delay it.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -65,9 +66,16 @@ export async function run({ browser }) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', slow4g);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (e.identifier === 'consent-heading') window.__headingPainted = e.renderTime || e.loadTime;
+        }).observe({ type: 'element', buffered: true });
+      });
       await page.goto(origin, { waitUntil: 'commit' });
+      const painted = await page.waitForFunction(() => window.__headingPainted, null, { polling: 250 });
+      times.push(await painted.jsonValue());
       await page.getByRole('heading', { name: 'Welcome to Pintaro' }).waitFor();
-      times.push(await page.evaluate(() => performance.now()));
       await context.close();
     }
     times.sort((a, b) => a - b);

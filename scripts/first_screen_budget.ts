@@ -3,9 +3,13 @@
  * That is the entry chunk with its static imports and their CSS, plus the first page's own chunk
  * with its imports (the consent page on a first run, the camera after: the larger counts). The
  * build fails past the budget, and prints the figure either way.
+ *
+ * The page also names the consent page's files for the browser to fetch alongside the entry:
+ * a first run always opens on it, and would otherwise ask for them only once the entry has run,
+ * a round trip later. A returning user gets them from the service worker's cache, for nothing.
  */
 import { gzipSync } from 'node:zlib';
-import type { Logger, Plugin, Rollup } from 'vite';
+import type { HtmlTagDescriptor, Logger, Plugin, Rollup } from 'vite';
 
 export const firstScreenBudgetKb = 250;
 const firstPages = {
@@ -39,28 +43,56 @@ function gzippedKb(bundle: Bundle, files: Iterable<string>): number {
   return bytes / 1024;
 }
 
-/** Kilobytes gzipped before each first page shows; null when the bundle is not the app's. */
-export function firstScreenKb(bundle: Bundle): Record<keyof typeof firstPages, number> | null {
+/** The files before a first page shows: the entry's and the page's; null when the bundle is not the app's. */
+function firstScreenFiles(
+  bundle: Bundle,
+  page: keyof typeof firstPages,
+): { entry: Set<string>; page: Set<string> } | null {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
   if (!entry) return null;
+  const entryFiles = closure(bundle, entry, new Set());
+  const own = chunks.find((c) => c.facadeModuleId?.endsWith(firstPages[page]));
+  const pageFiles = own ? closure(bundle, own, new Set()) : new Set<string>();
+  return { entry: entryFiles, page: new Set([...pageFiles].filter((f) => !entryFiles.has(f))) };
+}
+
+/** Kilobytes gzipped before each first page shows; null when the bundle is not the app's. */
+export function firstScreenKb(bundle: Bundle): Record<keyof typeof firstPages, number> | null {
   const result = {} as Record<keyof typeof firstPages, number>;
-  for (const [name, path] of Object.entries(firstPages) as [keyof typeof firstPages, string][]) {
-    const page = chunks.find((c) => c.facadeModuleId?.endsWith(path));
-    const files = closure(bundle, entry, new Set());
-    if (page) closure(bundle, page, files);
-    result[name] = gzippedKb(bundle, files);
+  for (const name of Object.keys(firstPages) as (keyof typeof firstPages)[]) {
+    const files = firstScreenFiles(bundle, name);
+    if (!files) return null;
+    result[name] = gzippedKb(bundle, [...files.entry, ...files.page]);
   }
   return result;
 }
 
+/** Early fetches of the consent page's own files, as the page's head gives them. */
+export function consentPreloads(bundle: Bundle, base: string): HtmlTagDescriptor[] {
+  const files = firstScreenFiles(bundle, 'consent');
+  return [...(files?.page ?? [])].map((f) => ({
+    tag: 'link',
+    attrs: f.endsWith('.css')
+      ? { rel: 'preload', as: 'style', crossorigin: true, href: base + f }
+      : { rel: 'modulepreload', crossorigin: true, href: base + f },
+    injectTo: 'head',
+  }));
+}
+
 export function firstScreenBudget(budgetKb = firstScreenBudgetKb): Plugin {
   let logger: Logger | null = null;
+  let base = '/';
   return {
     name: 'pintaro-first-screen-budget',
     apply: 'build',
     configResolved(config) {
       logger = config.logger;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => (ctx.bundle ? consentPreloads(ctx.bundle, base) : []),
     },
     generateBundle(_options, bundle) {
       const kb = firstScreenKb(bundle);

@@ -1,26 +1,30 @@
-/** The web host's answer to "com.pintaro.app/gallery": one dispatcher over the method modules. */
+/**
+ * The web host's answer to "com.pintaro.app/gallery": one dispatcher over the method modules,
+ * which load on the first call: start-up needs none of them.
+ */
 import { type MethodCall, PlatformException, setMethodHandler } from '../platform/method_channel';
-import { composeStamp, photoInfo } from './compose_bridge';
-import { credentialsFingerprint, verifyCredentials } from './credentials_host';
-import { deleteFromGallery, galleryItems, isOnline, openInternetSettings, saveImage } from './web_gallery';
 
 export const galleryChannel = 'com.pintaro.app/gallery';
 
-const methods: Record<string, (args: unknown) => unknown> = {
-  composeStamp,
-  photoInfo,
-  saveImage,
-  deleteFromGallery,
-  galleryItems,
-  isOnline,
-  openInternetSettings,
-  verifyCredentials,
-  credentialsFingerprint,
-};
+type Methods = Record<string, (args: unknown) => unknown>;
+
+let loading: Promise<Methods> | null = null;
+
+function methods(): Promise<Methods> {
+  loading ??= import('./gallery_methods').then(
+    (m) => m.galleryMethods,
+    (e) => {
+      loading = null; // a failed load (a network hiccup) is tried again on the next call
+      throw e;
+    },
+  );
+  return loading;
+}
 
 export function installGalleryHost(): () => void {
-  return setMethodHandler(galleryChannel, (call: MethodCall) => {
-    const method = Object.hasOwn(methods, call.method) ? methods[call.method] : undefined;
+  return setMethodHandler(galleryChannel, async (call: MethodCall) => {
+    const all = await methods();
+    const method = Object.hasOwn(all, call.method) ? all[call.method] : undefined;
     if (!method) throw new PlatformException('unimplemented', `Unknown method ${call.method}`);
     return method(call.arguments);
   });

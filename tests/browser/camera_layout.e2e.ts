@@ -56,6 +56,8 @@ test('before the camera runs, only the controls that need no camera work', async
   await expect(timerButton(page).locator('.cam-badge')).toHaveText('3');
   await ratioButton(page).click();
   await expect(ratioButton(page)).toHaveText('9:16');
+  // The old frame's copy fades out over 200 ms; a camera started meanwhile would show in it too.
+  await expect(page.locator('.cam-frame.is-leaving')).toHaveCount(0);
   await expect(button(page, 'Settings')).toBeEnabled();
   // The lens strip keeps its height while it has nothing to show.
   expect((await box(page.locator('.cam-lens-strip'))).height).toBe(40);

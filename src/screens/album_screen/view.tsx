@@ -6,9 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -48,6 +45,7 @@ import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/vi
 import { useScreenState } from '../use_screen_state';
 import { AlbumState } from './state';
 import './album.css';
+import { IonProgressBar, IonRefresher, IonRefresherContent } from '../../views/ionic_controls';
 
 /** Opens the album as a full-screen page; resolves when it is closed. */
 export function openAlbum(): Promise<unknown> {

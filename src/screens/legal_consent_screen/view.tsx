@@ -80,7 +80,10 @@ export function LegalConsentScreen(): ReactNode {
           <div className="consent-logo">
             <AddLocationIcon />
           </div>
-          <h1 className="consent-heading">Welcome to Pintaro</h1>
+          {/* elementtiming: the browser reports when the heading is painted (the start-up figure). */}
+          <h1 className="consent-heading" elementtiming="consent-heading">
+            Welcome to Pintaro
+          </h1>
           <p className="consent-lead">
             Location camera by Quenvale. Please read these points before you start.
           </p>

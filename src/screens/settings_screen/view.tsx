@@ -1,5 +1,5 @@
 /** The settings page: a live sample of the stamp, then every persistent setting in five groups. */
-import { IonIcon, IonRange, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
   chevronForward,
@@ -48,6 +48,7 @@ import {
   sliderRadius,
 } from './state';
 import './settings.css';
+import { IonRange, IonSegment, IonSegmentButton, IonToggle } from '../../views/ionic_controls';
 
 function StampPreviewCard(): ReactNode {
   const settings = useSettings();
