@@ -1,6 +1,7 @@
 /**
  * Every page, and every dialog, sheet and panel state it has, checked with axe: no violations.
- * One test per page walks through its states; the focus tests drive dialogs and sheets by keyboard.
+ * One test per page walks through its states; the keyboard tests drive dialogs and sheets, and a
+ * new user's first photo from consent to delete, by keyboard alone.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -332,6 +333,61 @@ test.describe('keyboard', () => {
     expect(await focusedLabel(page)).toBe('Delete');
     // Escape cancelled: the photo is still there.
     await expect(top(page).locator('.photo-page')).toHaveCount(2);
+  });
+
+  /** Tabs forward until the focused control is named `name`; fails when Tab never reaches it. */
+  async function tabTo(page: Page, name: string | RegExp): Promise<void> {
+    const seen: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      const label = await page.evaluate(() => {
+        // The toolkit moves a button's aria-label into its shadow; its tooltip stays on the host.
+        const el = document.activeElement as HTMLElement | null;
+        return (el?.getAttribute('aria-label') || el?.getAttribute('title') || el?.innerText || '').trim();
+      });
+      if (typeof name === 'string' ? label === name : name.test(label)) return;
+      seen.push(label);
+    }
+    throw new Error(`Tab never reached "${name}"; it went through: ${[...new Set(seen)].join(' · ')}`);
+  }
+
+  test('a new user, by keyboard alone: consent, a photo, the album, its info, a delete', async ({ page }) => {
+    await cameraWorld(page.context());
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
+    await tabTo(page, 'I agree');
+    await page.keyboard.press('Space');
+    await tabTo(page, 'Agree & continue');
+    await page.keyboard.press('Enter');
+
+    await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+    await tabTo(page, 'Take photo');
+    await page.keyboard.press('Enter');
+    // The first save asks where copies go; the dialog has the focus.
+    await expect(page.getByRole('dialog', { name: 'Save photos to your gallery' })).toBeVisible();
+    await tabTo(page, 'Keep in app only');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(/^Saved/)).toBeVisible();
+
+    await tabTo(page, 'Open album');
+    await page.keyboard.press('Enter');
+    await expect(top(page).locator('.album-tile')).toHaveCount(1);
+    await tabTo(page, 'Select');
+    await page.keyboard.press('Enter');
+    await tabTo(page, /^Photo/);
+    await page.keyboard.press('Space');
+    await tabTo(page, 'Photo info');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Photo info' });
+    await expect(sheet).toContainText('Rue de Rivoli');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await tabTo(page, 'Delete');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: /Delete/ })).toBeVisible();
+    await tabTo(page, 'Delete');
+    await page.keyboard.press('Enter');
+    await expect(top(page).locator('.album-tile')).toHaveCount(0);
   });
 
   test('the viewer pages with the arrow keys', async ({ page }) => {
