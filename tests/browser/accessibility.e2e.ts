@@ -343,7 +343,7 @@ test.describe('keyboard', () => {
       const label = await page.evaluate(() => {
         // The toolkit moves a button's aria-label into its shadow; its tooltip stays on the host.
         const el = document.activeElement as HTMLElement | null;
-        return (el?.getAttribute('aria-label') || el?.getAttribute('title') || el?.innerText || '').trim();
+        return (el?.getAttribute('aria-label') || el?.getAttribute('title') || el?.textContent || '').trim();
       });
       if (typeof name === 'string' ? label === name : name.test(label)) return;
       seen.push(label);
