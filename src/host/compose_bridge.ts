@@ -11,7 +11,7 @@
 import type { MapStyleOption } from '../models/app_settings';
 import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
-import { hasOffscreenCanvas, makeSurface } from '../services/drawing_surface';
+import { makeSurface } from '../services/drawing_surface';
 import { MapTileService } from '../services/map_tile_service';
 import type { StampTextLine } from '../services/stamp_drawing';
 import type {
@@ -21,6 +21,7 @@ import type {
   MapMessage,
   StampRequest,
 } from './compose_messages';
+import { HostWorker } from './host_worker';
 
 type Request = ComposeRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -38,26 +39,18 @@ interface Job {
 const abortError = () => new PlatformException('aborted', 'The photo work was cancelled');
 
 /** Runs requests in a worker, one at a time, and shuts the worker down after `idleMs` of rest. */
-export class ComposeWorkerClient {
-  private worker: Worker | null = null;
-  private ready: Promise<boolean> | null = null;
+export class ComposeWorkerClient extends HostWorker {
   private readonly queue: Job[] = [];
   private running: Job | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  /** Set once when the worker could not start; from then on everything runs on the page. */
-  private mainThread: boolean;
 
   constructor(
     private readonly idleMs = 15_000,
-    private readonly createWorker: () => Worker = () =>
+    createWorker: () => Worker = () =>
       new Worker(new URL('./compose_worker.ts', import.meta.url), { type: 'module', name: 'compose' }),
   ) {
-    this.mainThread = typeof Worker === 'undefined' || !hasOffscreenCanvas();
-  }
-
-  get runsOnMainThread(): boolean {
-    return this.mainThread;
+    super(createWorker);
   }
 
   call(
@@ -79,13 +72,6 @@ export class ComposeWorkerClient {
       this.queue.push(job);
       this.pump();
     });
-  }
-
-  /** Stops the worker now; queued calls start a new one. */
-  terminate(): void {
-    this.worker?.terminate();
-    this.worker = null;
-    this.ready = null;
   }
 
   private abort(job: Job): void {
@@ -146,40 +132,6 @@ export class ComposeWorkerClient {
       job.map ?? Promise.resolve(null),
     );
     return response;
-  }
-
-  /** True once the worker said it is ready; false (and the flag set) when it could not start. */
-  private startWorker(): Promise<boolean> {
-    if (this.ready) return this.ready;
-    this.ready = new Promise<boolean>((resolve) => {
-      let w: Worker;
-      try {
-        w = this.createWorker();
-      } catch {
-        this.mainThread = true;
-        resolve(false);
-        return;
-      }
-      this.worker = w;
-      const onMessage = (e: MessageEvent) => {
-        if ((e.data as { ready?: boolean })?.ready !== true) return;
-        w.removeEventListener('message', onMessage);
-        w.removeEventListener('error', onError);
-        resolve(true);
-      };
-      const onError = (e: Event) => {
-        e.preventDefault();
-        w.removeEventListener('message', onMessage);
-        w.removeEventListener('error', onError);
-        w.terminate();
-        if (this.worker === w) this.worker = null;
-        this.mainThread = true;
-        resolve(false);
-      };
-      w.addEventListener('message', onMessage);
-      w.addEventListener('error', onError);
-    });
-    return this.ready;
   }
 
   private post(job: Job): Promise<ComposeResponse> {

@@ -3,7 +3,8 @@
  * the still's JPEG bytes come out. The page never pays a full-size encode: where workers or
  * OffscreenCanvas are missing, the same code runs on the page once, with a flag, instead.
  */
-import { hasOffscreenCanvas, makeSurface } from '../services/drawing_surface';
+import { makeSurface } from '../services/drawing_surface';
+import { HostWorker } from './host_worker';
 import { handleStill, type Region, type Size, type StillRequest, type StillResponse } from './still_core';
 
 type Request = StillRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -16,30 +17,22 @@ export class UnmatchedStillError extends Error {
   }
 }
 
-export class StillEncoder {
-  private worker: Worker | null = null;
-  private ready: Promise<boolean> | null = null;
+export class StillEncoder extends HostWorker {
   private readonly pending = new Map<number, (r: StillResponse) => void>();
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
-  private mainThread: boolean;
 
   constructor(
     private readonly idleMs = 30_000,
-    private readonly createWorker: () => Worker = () =>
+    createWorker: () => Worker = () =>
       new Worker(new URL('./still_worker.ts', import.meta.url), { type: 'module', name: 'still' }),
   ) {
-    this.mainThread = typeof Worker === 'undefined' || !hasOffscreenCanvas();
-  }
-
-  get runsOnMainThread(): boolean {
-    return this.mainThread;
+    super(createWorker);
   }
 
   /** Starts the worker ahead of the first shot: its start would otherwise delay that shot. */
   warm(): void {
-    if (!this.mainThread) void this.startWorker();
-    this.scheduleIdle();
+    if (!this.mainThread) void this.startWorker().then(() => this.scheduleIdle());
   }
 
   /** The JPEG of `region` of a grabbed frame; the frame is closed. */
@@ -52,11 +45,8 @@ export class StillEncoder {
     return this.bytes(await this.call({ kind: 'photo', photo, frame }, []));
   }
 
-  /** Stops the worker now; the next call starts a new one. */
-  terminate(): void {
-    this.worker?.terminate();
-    this.worker = null;
-    this.ready = null;
+  override terminate(): void {
+    super.terminate();
     for (const [id, answer] of this.pending) answer({ id, ok: false, code: 'failed', message: 'Stopped' });
     this.pending.clear();
   }
@@ -85,38 +75,16 @@ export class StillEncoder {
     }
   }
 
-  /** True once the worker said it is ready; false (and the flag set) when it could not start. */
-  private startWorker(): Promise<boolean> {
-    if (this.ready) return this.ready;
-    this.ready = new Promise<boolean>((resolve) => {
-      let w: Worker;
-      try {
-        w = this.createWorker();
-      } catch {
-        this.mainThread = true;
-        resolve(false);
-        return;
-      }
-      this.worker = w;
-      let started = false;
-      w.addEventListener('message', (e: MessageEvent<StillResponse | { ready: true }>) => {
-        if ('ready' in e.data) {
-          started = true;
-          resolve(true);
-          return;
-        }
-        const answer = this.pending.get(e.data.id);
-        this.pending.delete(e.data.id);
-        answer?.(e.data);
-      });
-      w.addEventListener('error', (e) => {
-        e.preventDefault();
-        if (!started) this.mainThread = true;
-        if (this.worker === w) this.terminate();
-        resolve(false);
-      });
+  protected override started(w: Worker): void {
+    w.addEventListener('message', (e: MessageEvent<StillResponse>) => {
+      const answer = this.pending.get(e.data.id);
+      this.pending.delete(e.data.id);
+      answer?.(e.data);
     });
-    return this.ready;
+    w.addEventListener('error', (e) => {
+      e.preventDefault();
+      if (this.worker === w) this.terminate();
+    });
   }
 
   private scheduleIdle(): void {
