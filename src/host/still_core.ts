@@ -45,8 +45,11 @@ export function visibleRegion(still: Size, frame: Size): Region | null {
 }
 
 /** The region of `source` as a JPEG. */
+/** A grabbed video frame: copied into a bitmap, or the frame itself where the browser can hold it. */
+export type StillFrame = ImageBitmap | VideoFrame;
+
 export async function encodeRegion(
-  source: ImageBitmap,
+  source: StillFrame,
   region: Region,
   makeSurface: SurfaceFactory,
   quality = stillQuality,
@@ -73,7 +76,7 @@ export async function encodeRegion(
 /** The still worker's messages; both sides share them. */
 export type StillRequest =
   /** A grabbed video frame, already the size of the still or to be cut to `region`. */
-  | { id: number; kind: 'frame'; image: ImageBitmap; region: Region }
+  | { id: number; kind: 'frame'; image: StillFrame; region: Region }
   /** A photo from the camera: kept as the frames show it, as JPEG. */
   | { id: number; kind: 'photo'; photo: Blob; frame: Size };
 

@@ -5,7 +5,14 @@
  */
 import { makeSurface } from '../services/drawing_surface';
 import { HostWorker } from './host_worker';
-import { handleStill, type Region, type Size, type StillRequest, type StillResponse } from './still_core';
+import {
+  handleStill,
+  type Region,
+  type Size,
+  type StillFrame,
+  type StillRequest,
+  type StillResponse,
+} from './still_core';
 
 type Request = StillRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -36,8 +43,17 @@ export class StillEncoder extends HostWorker {
   }
 
   /** The JPEG of `region` of a grabbed frame; the frame is closed. */
-  async fromFrame(image: ImageBitmap, region: Region): Promise<Uint8Array> {
-    return this.bytes(await this.call({ kind: 'frame', image, region }, [image]));
+  async fromFrame(image: StillFrame, region: Region): Promise<Uint8Array> {
+    let frame = image;
+    try {
+      return this.bytes(await this.call({ kind: 'frame', image: frame, region }, [frame]));
+    } catch (e) {
+      // A browser that holds video frames but cannot hand them to a worker: a bitmap can go.
+      const held = typeof VideoFrame !== 'undefined' && frame instanceof VideoFrame;
+      if (!(held && e instanceof DOMException && e.name === 'DataCloneError')) throw e;
+      frame = await createImageBitmap(frame).finally(() => image.close());
+      return this.bytes(await this.call({ kind: 'frame', image: frame, region }, [frame]));
+    }
   }
 
   /** The camera's photo as the preview shows it, as JPEG. */
@@ -64,9 +80,14 @@ export class StillEncoder extends HostWorker {
       if (!this.mainThread && (await this.startWorker())) {
         const w = this.worker as Worker;
         const id = this.nextId++;
-        return await new Promise<StillResponse>((resolve) => {
+        return await new Promise<StillResponse>((resolve, reject) => {
           this.pending.set(id, resolve);
-          w.postMessage({ ...request, id }, transfer);
+          try {
+            w.postMessage({ ...request, id }, transfer);
+          } catch (e) {
+            this.pending.delete(id);
+            reject(e);
+          }
         });
       }
       return await handleStill({ ...request, id: 0 } as StillRequest, makeSurface);

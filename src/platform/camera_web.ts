@@ -9,7 +9,7 @@
  * square is the preview size reported and the still written: the frame's crop of the still then
  * matches what the preview showed.
  */
-import { type Region, type Size, visibleRegion } from '../host/still_core';
+import { type Region, type Size, type StillFrame, visibleRegion } from '../host/still_core';
 import { type StillEncoder, stillEncoder, UnmatchedStillError } from '../host/still_encoder';
 import type {
   Camera,
@@ -89,7 +89,7 @@ export interface FrameSource {
   /** Resolves once a first frame is shown; fails when none comes. */
   started(): Promise<void>;
   /** `region` of the current frame; `region` of the answer is the part of `image` to keep. */
-  grab(region: Region): Promise<{ image: ImageBitmap; region: Region }>;
+  grab(region: Region): Promise<{ image: StillFrame; region: Region }>;
   release(): void;
 }
 
@@ -466,6 +466,14 @@ function playInElement(stream: CameraStream): FrameSource {
         video.play().then(onData, (e) => done(e instanceof Error ? e : new Error(String(e))));
       }),
     async grab(region) {
+      if (typeof VideoFrame !== 'undefined') {
+        // The frame the element shows, held rather than copied: the still worker draws it.
+        try {
+          return { image: new VideoFrame(video), region };
+        } catch {
+          // No frame to hold (the element has none yet): copied below instead.
+        }
+      }
       const whole = { x: 0, y: 0, width: region.width, height: region.height };
       if (typeof OffscreenCanvas !== 'undefined') {
         // Drawn on the GPU and handed over as it is: createImageBitmap of a video reads the

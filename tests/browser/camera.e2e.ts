@@ -127,11 +127,50 @@ test("the camera's own photo, where asked for, is cut to the same square as a fr
   expect(await still(page)).toMatchObject({ jpeg: true, width: 2160, height: 2160 });
 });
 
-test.describe('a browser without ImageCapture, the Permissions API and workers', () => {
+test('a worker that takes no video frames gets the frame as a bitmap: the still is still made', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const r = await inPage(
+    page,
+    async () => {
+      const { StillEncoder } = await import('/src/host/still_encoder.ts' as string);
+      const refusing = () => {
+        const real = new Worker(new URL('/src/host/still_worker.ts', location.href), { type: 'module' });
+        const post = real.postMessage.bind(real);
+        real.postMessage = ((message: unknown, transfer: Transferable[]) => {
+          if (transfer.some((t) => t instanceof VideoFrame))
+            throw new DOMException('refused', 'DataCloneError');
+          post(message, transfer);
+        }) as Worker['postMessage'];
+        return real;
+      };
+      const encoder = new StillEncoder(30_000, refusing);
+      const source = new OffscreenCanvas(64, 48);
+      const g = source.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.fillStyle = '#c33';
+      g.fillRect(0, 0, 64, 48);
+      const frame = new VideoFrame(source, { timestamp: 0 });
+      const bytes: Uint8Array = await encoder.fromFrame(frame, { x: 8, y: 0, width: 48, height: 48 });
+      const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      encoder.terminate();
+      return {
+        jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
+        width: bmp.width,
+        closed: frame.format === null,
+      };
+    },
+    null,
+  );
+  expect(r).toEqual({ jpeg: true, width: 48, closed: true });
+});
+
+test.describe('a browser without ImageCapture, VideoFrame, the Permissions API and workers', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       delete w.ImageCapture;
+      delete w.VideoFrame;
       delete w.Worker;
       Object.defineProperty(navigator, 'permissions', { value: undefined });
     });
