@@ -44,7 +44,7 @@ test('about page: texts, the acceptance date, copying the address, and its links
     top(page).getByText('Pintaro is independently designed, built and published by Quenvale.'),
   ).toBeVisible();
   // Last on the page, the day without a leading zero.
-  await expect(top(page).locator('.about-column > :last-child')).toHaveText(
+  await expect(top(page).locator('.app-page-column > :last-child')).toHaveText(
     'Terms & Privacy Policy accepted on 5 Mar 2026',
   );
 

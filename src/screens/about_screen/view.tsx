@@ -61,7 +61,7 @@ export function DeveloperCard({ page }: { page: PageContext }): ReactNode {
           <span className="about-row-title">{config.contactEmail}</span>
           <span className="about-row-subtitle">Feedback, questions &amp; support</span>
         </span>
-        <IonIcon className="about-row-end" icon={openOutline} aria-hidden="true" />
+        <IonIcon className="app-row-end" icon={openOutline} aria-hidden="true" />
       </button>
     </section>
   );
@@ -87,7 +87,7 @@ function NavRow({
         <span className="about-row-title">{title}</span>
         <span className="about-row-subtitle">{subtitle}</span>
       </span>
-      <IonIcon className="about-row-end" icon={end} aria-hidden="true" />
+      <IonIcon className="app-row-end" icon={end} aria-hidden="true" />
     </button>
   );
 }
@@ -99,7 +99,7 @@ export function AboutScreen(): ReactNode {
   );
   return (
     <AppPage title="About">
-      <div className="about-column">
+      <div className="app-page-column">
         <h1 className="about-title">Pintaro</h1>
         <p className="about-version">Version 1.2.1</p>
         <p className="about-text">

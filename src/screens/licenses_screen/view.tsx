@@ -22,11 +22,7 @@ function LicenseRow({ item, state }: { item: LicenseItem; state: LicensesState }
           <span className="licenses-row-title">{item.title}</span>
           {item.detail && <span className="licenses-row-detail">{item.detail}</span>}
         </span>
-        <IonIcon
-          className="licenses-row-chevron"
-          icon={open ? chevronDown : chevronForward}
-          aria-hidden="true"
-        />
+        <IonIcon className="app-row-end" icon={open ? chevronDown : chevronForward} aria-hidden="true" />
       </button>
       {open && (
         <section id={bodyId} className="licenses-text" aria-label={`${item.title} licence`}>

@@ -13,7 +13,7 @@ export function LinkTile({ link, open }: { link: Link; open: (url: string) => vo
         <span className="link-tile-title">{link.title}</span>
         <span className="link-tile-subtitle">{link.subtitle}</span>
       </span>
-      <IonIcon className="link-tile-icon" icon={openOutline} aria-hidden="true" />
+      <IonIcon className="app-row-end" icon={openOutline} aria-hidden="true" />
     </button>
   );
 }
@@ -21,7 +21,7 @@ export function LinkTile({ link, open }: { link: Link; open: (url: string) => vo
 export function OpenStreetMapInfoScreen(): ReactNode {
   return (
     <AppPage title="OpenStreetMap">
-      <div className="osm-column">
+      <div className="app-page-column">
         <h1 className="osm-heading">What is OpenStreetMap?</h1>
         <p className="osm-text">
           OpenStreetMap (OSM) is a free, open map of the world built by volunteers. Anyone can view, use, and

@@ -81,7 +81,7 @@ export function VerifyPhotoScreen({ path = null }: { path?: string | null }): Re
   const input = useRef<HTMLInputElement>(null);
   return (
     <AppPage title="Verify a photo">
-      <div className="verify-column">
+      <div className="app-page-column">
         <p className="verify-intro">
           Check a photo’s content credentials: whether it was signed on this phone and is unchanged since. The
           check runs on this device; the photo is not uploaded.
