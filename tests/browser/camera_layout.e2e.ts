@@ -1,14 +1,14 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { cameraWorld } from './camera_world';
+import { cameraWorld, seedConsent } from './camera_world';
 import { expect, test } from './fixtures';
 
 /** Consent given, camera and position allowed, tiles and place names answered here. */
 async function arrange(page: Page, context: BrowserContext, prefs: Record<string, unknown> = {}) {
   await cameraWorld(context);
+  await seedConsent(context);
   await page.addInitScript((stored) => {
     if (sessionStorage.getItem('arranged')) return;
     sessionStorage.setItem('arranged', '1');
-    localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 }));
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(`pintaro.${k}`, JSON.stringify(v));
   }, prefs);
 }

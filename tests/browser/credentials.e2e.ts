@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import exifr from 'exifr';
 import { unzipSync } from 'fflate';
-import { cameraWorld } from './camera_world';
+import { cameraWorld, seedConsent } from './camera_world';
 import { expect, test } from './fixtures';
 import { photosDir, servePhotos, serveTiles } from './photo_fixtures';
 
@@ -91,9 +91,7 @@ async function verdictOf(page: Page, name: string, jpeg: Buffer) {
 test.beforeEach(async ({ page }) => {
   await servePhotos(page);
   await cameraWorld(page.context());
-  await page.addInitScript(() =>
-    localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 })),
-  );
+  await seedConsent(page.context());
   await page.goto('/');
   // Pages pushed by a test go over the camera screen, once it is there.
   await page.locator('.camera-screen').waitFor();

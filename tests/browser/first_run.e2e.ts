@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cameraWorld } from './camera_world';
+import { cameraWorld, seedConsent } from './camera_world';
 import { expect, test } from './fixtures';
 
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Agree & continue' });
@@ -132,9 +132,7 @@ test('pages: push resolves with the popped result, back can be intercepted, dial
   context,
 }) => {
   await cameraWorld(context);
-  await page.addInitScript(() =>
-    localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 })),
-  );
+  await seedConsent(context);
   await page.goto('/');
   await expect(page.getByLabel('Camera', { exact: true })).toBeVisible();
   const harness = '/tests/browser/harness/nav_probe.tsx';

@@ -2,11 +2,12 @@
 import { createElement } from 'react';
 import { nav } from '../../../src/platform/navigation';
 import { sharedPreferences } from '../../../src/platform/preferences';
+import { currentConsentVersion } from '../../../src/services/legal_consent';
 
 /** Stores the current consent; `at` in the store's local-time text, or none. */
 export async function consent(at: string | null): Promise<void> {
   const prefs = await sharedPreferences();
-  await prefs.setInt('legalAcceptedVersion', 2);
+  await prefs.setInt('legalAcceptedVersion', currentConsentVersion);
   if (at === null) await prefs.remove('legalAcceptedAt');
   else await prefs.setString('legalAcceptedAt', at);
 }

@@ -4,13 +4,14 @@ import { StampData } from '../../../src/models/stamp_data';
 import { fileSystem } from '../../../src/platform/file_system';
 import { sharedPreferences } from '../../../src/platform/preferences';
 import { openLocationAdjust } from '../../../src/screens/location_adjust_screen/view';
+import { LegalConsent } from '../../../src/services/legal_consent';
 
 export const rawPath = '/tmp/capture_test.jpg';
 
 /** Stores the consent and the settings the page reads; the app must be reloaded after. */
 export async function prepare(radius: number): Promise<void> {
   const prefs = await sharedPreferences();
-  await prefs.setInt('legalAcceptedVersion', 2);
+  await LegalConsent.accept();
   await prefs.setDouble('adjustRadiusMeters', radius);
   await prefs.setString('mapStyle', 'standard');
 }

@@ -2,6 +2,7 @@
 import { fileSystem } from '../../../src/platform/file_system';
 import { nav } from '../../../src/platform/navigation';
 import { sharedPreferences } from '../../../src/platform/preferences';
+import { LegalConsent } from '../../../src/services/legal_consent';
 
 export interface SeedPhoto {
   /** File name inside the album folder. */
@@ -40,7 +41,7 @@ export async function seedAlbum(photos: SeedPhoto[]): Promise<void> {
 }
 
 export async function consent(): Promise<void> {
-  await (await sharedPreferences()).setInt('legalAcceptedVersion', 2);
+  await LegalConsent.accept();
 }
 
 export async function openAlbum(): Promise<void> {

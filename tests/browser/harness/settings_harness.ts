@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { nav } from '../../../src/platform/navigation';
 import { sharedPreferences } from '../../../src/platform/preferences';
 import { SettingsScreen } from '../../../src/screens/settings_screen/view';
+import { LegalConsent } from '../../../src/services/legal_consent';
 
 export function openSettings(): void {
   void nav.push(createElement(SettingsScreen));
@@ -19,7 +20,7 @@ export async function stored(keys: string[]): Promise<Record<string, unknown>> {
 /** Accepts the legal documents and stores the given settings (numbers as doubles, as the app does). */
 export async function seed(values: Record<string, number | boolean | string>): Promise<void> {
   const prefs = await sharedPreferences();
-  await prefs.setInt('legalAcceptedVersion', 2);
+  await LegalConsent.accept();
   for (const [k, v] of Object.entries(values)) {
     if (typeof v === 'number') await prefs.setDouble(k, v);
     else if (typeof v === 'boolean') await prefs.setBool(k, v);
