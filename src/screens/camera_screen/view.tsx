@@ -7,6 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import type { AppSettings, CaptureAspect } from '../../models/app_settings';
 import { browserCamera, type CameraController } from '../../platform/camera';
 import { usePage } from '../../platform/navigation';
+import { AnchoredBox } from '../../views/anchored_box';
 import { useSettings, useSettingsService } from '../../views/settings_context';
 import { StampOverlay } from '../../views/stamp_overlay';
 import { useScreenState } from '../use_screen_state';
@@ -285,16 +286,14 @@ function LiveStamp({ state, settings }: { state: CameraScreenState; settings: Ap
   if (!data) return null;
   const touchable = settings.stampMapMode === 'icon';
   return (
-    <div className="cam-stamp-area">
+    <AnchoredBox x={settings.stampX} y={settings.stampY} inset={10}>
       <div
-        className="cam-stamp"
-        style={{ '--sx': settings.stampX, '--sy': settings.stampY } as CSSProperties}
         onPointerDown={touchable ? (e) => e.stopPropagation() : undefined}
         onPointerUp={touchable ? (e) => e.stopPropagation() : undefined}
       >
         <StampOverlay data={data} settings={settings} offline={!state.online} interactive={touchable} />
       </div>
-    </div>
+    </AnchoredBox>
   );
 }
 
