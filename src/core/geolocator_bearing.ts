@@ -55,3 +55,8 @@ export function normalizeLongitude(lng: number): number {
   const x = ((((lng + 180) % 360) + 360) % 360) - 180;
   return x === 0 ? 0 : x;
 }
+
+/** A latitude and longitude that name a place on the globe: finite, and each within its range. */
+export function validPosition(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}

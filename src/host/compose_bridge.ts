@@ -21,9 +21,9 @@ import type {
   MapMessage,
   StampRequest,
 } from './compose_messages';
-import { HostWorker } from './host_worker';
+import { HostWorker, type WithoutId } from './host_worker';
 
-type Request = ComposeRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Request = WithoutId<ComposeRequest>;
 
 interface Job {
   request: Request;
@@ -42,15 +42,18 @@ const abortError = () => new PlatformException('aborted', 'The photo work was ca
 export class ComposeWorkerClient extends HostWorker {
   private readonly queue: Job[] = [];
   private running: Job | null = null;
-  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
 
   constructor(
-    private readonly idleMs = 15_000,
+    idleMs = 15_000,
     createWorker: () => Worker = () =>
       new Worker(new URL('./compose_worker.ts', import.meta.url), { type: 'module', name: 'compose' }),
   ) {
-    super(createWorker);
+    super(createWorker, idleMs);
+  }
+
+  protected busy(): boolean {
+    return this.running !== null || this.queue.length > 0;
   }
 
   call(
@@ -98,11 +101,10 @@ export class ComposeWorkerClient extends HostWorker {
 
   private pump(): void {
     if (this.running || this.queue.length === 0) {
-      if (!this.running && this.queue.length === 0) this.scheduleIdle();
+      this.restSoon();
       return;
     }
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
+    this.stayAwake();
     const job = this.queue.shift() as Job;
     this.running = job;
     void this.run(job);
@@ -126,12 +128,11 @@ export class ComposeWorkerClient extends HostWorker {
   private async runHere(job: Job): Promise<ComposeResponse> {
     // Loaded only when needed: a browser with workers never pays for it on the page.
     const { handleRequest } = await import('./compose_core');
-    const [response] = await handleRequest(
+    return handleRequest(
       { ...job.request, id: 0 } as ComposeRequest,
       makeSurface,
       job.map ?? Promise.resolve(null),
     );
-    return response;
   }
 
   private post(job: Job): Promise<ComposeResponse> {
@@ -170,14 +171,6 @@ export class ComposeWorkerClient extends HostWorker {
         w.postMessage(message, map ? [map] : []);
       });
     });
-  }
-
-  private scheduleIdle(): void {
-    if (this.idleTimer || !this.worker) return;
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      if (!this.running && this.queue.length === 0) this.terminate();
-    }, this.idleMs);
   }
 }
 

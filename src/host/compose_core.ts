@@ -27,18 +27,21 @@ const notAnImage = () => new ComposeError('decode_failed', 'Could not read photo
 
 /**
  * The displayed size from the file's header, after a check of its structure: a JPEG's frame
- * header and EXIF orientation, a PNG's header. Undefined for other formats, which only a decode
- * can measure; null for a damaged JPEG or PNG, with the reason.
+ * header and EXIF orientation, a PNG's header; `upright` when its pixels are stored as shown.
+ * Undefined for other formats, which only a decode can measure; the reason for a damaged JPEG
+ * or PNG.
  */
-function headerSize(photo: Uint8Array): { width: number; height: number } | { reason: string } | undefined {
+function headerSize(photo: Uint8Array): Measured | { reason: string } | undefined {
   if (isJpeg(photo)) {
     const c = checkJpeg(photo);
     if (!c.ok) return { reason: c.reason };
     const [width, height] = displayedSize(c.width, c.height, c.orientation);
-    return { width, height };
+    return { width, height, upright: c.orientation === 1 };
   }
-  if (photo[0] === 0x89 && photo[1] === 0x50)
-    return checkPng(photo) ?? { reason: 'the image data is damaged' };
+  if (photo[0] === 0x89 && photo[1] === 0x50) {
+    const png = checkPng(photo);
+    return png ? { ...png, upright: false } : { reason: 'the image data is damaged' };
+  }
   return undefined;
 }
 
@@ -46,7 +49,7 @@ function headerSize(photo: Uint8Array): { width: number; height: number } | { re
 export async function photoSize(file: Blob): Promise<{ width: number; height: number } | null> {
   if (file.size === 0) return null;
   const size = headerSize(new Uint8Array(await file.arrayBuffer()));
-  if (size) return 'reason' in size ? null : size;
+  if (size) return 'reason' in size ? null : { width: size.width, height: size.height };
   try {
     const bitmap = await createImageBitmap(file);
     const measured = { width: bitmap.width, height: bitmap.height };
@@ -110,9 +113,7 @@ async function measure(file: Blob): Promise<{ size: Measured; checked: Promise<v
   const all = head.length < file.size ? new Uint8Array(await file.arrayBuffer()) : head;
   const size = headerSize(all);
   if (size && 'reason' in size) throw damaged(size.reason);
-  const header = isJpeg(all) ? checkJpeg(all, true) : null;
-  const upright = header?.ok === true && header.orientation === 1;
-  if (size) return { size: { ...size, upright }, checked: Promise.resolve() };
+  if (size) return { size, checked: Promise.resolve() };
   // A format without a header we read: measured by a decode of its own.
   try {
     const whole = await createImageBitmap(file);
@@ -361,15 +362,15 @@ export async function composePhoto(
   });
 }
 
-/** One request, answered with the response and the buffers to transfer with it. */
+/** One request, answered. */
 export async function handleRequest(
   req: ComposeRequest,
   makeSurface: SurfaceFactory = offscreenSurface,
   map: Promise<ImageBitmap | null> = Promise.resolve(null),
-): Promise<[ComposeResponse, ArrayBuffer[]]> {
+): Promise<ComposeResponse> {
   try {
     if (req.method === 'photoInfo') {
-      return [{ id: req.id, ok: true, size: await photoSize(req.photo) }, []];
+      return { id: req.id, ok: true, size: await photoSize(req.photo) };
     }
     const jpeg = await composePhoto(
       req.photo,
@@ -379,12 +380,12 @@ export async function handleRequest(
       makeSurface,
       map,
     );
-    return [{ id: req.id, ok: true, jpeg }, []];
+    return { id: req.id, ok: true, jpeg };
   } catch (e) {
     // A map that came for a photo that failed is not drawn.
     void map.then((m) => m?.close());
     const code = e instanceof ComposeError ? e.code : 'compose_failed';
     const message = e instanceof Error ? e.message || e.name : String(e);
-    return [{ id: req.id, ok: false, code, message }, []];
+    return { id: req.id, ok: false, code, message };
   }
 }

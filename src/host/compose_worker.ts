@@ -23,7 +23,7 @@ self.onmessage = async (e: MessageEvent<ComposeRequest | MapMessage>) => {
     d.method === 'compose' && d.stamp?.withMap
       ? new Promise<ImageBitmap | null>((resolve) => maps.set(d.id, resolve))
       : Promise.resolve(null);
-  const [response, transfer] = await handleRequest(d, undefined, map);
+  const response = await handleRequest(d, undefined, map);
   maps.delete(d.id);
-  self.postMessage(response, transfer);
+  self.postMessage(response);
 };

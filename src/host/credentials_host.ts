@@ -4,10 +4,11 @@
  */
 import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
+import type { Verdict } from './credentials/verify_photo';
 
 /** The verdict as the channel carries it. */
 export interface VerifyReply {
-  verdict: 'own' | 'changed' | 'other' | 'none';
+  verdict: Verdict;
   signer: string | null;
   generator: string | null;
   takenAtMillis: number | null;

@@ -9,6 +9,8 @@
  * is simpler to own than to patch.
  */
 
+import { validPosition } from '../core/geolocator_bearing';
+
 export interface ExifFields {
   width: number;
   height: number;
@@ -56,10 +58,6 @@ function dms(value: number): [number, number][] {
 /** EXIF text is ASCII: anything else would be read back as garbage. */
 function ascii(s: string): string {
   return s.replace(/[^\x20-\x7e]/g, '?').slice(0, 2000);
-}
-
-export function validPosition(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
 /** The largest APP1 payload a segment length can state. */

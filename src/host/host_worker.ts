@@ -6,12 +6,38 @@
  */
 import { hasOffscreenCanvas } from '../services/drawing_surface';
 
+/** A request without the id the client gives it on the way to the worker. */
+export type WithoutId<T> = T extends { id: number } ? Omit<T, 'id'> : never;
+
 export abstract class HostWorker {
   protected worker: Worker | null = null;
   private ready: Promise<boolean> | null = null;
   protected mainThread = typeof Worker === 'undefined' || !hasOffscreenCanvas();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly createWorker: () => Worker) {}
+  constructor(
+    private readonly createWorker: () => Worker,
+    /** How long an idle worker is kept before it is shut down. */
+    private readonly idleMs: number,
+  ) {}
+
+  /** True while work is queued or under way: an idle shutdown waits for it. */
+  protected abstract busy(): boolean;
+
+  /** Work starts: a pending idle shutdown is called off. */
+  protected stayAwake(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** Work is done for now: the worker is shut down after `idleMs` unless more comes. */
+  protected restSoon(): void {
+    if (this.idleTimer || !this.worker || this.busy()) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (!this.busy()) this.terminate();
+    }, this.idleMs);
+  }
 
   get runsOnMainThread(): boolean {
     return this.mainThread;

@@ -2,12 +2,10 @@
  * The camera still as the frame shows it: which part of a still to keep, and its JPEG. Runs in the
  * still worker, and on the page where workers or OffscreenCanvas are missing; no DOM types.
  */
+import type { Size } from '../core/frame_math';
 import type { SurfaceFactory } from '../services/drawing_surface';
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Size };
 
 /** A rectangle in pixels of the still. */
 export interface Region {
@@ -44,10 +42,10 @@ export function visibleRegion(still: Size, frame: Size): Region | null {
   };
 }
 
-/** The region of `source` as a JPEG. */
 /** A grabbed video frame: copied into a bitmap, or the frame itself where the browser can hold it. */
 export type StillFrame = ImageBitmap | VideoFrame;
 
+/** The region of `source` as a JPEG. */
 export async function encodeRegion(
   source: StillFrame,
   region: Region,

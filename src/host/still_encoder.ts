@@ -4,7 +4,7 @@
  * OffscreenCanvas are missing, the same code runs on the page once, with a flag, instead.
  */
 import { makeSurface } from '../services/drawing_surface';
-import { HostWorker } from './host_worker';
+import { HostWorker, type WithoutId } from './host_worker';
 import {
   handleStill,
   type Region,
@@ -14,7 +14,7 @@ import {
   type StillResponse,
 } from './still_core';
 
-type Request = StillRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Request = WithoutId<StillRequest>;
 
 /** The photo cannot show what the preview did; the caller grabs a frame instead. */
 export class UnmatchedStillError extends Error {
@@ -27,19 +27,22 @@ export class UnmatchedStillError extends Error {
 export class StillEncoder extends HostWorker {
   private readonly pending = new Map<number, (r: StillResponse) => void>();
   private nextId = 1;
-  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly idleMs = 30_000,
+    idleMs = 30_000,
     createWorker: () => Worker = () =>
       new Worker(new URL('./still_worker.ts', import.meta.url), { type: 'module', name: 'still' }),
   ) {
-    super(createWorker);
+    super(createWorker, idleMs);
+  }
+
+  protected busy(): boolean {
+    return this.pending.size > 0;
   }
 
   /** Starts the worker ahead of the first shot: its start would otherwise delay that shot. */
   warm(): void {
-    if (!this.mainThread) void this.startWorker().then(() => this.scheduleIdle());
+    if (!this.mainThread) void this.startWorker().then(() => this.restSoon());
   }
 
   /** The JPEG of `region` of a grabbed frame; the frame is closed. */
@@ -74,8 +77,7 @@ export class StillEncoder extends HostWorker {
   }
 
   private async call(request: Request, transfer: Transferable[]): Promise<StillResponse> {
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
+    this.stayAwake();
     try {
       if (!this.mainThread && (await this.startWorker())) {
         const w = this.worker as Worker;
@@ -92,7 +94,7 @@ export class StillEncoder extends HostWorker {
       }
       return await handleStill({ ...request, id: 0 } as StillRequest, makeSurface);
     } finally {
-      this.scheduleIdle();
+      this.restSoon();
     }
   }
 
@@ -106,14 +108,6 @@ export class StillEncoder extends HostWorker {
       e.preventDefault();
       if (this.worker === w) this.terminate();
     });
-  }
-
-  private scheduleIdle(): void {
-    if (this.idleTimer || !this.worker || this.pending.size > 0) return;
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      if (this.pending.size === 0) this.terminate();
-    }, this.idleMs);
   }
 }
 

@@ -460,7 +460,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await this.writeBytes(to, await this.readBytes(from));
+    // The file as a Blob: the browser streams it across, no copy is held in memory.
+    await this.writeBytes(to, await this.readBlob(from));
   }
 
   async delete(path: string): Promise<boolean> {

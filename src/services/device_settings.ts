@@ -1,8 +1,9 @@
 /** Connectivity, as the host reports it: a stateless wrapper over the gallery channel. */
 import { MethodChannel } from '../platform/method_channel';
+import { galleryChannelName } from './photo_processor';
 
 export class DeviceSettings {
-  constructor(private readonly channel: MethodChannel = new MethodChannel('com.pintaro.app/gallery')) {}
+  constructor(private readonly channel: MethodChannel = new MethodChannel(galleryChannelName)) {}
 
   /** Whether the device has a connection; a host that cannot tell counts as online. */
   async isOnline(): Promise<boolean> {

@@ -9,6 +9,7 @@ import { baseName, documentsDir, type FileSystem, fileSystem, joinPath } from '.
 import { MethodChannel, PlatformException } from '../platform/method_channel';
 import { browserPermissions, type Permissions } from '../platform/permissions';
 import { type PreferenceStore, sharedPreferences } from '../platform/preferences';
+import { galleryChannelName } from './photo_processor';
 
 export const albumName = 'Pintaro';
 export const metaKeyPrefix = 'photoMeta:';
@@ -95,7 +96,7 @@ export class GalleryService {
   constructor(deps: GalleryServiceDeps = {}) {
     this.fs = deps.fs ?? fileSystem();
     this.prefs = deps.preferences ?? sharedPreferences;
-    this.channel = deps.channel ?? new MethodChannel('com.pintaro.app/gallery');
+    this.channel = deps.channel ?? new MethodChannel(galleryChannelName);
     this.permissions = deps.permissions ?? browserPermissions;
     this.now = deps.now ?? Date.now;
   }

@@ -39,7 +39,7 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 const numOrNull = (v: unknown) => (isNum(v) ? v : null);
 
 /** The record of one capture; null when it cannot be read as one. */
-export function pendingFromJson(raw: string, json: unknown): PendingCapture | null {
+function pendingFromJson(raw: string, json: unknown): PendingCapture | null {
   if (typeof json !== 'object' || json === null) return null;
   const { data, settings, geometry } = json as Record<string, Record<string, unknown> | undefined>;
   if (!data || !settings || !geometry) return null;

@@ -6,8 +6,6 @@ import type { AppSettings } from '../models/app_settings';
 import { type StampData, type StampLine, StampSpec } from '../models/stamp_data';
 import { drawStamp, type StampDrawing, type StampTextLine } from './stamp_drawing';
 
-export { pinPath } from './stamp_drawing';
-
 export interface StampImage {
   png: Uint8Array;
   size: { width: number; height: number };

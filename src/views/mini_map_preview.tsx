@@ -15,7 +15,6 @@ interface Live {
   map: L.Map;
   tiles: L.TileLayer;
   marker: L.Marker;
-  ready: boolean;
   at: { latitude: number; longitude: number; zoom: number };
 }
 
@@ -63,11 +62,7 @@ export function MiniMapPreview({
       interactive: false,
       keyboard: false,
     }).addTo(map);
-    const state: Live = { map, tiles, marker, ready: false, at: { latitude: lat, longitude: lng, zoom: z } };
-    live.current = state;
-    map.whenReady(() => {
-      state.ready = true;
-    });
+    live.current = { map, tiles, marker, at: { latitude: lat, longitude: lng, zoom: z } };
     // A map made while its page was still hidden measured itself as empty.
     const resized = new ResizeObserver(() => map.invalidateSize({ animate: false }));
     resized.observe(el);
@@ -80,7 +75,7 @@ export function MiniMapPreview({
 
   useEffect(() => {
     const state = live.current;
-    if (!state?.ready) return;
+    if (!state) return;
     const { at } = state;
     if (at.latitude === latitude && at.longitude === longitude && at.zoom === zoom) return;
     state.at = { latitude, longitude, zoom };

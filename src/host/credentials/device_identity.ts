@@ -174,8 +174,14 @@ export function deviceIdentity(): Promise<DeviceIdentity> {
   return made;
 }
 
-/** The root's fingerprint when the identity exists; never makes one. */
+let knownFingerprint: string | null = null;
+
+/**
+ * The root's fingerprint when the identity exists; never makes one. Once found it is kept: the
+ * identity is only ever added, never replaced, and an export verifies every photo it writes.
+ */
 export async function storedFingerprint(): Promise<string | null> {
+  if (knownFingerprint) return knownFingerprint;
   let db: IDBDatabase;
   try {
     db = await openDb();
@@ -183,7 +189,8 @@ export async function storedFingerprint(): Promise<string | null> {
     return null;
   }
   try {
-    return (await read(db))?.fingerprint ?? null;
+    knownFingerprint = (await read(db))?.fingerprint ?? null;
+    return knownFingerprint;
   } catch {
     return null;
   } finally {

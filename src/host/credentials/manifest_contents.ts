@@ -3,6 +3,7 @@
  * when one is verified. No DOM and no C2PA library here, so both sides and the tests share it.
  */
 import { roundHalfAway } from '../../core/frame_math';
+import { validPosition } from '../../core/geolocator_bearing';
 
 /** What the compose step knows about the photo it signs. */
 export interface CredentialFields {
@@ -71,10 +72,6 @@ export const noClaims: PhotoClaims = {
   adjustedMeters: null,
 };
 
-function realPosition(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
-}
-
 /** XMP's GPSCoordinate form: "DDD,MM.mmmmmmK", degrees and decimal minutes, then the hemisphere. */
 export function xmpCoordinate(value: number, positive: string, negative: string): string {
   const abs = Math.abs(value);
@@ -98,7 +95,7 @@ export function parseXmpCoordinate(text: unknown): number | null {
 
 export function manifestContents(f: CredentialFields): ManifestContents {
   const when = new Date(f.takenAtMillis).toISOString();
-  const located = f.hasLocation && realPosition(f.lat, f.lng);
+  const located = f.hasLocation && validPosition(f.lat, f.lng);
   let position: PositionData | null = null;
   if (located) {
     position = {
@@ -175,7 +172,7 @@ export function readClaims(raw: {
   const exif = exifEntries(raw.metadata);
   const lat = parseXmpCoordinate(exif.GPSLatitude);
   const lng = parseXmpCoordinate(exif.GPSLongitude);
-  if (lat !== null && lng !== null && realPosition(lat, lng)) {
+  if (lat !== null && lng !== null && validPosition(lat, lng)) {
     claims.lat = lat;
     claims.lng = lng;
     claims.accuracy = finite(exif.GPSHorizontalPositioningError);

@@ -57,16 +57,16 @@ function claimsOf(manifest: Manifest): PhotoClaims {
   }
 }
 
+/** `signer` is the fingerprint of the chain's top, which for a chain of one is its root. */
 async function isOwn(
   certificate: X509Certificate,
   chain: X509Certificate[],
+  signer: string | null,
   ownFingerprint: string,
 ): Promise<boolean> {
-  if (chain.length !== 1) return false;
-  const root = chain[0];
-  if ((await fingerprintOf(root.rawData)) !== ownFingerprint) return false;
+  if (chain.length !== 1 || signer !== ownFingerprint) return false;
   try {
-    return await certificate.verify({ publicKey: root.publicKey, signatureOnly: true });
+    return await certificate.verify({ publicKey: chain[0].publicKey, signatureOnly: true });
   } catch {
     return false;
   }
@@ -100,6 +100,6 @@ export async function verifyPhoto(bytes: Uint8Array, ownFingerprint: string | nu
   const own =
     ownFingerprint !== null &&
     !!sig?.certificate &&
-    (await isOwn(sig.certificate, sig.chainCertificates, ownFingerprint));
+    (await isOwn(sig.certificate, sig.chainCertificates, signer, ownFingerprint));
   return { verdict: own ? 'own' : 'other', claims, signer };
 }

@@ -4,12 +4,12 @@ import type { AppSettings } from '../../models/app_settings';
 import { placeLocating, placeUnknown, StampData } from '../../models/stamp_data';
 import { holdBusy } from '../../platform/lifecycle';
 import { type GalleryCopy, StateError, savedMessage } from '../../services/gallery_service';
-import { LocationService } from '../../services/location_service';
 import type { PendingCapture } from '../../services/pending_captures';
+import { nowLines } from './location';
 import type { CameraScreenState } from './state';
 
-export const captureFailedText = 'Capture failed. Please try again.';
-export const saveFailedPrefix = 'Could not save photo. ';
+const captureFailedText = 'Capture failed. Please try again.';
+const saveFailedPrefix = 'Could not save photo. ';
 
 const countdownStepMs = 1000;
 const blinkMs = 90;
@@ -26,7 +26,7 @@ export async function onShutter(s: CameraScreenState): Promise<void> {
   else s.countdownCancelled = true;
 }
 
-export function geometry(s: CameraScreenState): CaptureGeometry {
+function geometry(s: CameraScreenState): CaptureGeometry {
   const p = s.controller?.previewSize;
   const streamAspect =
     p && p.width > 0 && p.height > 0
@@ -39,7 +39,7 @@ export function geometry(s: CameraScreenState): CaptureGeometry {
   });
 }
 
-export function blinkShutter(s: CameraScreenState): void {
+function blinkShutter(s: CameraScreenState): void {
   if (!s.mounted) return;
   s.blink = true;
   s.redraw();
@@ -49,7 +49,7 @@ export function blinkShutter(s: CameraScreenState): void {
   }, blinkMs);
 }
 
-export async function capture(s: CameraScreenState): Promise<void> {
+async function capture(s: CameraScreenState): Promise<void> {
   const c = s.controller;
   if (!c?.isInitialized || s.capturing || c.isTakingPicture) return;
   const settings = s.settings.settings;
@@ -85,8 +85,7 @@ export async function capture(s: CameraScreenState): Promise<void> {
       return;
     }
 
-    const t = s.now();
-    const [timeLine, timezoneLine] = LocationService.formatLocalTime(t);
+    const [t, timeLine, timezoneLine] = nowLines(s);
     const frozen = (s.liveStamp ?? StampData.noLocation(t, timeLine, timezoneLine)).copyWith({
       capturedAt: t,
       timeLine,
@@ -101,7 +100,10 @@ export async function capture(s: CameraScreenState): Promise<void> {
         // The page saved it: the newest album photo is that one.
         const latest = await s.gallery.latestPhoto().catch(() => null);
         s.toast(savedMessage(latest ? await s.gallery.galleryCopy(latest) : null));
-        void refreshThumb(s);
+        if (latest && s.mounted) {
+          s.latestPhoto = latest;
+          s.redraw();
+        }
       }
       await s.ensureCamera();
     } else {
@@ -124,7 +126,7 @@ export async function capture(s: CameraScreenState): Promise<void> {
  * Composes and stores one photo; never fails. The capture waits in the pending folder until the
  * album holds the photo, so a failed save can be retried and nothing is lost.
  */
-export async function saveInBackground(
+async function saveInBackground(
   s: CameraScreenState,
   raw: string,
   data: StampData,
@@ -185,7 +187,7 @@ export async function saveInBackground(
       );
       // The capture stays in the pending folder when it got there; everything else goes.
       for (const f of kept ? [composed] : [source, composed]) {
-        if (f && (await s.fs.exists(f).catch(() => false))) await s.fs.delete(f).catch(() => false);
+        if (f) await s.fs.delete(f).catch(() => false);
       }
     }
   } finally {

@@ -4,12 +4,12 @@ import { LocationService, LocationStatus } from '../../services/location_service
 import { NativeLocation } from '../../services/native_location';
 import type { CameraScreenState } from './state';
 
-export const locationOffText = 'Location is off — photos are saved without GPS';
+const locationOffText = 'Location is off — photos are saved without GPS';
 const connectivityEveryTicks = 10;
 /** A place name found this close to the new position still names it. */
 const samePlaceMeters = 40;
 
-function nowLines(s: CameraScreenState): [Date, string, string] {
+export function nowLines(s: CameraScreenState): [Date, string, string] {
   const t = s.now();
   const [timeLine, timezoneLine] = LocationService.formatLocalTime(t);
   return [t, timeLine, timezoneLine];
@@ -63,7 +63,7 @@ export async function refreshLocation(s: CameraScreenState, quick: boolean): Pro
   else stopPositionStream(s);
 }
 
-export function startPositionStream(s: CameraScreenState): void {
+function startPositionStream(s: CameraScreenState): void {
   if (s.positionSubscription || !s.mounted) return;
   s.positionSubscription = s.nativeLocation.updates.listen({
     onData(fix) {
@@ -125,7 +125,7 @@ async function promptLocationIfNeeded(s: CameraScreenState, refusedForever: bool
   }
 }
 
-export async function showInternetDialog(s: CameraScreenState): Promise<void> {
+async function showInternetDialog(s: CameraScreenState): Promise<void> {
   if (await s.ui.showInternetDialog()) await s.deviceSettings.openInternetSettings();
 }
 
@@ -133,13 +133,13 @@ async function showLocationPermissionDialog(s: CameraScreenState): Promise<void>
   if (await s.ui.showLocationPermissionDialog()) await s.permissions.openAppSettings();
 }
 
-export async function turnOnLocation(s: CameraScreenState): Promise<void> {
+async function turnOnLocation(s: CameraScreenState): Promise<void> {
   const open = await s.ui.showTurnOnLocationDialog();
   if (open) await s.nativeLocation.openSettings();
   else if (s.mounted) s.toast(locationOffText);
 }
 
-export async function fixLocation(s: CameraScreenState): Promise<void> {
+async function fixLocation(s: CameraScreenState): Promise<void> {
   switch (s.locationStatus) {
     case LocationStatus.serviceOff:
       return turnOnLocation(s);

@@ -4,7 +4,6 @@
  * `mounted` and, for camera starts, `cameraGeneration` before it touches the state.
  */
 import type { CaptureGeometry, Point, Size } from '../../core/frame_math';
-import type { AppSettings } from '../../models/app_settings';
 import type { StampData } from '../../models/stamp_data';
 import {
   type Camera,
@@ -238,7 +237,7 @@ export class CameraScreenState extends ScreenState {
     this.focusTimer.cancel();
     this.stopPositionStream();
     this.cameraGeneration++;
-    this.releaseController();
+    void this.releaseController();
   }
 
   toast(text: string, action?: { label: string; run: () => void }): void {
@@ -301,10 +300,7 @@ export class CameraScreenState extends ScreenState {
         return;
       }
       this.rebuildLensOptions();
-      const old = this.controller;
-      this.controller = null;
-      this.stopEnded?.();
-      if (old) await old.dispose().catch(() => {});
+      await this.releaseController();
       if (!current()) return;
 
       const description = this.cameras[clamp(this.cameraIndex, 0, this.cameras.length - 1)];
@@ -377,13 +373,13 @@ export class CameraScreenState extends ScreenState {
     });
   }
 
-  private releaseController(): CameraController | null {
+  /** Lets the controller go; resolves once it is disposed. */
+  private releaseController(): Promise<void> {
     const c = this.controller;
     this.controller = null;
     this.stopEnded?.();
     this.stopEnded = null;
-    if (c) void c.dispose().catch(() => {});
-    return c;
+    return c ? c.dispose().catch(() => {}) : Promise.resolve();
   }
 
   async ensureCamera(): Promise<void> {
@@ -392,12 +388,9 @@ export class CameraScreenState extends ScreenState {
 
   async teardownCamera(): Promise<void> {
     this.cameraGeneration++;
-    const c = this.controller;
-    this.controller = null;
-    this.stopEnded?.();
-    this.stopEnded = null;
+    const released = this.releaseController();
     this.redraw();
-    if (c) await c.dispose().catch(() => {});
+    await released;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -524,13 +517,15 @@ export class CameraScreenState extends ScreenState {
   onScaleUpdate(scale: number, pointerCount: number): void {
     if (pointerCount < 2) return;
     const wanted = clamp(this.pinchBaseZoom * scale, this.minZoom, this.maxZoom);
+    const before = this.selectedLens;
     this.selectedLens = null;
     for (const o of this.lensOptions) {
       if (o.cameraIndex === this.cameraIndex && Math.abs((o.zoom ?? this.minZoom) - wanted) < lensTolerance) {
         this.selectedLens = o.label;
       }
     }
-    this.redraw();
+    // The zoom itself redraws once it is set; a pinch moves often.
+    if (this.selectedLens !== before) this.redraw();
     void this.setZoom(wanted);
   }
 
@@ -673,11 +668,6 @@ export class CameraScreenState extends ScreenState {
   // ---- capture and save (capture.ts) ----
 
   onShutter = (): Promise<void> => captureOps.onShutter(this);
-  capture = (): Promise<void> => captureOps.capture(this);
-  geometry = (): CaptureGeometry => captureOps.geometry(this);
-  blinkShutter = (): void => captureOps.blinkShutter(this);
-  saveInBackground = (raw: string, data: StampData, settings: AppSettings, g: CaptureGeometry) =>
-    captureOps.saveInBackground(this, raw, data, settings, g);
   savePendingCaptures = (): Promise<void> => captureOps.savePendingCaptures(this);
   refreshThumb = (): Promise<void> => captureOps.refreshThumb(this);
   openAlbum = (): Promise<void> => captureOps.openAlbum(this);
@@ -686,12 +676,9 @@ export class CameraScreenState extends ScreenState {
 
   bootstrapLocation = (): Promise<void> => locationOps.bootstrapLocation(this);
   refreshLocation = (quick: boolean): Promise<void> => locationOps.refreshLocation(this, quick);
-  startPositionStream = (): void => locationOps.startPositionStream(this);
   stopPositionStream = (): void => locationOps.stopPositionStream(this);
   tickClock = (): void => locationOps.tickClock(this);
   checkInternet = ({ prompt = false }: { prompt?: boolean } = {}): Promise<void> =>
     locationOps.checkInternet(this, prompt);
-  fixLocation = (): Promise<void> => locationOps.fixLocation(this);
   onChipTap = (): Promise<void> => locationOps.onChipTap(this);
-  turnOnLocation = (): Promise<void> => locationOps.turnOnLocation(this);
 }

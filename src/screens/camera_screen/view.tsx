@@ -25,7 +25,7 @@ import { MessagePanel } from './message_panel';
 import { usePreviewGestures } from './preview_gestures';
 import { ShutterButton } from './shutter_button';
 import { Spinner } from './spinner';
-import { CameraScreenState } from './state';
+import { CameraScreenState, flashLabels } from './state';
 import './camera_screen.css';
 
 /** The dark page asks the system for light status-bar icons. */
@@ -33,11 +33,11 @@ const pageColor = '#07140F';
 /** How long the old frame takes to fade into the new one after a ratio change. */
 const ratioFadeMs = 200;
 
-const flashLook: Record<CameraScreenState['flashMode'], { icon: IconName; label: string }> = {
-  off: { icon: 'flashOff', label: 'Off' },
-  auto: { icon: 'flashAuto', label: 'Auto' },
-  always: { icon: 'flashOn', label: 'On' },
-  torch: { icon: 'torch', label: 'Torch' },
+const flashIcons: Record<CameraScreenState['flashMode'], IconName> = {
+  off: 'flashOff',
+  auto: 'flashAuto',
+  always: 'flashOn',
+  torch: 'torch',
 };
 
 export function CameraScreen(): ReactNode {
@@ -78,12 +78,11 @@ function useStatusBarColor(color: string): void {
 
 function TopBar({ state, settings }: { state: CameraScreenState; settings: AppSettings }): ReactNode {
   const ready = state.cameraReady;
-  const flash = flashLook[state.flashMode];
   return (
     <div className="cam-topbar">
       <GlassIconButton
-        icon={flash.icon}
-        tooltip={`Flash: ${flash.label}`}
+        icon={flashIcons[state.flashMode]}
+        tooltip={`Flash: ${flashLabels[state.flashMode]}`}
         action={ready ? () => void state.cycleFlash() : null}
         active={state.flashMode !== 'off'}
       />

@@ -5,7 +5,7 @@
  * dropped with it.
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { checkJpeg, displayedSize, exifThumbnail } from '../../core/jpeg_info';
+import { checkJpeg, displayedSize, exifThumbnail, type JpegCheck } from '../../core/jpeg_info';
 import { fileSystem } from '../../platform/file_system';
 
 /** How many decodes run at once, in the order asked (tiles are drawn top to bottom). */
@@ -49,18 +49,22 @@ export const decodeStats = { live: 0, decoded: 0, fromThumbnail: 0 };
 const headBytes = 128 * 1024;
 
 /**
- * The photo's EXIF thumbnail when it can stand for the photo at `maxWidth`: upright like the
- * photo, of the same shape to the pixel, and at least half the width asked for. Cameras that
- * letterbox or store a tiny one are decoded instead.
+ * What to decode: the photo's EXIF thumbnail when it can stand for the photo at `maxWidth`
+ * (upright like the photo, of the same shape to the pixel, and at least half the width asked
+ * for), else the photo itself; with the header of the one chosen. Cameras that letterbox or store
+ * a tiny thumbnail are decoded whole.
  */
-function usableThumbnail(head: Uint8Array, maxWidth: number): Uint8Array | null {
+function decodeSource(head: Uint8Array, maxWidth: number): { thumb: Uint8Array | null; header: JpegCheck } {
   const photo = checkJpeg(head, true);
-  if (!photo.ok || photo.orientation !== 1) return null;
+  const whole = { thumb: null, header: photo };
+  if (!photo.ok || photo.orientation !== 1) return whole;
   const thumb = exifThumbnail(head);
   const t = thumb ? checkJpeg(thumb) : null;
-  if (!thumb || !t?.ok || t.orientation !== 1) return null;
-  if (Math.abs(t.height * (photo.width / photo.height) - t.width) > 1) return null;
-  return t.width >= Math.min(maxWidth, photo.width) / 2 && t.width < photo.width ? thumb : null;
+  if (!thumb || !t?.ok || t.orientation !== 1) return whole;
+  if (Math.abs(t.height * (photo.width / photo.height) - t.width) > 1) return whole;
+  return t.width >= Math.min(maxWidth, photo.width) / 2 && t.width < photo.width
+    ? { thumb, header: t }
+    : whole;
 }
 
 /**
@@ -73,9 +77,8 @@ export async function decodePhoto(path: string, maxWidth: number, signal: AbortS
     const file = await fileSystem().readBlob(path);
     const head = new Uint8Array(await file.slice(0, headBytes).arrayBuffer());
     signal.throwIfAborted();
-    const thumb = usableThumbnail(head, maxWidth);
+    const { thumb, header } = decodeSource(head, maxWidth);
     const source = thumb ? new Blob([thumb as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) : file;
-    const header = checkJpeg(thumb ?? head, true);
     const [width, height] = header.ok
       ? displayedSize(header.width, header.height, header.orientation)
       : [0, 0];
