@@ -251,6 +251,21 @@ describe('reverseGeocode', () => {
     expect(g.requests).toHaveLength(requests);
   });
 
+  it.each([
+    [39, 1, ['Place 1', 'Place 1']],
+    [41, 2, ['Place 1', 'Place 2']],
+  ])('two lookups at once %d m apart make %d request(s) in all', async (meters, requests, places) => {
+    let n = 0;
+    const g = new MemoryGeocoder(() => [address({ locality: `Place ${++n}` })]);
+    const s = serviceWith(g);
+    const both = await Promise.all([
+      s.reverseGeocode(paris.lat, paris.lng),
+      s.reverseGeocode(north(meters), paris.lng),
+    ]);
+    expect(both).toEqual(places);
+    expect(g.requests).toHaveLength(requests);
+  });
+
   it('caches "Unknown place" from an empty record like any answer', async () => {
     const g = new MemoryGeocoder(() => [address()]);
     const s = serviceWith(g);

@@ -67,6 +67,7 @@ export class LocationService {
   private readonly now: () => Date;
   /** The last place found and where; empty until the first successful lookup. */
   private cache: { place: string; latitude: number; longitude: number } | null = null;
+  private pendingLookup: { latitude: number; longitude: number; place: Promise<string> } | null = null;
 
   constructor(o: LocationServiceOptions = {}) {
     this.permissions = o.permissions ?? browserPermissions;
@@ -191,6 +192,26 @@ export class LocationService {
   async reverseGeocode(latitude: number, longitude: number): Promise<string> {
     const cached = this.cachedPlaceNear(latitude, longitude);
     if (cached !== null) return cached;
+    // A lookup under way near this point answers this one too: the start-up refresh and the
+    // first fix of the position stream ask for the same spot at once.
+    const pending = this.pendingLookup;
+    if (
+      pending &&
+      NativeLocation.distanceBetween(pending.latitude, pending.longitude, latitude, longitude) <
+        placeCacheMeters
+    ) {
+      return pending.place;
+    }
+    const lookup = { latitude, longitude, place: this.lookUpPlace(latitude, longitude) };
+    this.pendingLookup = lookup;
+    try {
+      return await lookup.place;
+    } finally {
+      if (this.pendingLookup === lookup) this.pendingLookup = null;
+    }
+  }
+
+  private async lookUpPlace(latitude: number, longitude: number): Promise<string> {
     // Another lookup may have filled the cache near this point meanwhile.
     const fallback = () => this.cachedPlaceNear(latitude, longitude) ?? placeUnknown;
     const controller = new AbortController();
