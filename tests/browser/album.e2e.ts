@@ -1,11 +1,7 @@
 import type { Page } from '@playwright/test';
-import { openAlbumWith } from './album_page';
+import { type AlbumHarness, albumHarness, openAlbumWith } from './album_page';
 import { expect, test } from './fixtures';
 import type { SeedPhoto } from './harness/album_harness';
-import { servePhotos } from './photo_fixtures';
-
-const harness = '/tests/browser/harness/album_harness.ts';
-type Harness = typeof import('./harness/album_harness');
 
 const fixtures = ['landscape_1.jpg', 'portrait_6.jpg', 'DSCN0010.jpg'];
 
@@ -40,8 +36,8 @@ const tilePaths = (page: Page) =>
   tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
 const files = (page: Page, which: 'albumFiles' | 'galleryFiles') =>
   page.evaluate(
-    async ({ harness, which }) => ((await import(/* @vite-ignore */ harness)) as Harness)[which](),
-    { harness, which },
+    async ({ harness, which }) => ((await import(/* @vite-ignore */ harness)) as AlbumHarness)[which](),
+    { harness: albumHarness, which },
   );
 
 test('lists the seeded photos newest first, drawn, under the count', async ({ page }) => {
@@ -247,7 +243,6 @@ test('the info sheet shows every row, with and without metadata', async ({ page 
 });
 
 test('non-photo files and unreadable metadata do not break the album', async ({ page }) => {
-  await servePhotos(page);
   const seed: SeedPhoto[] = [
     { name: 'Pintaro_1.jpg', url: '/__photos/landscape_1.jpg', meta: '["not", "an object"]' },
     { name: 'Pintaro_2.jpg', url: '/__photos/portrait_6.jpg', meta: '{"at":1.5}' },

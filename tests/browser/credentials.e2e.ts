@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Download, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import exifr from 'exifr';
 import { unzipSync } from 'fflate';
-import { cameraWorld, seedConsent } from './camera_world';
+import { openCamera } from './camera_world';
 import { expect, test } from './fixtures';
-import { photosDir, servePhotos, serveTiles } from './photo_fixtures';
+import { collectDownloads, photosDir, servePhotos, serveTiles } from './photo_fixtures';
 
 type Harness = typeof import('./harness/credentials_harness');
 const harness = '/tests/browser/harness/credentials_harness.ts';
@@ -90,9 +90,7 @@ async function verdictOf(page: Page, name: string, jpeg: Buffer) {
 
 test.beforeEach(async ({ page }) => {
   await servePhotos(page);
-  await cameraWorld(page.context());
-  await seedConsent(page.context());
-  await page.goto('/');
+  await openCamera(page, page.context());
   // Pages pushed by a test go over the camera screen, once it is there.
   await page.locator('.camera-screen').waitFor();
 });
@@ -293,8 +291,7 @@ test('an exported photo keeps its signed bytes; one pixel changed in it reads "C
     harness,
     signed,
   ] as const);
-  const downloads: Download[] = [];
-  page.on('download', (d) => downloads.push(d));
+  const downloads = collectDownloads(page);
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.getByRole('button', { name: 'Select all' }).click();
   await page.getByRole('button', { name: 'Export' }).click();

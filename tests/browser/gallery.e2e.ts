@@ -1,25 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Download, Page } from '@playwright/test';
-import { cameraWorld } from './camera_world';
+import type { Page } from '@playwright/test';
+import { type AlbumHarness, albumHarness, openAlbum, startWithAlbum } from './album_page';
 import { expect, test } from './fixtures';
-import { photosDir, servePhotos } from './photo_fixtures';
-
-const harness = '/tests/browser/harness/album_harness.ts';
-type Harness = typeof import('./harness/album_harness');
-
-/** Starts the app past consent with a composed photo waiting in /tmp; answers its path. */
-async function start(page: Page): Promise<void> {
-  await servePhotos(page);
-  await cameraWorld(page.context());
-  await page.goto('/');
-  await page.evaluate(async (harness) => {
-    const h: Harness = await import(/* @vite-ignore */ harness);
-    await h.consent();
-  }, harness);
-  await page.reload();
-  await page.locator('.camera-screen').waitFor();
-}
+import { collectDownloads, photosDir } from './photo_fixtures';
 
 /** Runs GalleryService.savePhoto in the page, as the camera does after composing. */
 function save(page: Page): Promise<{ saved?: string; error?: string; meta?: unknown }> {
@@ -49,13 +33,6 @@ function save(page: Page): Promise<{ saved?: string; error?: string; meta?: unkn
   });
 }
 
-async function openAlbum(page: Page): Promise<void> {
-  await page.evaluate(async (harness) => {
-    const h: Harness = await import(/* @vite-ignore */ harness);
-    await h.openAlbum();
-  }, harness);
-}
-
 const savedInRow = (page: Page) => page.locator('.info-row[data-label="Saved in"] .info-row-value');
 const message = (page: Page) => page.locator('.app-message');
 const fixtureBytes = () => readFile(path.join(photosDir, 'landscape_1.jpg'));
@@ -73,14 +50,13 @@ test.describe('without a folder picker', () => {
       // Browsers without the File System Access API (phones among them).
       delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
     });
-    await start(page);
+    await startWithAlbum(page);
   });
 
   test('"Save to Downloads" downloads each saved photo, and the album tells where it is', async ({
     page,
   }) => {
-    const downloads: Download[] = [];
-    page.on('download', (d) => downloads.push(d));
+    const downloads = collectDownloads(page);
     const saving = save(page);
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('heading')).toHaveText('Save photos to your gallery');
@@ -102,8 +78,8 @@ test.describe('without a folder picker', () => {
     // No second copy inside the browser.
     expect(
       await page.evaluate(
-        async (h) => ((await import(/* @vite-ignore */ h)) as Harness).galleryFiles(),
-        harness,
+        async (h) => ((await import(/* @vite-ignore */ h)) as AlbumHarness).galleryFiles(),
+        albumHarness,
       ),
     ).toEqual([]);
 
@@ -120,8 +96,7 @@ test.describe('without a folder picker', () => {
   test('"Keep in app only" saves into the album alone, downloads nothing and is not asked again', async ({
     page,
   }) => {
-    const downloads: Download[] = [];
-    page.on('download', (d) => downloads.push(d));
+    const downloads = collectDownloads(page);
     const saving = save(page);
     // The dialog holds the focus: the keyboard alone answers it.
     const keep = page.getByRole('dialog').getByRole('button', { name: 'Keep in app only' });
@@ -154,8 +129,8 @@ test.describe('without a folder picker', () => {
     expect(downloads).toEqual([]);
     expect(
       await page.evaluate(
-        async (h) => ((await import(/* @vite-ignore */ h)) as Harness).galleryFiles(),
-        harness,
+        async (h) => ((await import(/* @vite-ignore */ h)) as AlbumHarness).galleryFiles(),
+        albumHarness,
       ),
     ).toEqual([]);
   });
@@ -175,7 +150,7 @@ test.describe('with a folder picker', () => {
         });
       };
     });
-    await start(page);
+    await startWithAlbum(page);
   });
 
   test('the grant dialog opens the picker, and the folder is remembered', async ({ page }) => {
@@ -226,10 +201,10 @@ test.describe('with a folder picker', () => {
     await page.keyboard.press('Escape');
     expect((await saving).error).toBe('Storage permission is needed to save photos');
     const left = await page.evaluate(async (h) => {
-      const m = (await import(/* @vite-ignore */ h)) as Harness;
+      const m = (await import(/* @vite-ignore */ h)) as AlbumHarness;
       const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts');
       return { album: await m.albumFiles(), tmp: await fileSystem().exists('/tmp/pintaro_1.jpg') };
-    }, harness);
+    }, albumHarness);
     expect(left).toEqual({ album: [], tmp: true });
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 
 export const photosDir = path.resolve('../shared/fixtures/photos');
 
@@ -13,6 +13,13 @@ export async function servePhotos(page: Page): Promise<void> {
     if (!fs.existsSync(file)) return route.fulfill({ status: 404 });
     return route.fulfill({ status: 200, contentType: 'image/jpeg', body: fs.readFileSync(file) });
   });
+}
+
+/** Every download the page starts from now on, in order. */
+export function collectDownloads(page: Page): Download[] {
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  return downloads;
 }
 
 /** A PNG of one colour, for answering tile requests. */

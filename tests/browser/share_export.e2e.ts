@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Download, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { openAlbumWith } from './album_page';
 import { expect, test } from './fixtures';
 import type { SeedPhoto } from './harness/album_harness';
+import { collectDownloads } from './photo_fixtures';
 
 const fixtures = ['landscape_1.jpg', 'portrait_6.jpg', 'DSCN0010.jpg'];
 const name = (k: number) => `Pintaro_${1_700_000_000_000 + k}.jpg`;
@@ -30,12 +31,6 @@ async function openAlbumShowing(page: Page, photos: SeedPhoto[]): Promise<void> 
 }
 
 const message = (page: Page) => page.locator('.app-message');
-
-function collectDownloads(page: Page): Download[] {
-  const downloads: Download[] = [];
-  page.on('download', (d) => downloads.push(d));
-  return downloads;
-}
 
 test('where Web Share is missing, sharing downloads the photos instead', async ({ page }) => {
   await page.addInitScript(() => {
