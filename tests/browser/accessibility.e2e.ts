@@ -5,16 +5,14 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { cameraWorld } from './camera_world';
+import { openAlbum, startWithAlbum } from './album_page';
+import { cameraWorld, openCamera, refuseCamera, refuseStorage } from './camera_world';
 import { expect, test } from './fixtures';
 import type { SeedPhoto } from './harness/album_harness';
-import { servePhotos } from './photo_fixtures';
 
 // Each test walks a page through all its states, a full axe run for each: more than one test's time.
 test.describe.configure({ timeout: 180_000 });
 
-const albumHarness = '/tests/browser/harness/album_harness.ts';
-type AlbumHarness = typeof import('./harness/album_harness');
 const aboutHarness = '/tests/browser/harness/about_harness.ts';
 type AboutHarness = typeof import('./harness/about_harness');
 const settingsHarness = '/tests/browser/harness/settings_harness.ts';
@@ -41,27 +39,9 @@ async function expectAccessible(page: Page, state: string): Promise<void> {
 const top = (page: Page) => page.locator('.page-stack-entry.is-top');
 const dialog = (page: Page) => page.getByRole('dialog');
 
-async function startConsented(page: Page, photos: SeedPhoto[] = []): Promise<void> {
-  await servePhotos(page);
-  await cameraWorld(page.context());
-  await page.goto('/');
-  await page.evaluate(
-    async ({ harness, photos }) => {
-      const h: AlbumHarness = await import(/* @vite-ignore */ harness);
-      await h.consent();
-      await h.seedAlbum(photos);
-    },
-    { harness: albumHarness, photos },
-  );
-  await page.reload();
-  await page.locator('.camera-screen').waitFor();
-}
-
-async function openAlbum(page: Page): Promise<void> {
-  await page.evaluate(
-    async (harness) => ((await import(/* @vite-ignore */ harness)) as AlbumHarness).openAlbum(),
-    albumHarness,
-  );
+/** The album pushed over the camera screen, once it is on top. */
+async function showAlbum(page: Page): Promise<void> {
+  await openAlbum(page);
   await top(page).locator('.album-screen').waitFor();
 }
 
@@ -118,14 +98,7 @@ test('consent page: the first view, ticked, its documents, and the page Exit lea
 });
 
 test('consent page with the storage notice', async ({ page }) => {
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'localStorage', {
-      configurable: true,
-      get() {
-        throw new DOMException('The operation is insecure.', 'SecurityError');
-      },
-    });
-  });
+  await page.addInitScript(refuseStorage);
   await page.goto('/');
   await expect(page.locator('.consent-storage-notice')).toBeVisible();
   await expectAccessible(page, 'consent with the storage notice');
@@ -135,13 +108,9 @@ test('camera screen: running, counting down, the location dialog, and a panel in
   page,
   context,
 }) => {
-  await cameraWorld(context);
-  await context.addInitScript(() =>
-    localStorage.setItem('pintaro.legalAcceptedVersion', JSON.stringify({ t: 'int', v: 2 })),
-  );
   const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
   const timerButton = (p: Page) => p.getByRole('button', { name: /^Timer/ });
-  await page.goto('/');
+  await openCamera(page, context);
   await expect(page.getByLabel('Camera preview')).toBeVisible();
   await expect(button(page, 'Take photo')).toBeEnabled();
   await expectAccessible(page, 'camera');
@@ -155,15 +124,7 @@ test('camera screen: running, counting down, the location dialog, and a panel in
 
   // The browser refuses the camera: a panel takes the preview's place.
   const refused = await context.newPage();
-  await refused.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    const query = navigator.permissions.query.bind(navigator.permissions);
-    navigator.permissions.query = async (d) =>
-      d.name === ('camera' as PermissionName)
-        ? ({ state: 'prompt', onchange: null } as PermissionStatus)
-        : query(d);
-  });
+  await refused.addInitScript(refuseCamera, 'prompt');
   await refused.goto('/');
   await expect(refused.getByRole('heading', { name: 'Camera access needed' })).toBeVisible();
   await expectAccessible(refused, 'camera refused');
@@ -179,14 +140,14 @@ test('camera screen: running, counting down, the location dialog, and a panel in
 });
 
 test('album: empty, the grid, selecting, one selected with its info, the delete dialog', async ({ page }) => {
-  await startConsented(page);
-  await openAlbum(page);
+  await startWithAlbum(page);
+  await showAlbum(page);
   await expect(page.getByText('No photos yet')).toBeVisible();
   await expectAccessible(page, 'album, empty');
   await page.goBack();
 
-  await startConsented(page, photos);
-  await openAlbum(page);
+  await startWithAlbum(page, photos);
+  await showAlbum(page);
   await expect(page.locator('.album-tile canvas[data-state="shown"]')).toHaveCount(2);
   await expectAccessible(page, 'album');
 
@@ -206,8 +167,8 @@ test('album: empty, the grid, selecting, one selected with its info, the delete 
 });
 
 test('viewer: a photo, its info sheet, the delete dialog', async ({ page }) => {
-  await startConsented(page, photos);
-  await openAlbum(page);
+  await startWithAlbum(page, photos);
+  await showAlbum(page);
   await page.locator('.album-tile').first().click();
   await expect(top(page).locator('.photo-viewer canvas[data-state="shown"]').first()).toBeVisible();
   await expectAccessible(page, 'viewer');
@@ -223,7 +184,7 @@ test('viewer: a photo, its info sheet, the delete dialog', async ({ page }) => {
 });
 
 test('about, OpenStreetMap and licences pages, a licence opened', async ({ page }) => {
-  await startConsented(page);
+  await startWithAlbum(page);
   for (const which of ['about', 'osm', 'licenses'] as const) {
     await page.evaluate(
       async ({ harness, which }) =>
@@ -242,7 +203,7 @@ test('about, OpenStreetMap and licences pages, a licence opened', async ({ page 
 });
 
 test('settings, stamp position and verify pages', async ({ page }) => {
-  await startConsented(page);
+  await startWithAlbum(page);
   await page.evaluate(
     async (harness) => ((await import(/* @vite-ignore */ harness)) as SettingsHarness).openSettings(),
     settingsHarness,
@@ -263,7 +224,7 @@ test('settings, stamp position and verify pages', async ({ page }) => {
 });
 
 test('location adjust page, and its discard dialog', async ({ page }) => {
-  await startConsented(page);
+  await startWithAlbum(page);
   await page.evaluate(async (harness) => {
     const h = (await import(/* @vite-ignore */ harness)) as AdjustHarness;
     await h.prepare(50);
@@ -306,8 +267,8 @@ test.describe('keyboard', () => {
   test('the delete dialog and the info sheet keep the focus, close on Escape and give it back', async ({
     page,
   }) => {
-    await startConsented(page, photos);
-    await openAlbum(page);
+    await startWithAlbum(page, photos);
+    await showAlbum(page);
     await page.locator('.album-tile').first().click();
     await expect(top(page).locator('.photo-viewer')).toBeVisible();
 
@@ -391,8 +352,8 @@ test.describe('keyboard', () => {
   });
 
   test('the viewer pages with the arrow keys', async ({ page }) => {
-    await startConsented(page, photos);
-    await openAlbum(page);
+    await startWithAlbum(page, photos);
+    await showAlbum(page);
     await page.locator('.album-tile').first().click();
     const pager = top(page).getByRole('region', { name: /Photos/ });
     await pager.focus();
@@ -408,8 +369,8 @@ test.describe('keyboard', () => {
 });
 
 test('the info sheet closes when swiped down', async ({ page }) => {
-  await startConsented(page, photos);
-  await openAlbum(page);
+  await startWithAlbum(page, photos);
+  await showAlbum(page);
   await page.locator('.album-tile').first().click();
   await top(page).getByRole('button', { name: 'Photo info' }).click();
   const sheet = page.getByRole('dialog', { name: 'Photo info' });

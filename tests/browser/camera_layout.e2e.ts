@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { cameraWorld, seedConsent } from './camera_world';
+import { cameraWorld, refuseCamera, seedConsent } from './camera_world';
 import { expect, test } from './fixtures';
 
 /** Consent given, camera and position allowed, tiles and place names answered here. */
@@ -24,6 +24,13 @@ const shutter = (page: Page) => page.locator('.cam-shutter');
 async function cameraReady(page: Page) {
   await expect(page.getByLabel('Camera preview')).toBeVisible();
   await expect(button(page, 'Take photo')).toBeEnabled();
+}
+
+/** Arranged, started, and the camera running. */
+async function openReady(page: Page, context: BrowserContext, prefs: Record<string, unknown> = {}) {
+  await arrange(page, context, prefs);
+  await page.goto('/');
+  await cameraReady(page);
 }
 
 async function box(l: Locator) {
@@ -73,9 +80,7 @@ test('the running screen: names, states, badges, tooltips and the location chip'
   page,
   context,
 }) => {
-  await arrange(page, context);
-  await page.goto('/');
-  await cameraReady(page);
+  await openReady(page, context);
 
   // The chip turns green once the position is in; its name says what a tap does.
   const chip = page.locator('.cam-chip');
@@ -138,9 +143,7 @@ test('the ratio capsule cycles 3:4, 9:16, 1:1, 3:4; the frame follows and the ch
   page,
   context,
 }) => {
-  await arrange(page, context);
-  await page.goto('/');
-  await cameraReady(page);
+  await openReady(page, context);
   const ratio = ratioButton(page);
   const shape = async () => {
     const b = await box(frame(page));
@@ -177,9 +180,7 @@ test('the ratio capsule cycles 3:4, 9:16, 1:1, 3:4; the frame follows and the ch
 });
 
 test('the grid divides the frame into nine equal parts whatever the ratio', async ({ page, context }) => {
-  await arrange(page, context, { showGrid: { t: 'bool', v: true } });
-  await page.goto('/');
-  await cameraReady(page);
+  await openReady(page, context, { showGrid: { t: 'bool', v: true } });
   for (const label of ['3:4', '9:16', '1:1']) {
     await expect(ratioButton(page)).toHaveText(label);
     await expect(page.locator('.cam-frame.is-leaving')).toHaveCount(0);
@@ -215,9 +216,7 @@ test('the self-timer counts down over the screen and a second press cancels it, 
   page,
   context,
 }) => {
-  await arrange(page, context);
-  await page.goto('/');
-  await cameraReady(page);
+  await openReady(page, context);
   await timerButton(page).focus();
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
@@ -253,9 +252,7 @@ test('the self-timer counts down over the screen and a second press cancels it, 
 });
 
 test('a tap on the preview draws the focus ring there', async ({ page, context }) => {
-  await arrange(page, context);
-  await page.goto('/');
-  await cameraReady(page);
+  await openReady(page, context);
   const f = await box(frame(page));
   await frame(page).tap({ position: { x: 80, y: 120 } });
   const ring = frame(page).locator('.cam-focus-ring');
@@ -269,14 +266,6 @@ test('a tap on the preview draws the focus ring there', async ({ page, context }
 });
 
 test.describe('in place of the preview', () => {
-  /** The browser refuses to open the camera and answers its permission with `state`. */
-  const refused = (state: string) => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    const query = navigator.permissions.query.bind(navigator.permissions);
-    navigator.permissions.query = async (d) =>
-      d.name === ('camera' as PermissionName) ? ({ state, onchange: null } as PermissionStatus) : query(d);
-  };
   const busy = () => {
     navigator.mediaDevices.getUserMedia = () =>
       Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
@@ -289,8 +278,8 @@ test.describe('in place of the preview', () => {
   const accessText =
     'Pintaro needs the camera to take photos. Nothing is uploaded — photos stay on your phone.';
   const cases: [string, (arg: string) => void, string, string, string, string][] = [
-    ['refused', refused, 'prompt', 'Camera access needed', accessText, 'Allow camera'],
-    ['blocked', refused, 'denied', 'Camera access needed', accessText, 'Open settings'],
+    ['refused', refuseCamera, 'prompt', 'Camera access needed', accessText, 'Allow camera'],
+    ['blocked', refuseCamera, 'denied', 'Camera access needed', accessText, 'Open settings'],
     [
       'busy',
       busy,

@@ -54,3 +54,25 @@ export async function openCamera(
   await cameraWorld(context, { accuracy: 0, ...position });
   await page.goto('/');
 }
+
+/**
+ * Page script: the browser refuses to open the camera and answers its permission with `state`.
+ * For `addInitScript(refuseCamera, state)`.
+ */
+export function refuseCamera(state: string): void {
+  navigator.mediaDevices.getUserMedia = () =>
+    Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = async (d) =>
+    d.name === ('camera' as PermissionName) ? ({ state, onchange: null } as PermissionStatus) : query(d);
+}
+
+/** Page script: the browser refuses the page its storage, as some private modes do. */
+export function refuseStorage(): void {
+  Object.defineProperty(window, 'localStorage', {
+    configurable: true,
+    get() {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    },
+  });
+}

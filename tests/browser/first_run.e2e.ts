@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cameraWorld, seedConsent } from './camera_world';
+import { openCamera, refuseStorage } from './camera_world';
 import { expect, test } from './fixtures';
 
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Agree & continue' });
@@ -131,9 +131,7 @@ test('pages: push resolves with the popped result, back can be intercepted, dial
   page,
   context,
 }) => {
-  await cameraWorld(context);
-  await seedConsent(context);
-  await page.goto('/');
+  await openCamera(page, context);
   await expect(page.getByLabel('Camera', { exact: true })).toBeVisible();
   const harness = '/tests/browser/harness/nav_probe.tsx';
   await page.evaluate(async (h) => (await import(h)).pushProbe(), harness);
@@ -159,14 +157,7 @@ test('with the browser refusing its storage, the consent page says so once and t
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'localStorage', {
-      configurable: true,
-      get() {
-        throw new DOMException('The operation is insecure.', 'SecurityError');
-      },
-    });
-  });
+  await page.addInitScript(refuseStorage);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
   const notice = page.getByText(

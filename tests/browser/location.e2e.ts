@@ -1,9 +1,9 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { rivoli } from './camera_world';
 import { expect, test } from './fixtures';
 
 type Harness = typeof import('./harness/location_harness');
 
-const rivoli = { latitude: 48.8606, longitude: 2.3376, accuracy: 8 };
 /** `meters` north of `p`. */
 const north = (p: { latitude: number; longitude: number }, meters: number) => ({
   ...p,
