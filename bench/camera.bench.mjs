@@ -4,13 +4,12 @@
 // the worker; and where workers are missing, on the page). Also the longest main-thread task
 // and frame gap while shooting. Goals: usable again within 150 ms of the still arriving; no
 // main-thread task over 50 ms.
+import { guardedContext } from './browser.mjs';
 import { launchWithFakeCamera } from './fake_camera_browser.mjs';
+import { median, ms } from './figures.mjs';
 
 const shots = 7;
 const gapMs = 300; // between taps, as a person shooting quickly
-
-const median = (xs) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : Number.NaN);
-const ms = (x) => (Number.isNaN(x) ? '—' : `${x.toFixed(0)} ms`);
 
 const configs = [
   { name: 'takePhoto (worker cuts, encodes)', source: 'photo' },
@@ -102,12 +101,7 @@ async function measure(page, baseURL, config) {
 export async function run({ baseURL }) {
   const browser = await launchWithFakeCamera();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route(
-      (url) =>
-        !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
-      (route) => route.abort('blockedbyclient'),
-    );
+    const context = await guardedContext(browser, { viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     console.log(`${shots} shots each after a warm-up shot, ${gapMs} ms apart; medians`);
     for (const config of configs) {

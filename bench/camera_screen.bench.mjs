@@ -4,11 +4,11 @@
 // main-thread task from the tap until the album holds the photo; and how many mini maps the live
 // stamp creates over 10 s of the clock ticking. Goals: usable again within 150 ms of the still
 // arriving; no main-thread task over 50 ms while saves run; one map.
+import { guardedContext, offsite } from './browser.mjs';
 import { launchWithFakeCamera } from './fake_camera_browser.mjs';
+import { median, ms } from './figures.mjs';
 
 const rounds = 5;
-const median = (xs) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : Number.NaN);
-const ms = (x) => (Number.isNaN(x) ? '—' : `${x.toFixed(0)} ms`);
 
 /** A 256-px PNG tile of one colour, made by the page itself. */
 async function tileBytes(page) {
@@ -88,7 +88,7 @@ async function shoot(page, count) {
 export async function run({ baseURL }) {
   const browser = await launchWithFakeCamera();
   try {
-    const context = await browser.newContext({
+    const context = await guardedContext(browser, {
       viewport: { width: 390, height: 844 },
       timezoneId: 'Europe/Paris',
       locale: 'en-US',
@@ -106,24 +106,20 @@ export async function run({ baseURL }) {
     const page = await context.newPage();
     await page.goto(`${baseURL}/tests/browser/harness/bench.html`);
     const tile = await tileBytes(page);
-    await context.route(
-      (url) =>
-        !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
-      (route) => {
-        const url = new URL(route.request().url());
-        const cors = { 'Access-Control-Allow-Origin': '*' };
-        if (url.pathname.endsWith('/reverse')) {
-          return route.fulfill({
-            json: { address: { road: 'Rue de Rivoli', city: 'Paris', country: 'France' } },
-            headers: cors,
-          });
-        }
-        if (/\/\d+\/\d+\/\d+(\.png)?$/.test(url.pathname)) {
-          return route.fulfill({ status: 200, contentType: 'image/png', body: tile, headers: cors });
-        }
-        return route.abort('blockedbyclient');
-      },
-    );
+    await context.route(offsite, (route) => {
+      const url = new URL(route.request().url());
+      const cors = { 'Access-Control-Allow-Origin': '*' };
+      if (url.pathname.endsWith('/reverse')) {
+        return route.fulfill({
+          json: { address: { road: 'Rue de Rivoli', city: 'Paris', country: 'France' } },
+          headers: cors,
+        });
+      }
+      if (/\/\d+\/\d+\/\d+(\.png)?$/.test(url.pathname)) {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: tile, headers: cors });
+      }
+      return route.fallback();
+    });
     await page.addInitScript(installProbes);
     await page.goto(baseURL);
     await page.getByText('Rue de Rivoli, Paris, France').first().waitFor({ timeout: 30_000 });

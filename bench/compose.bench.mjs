@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { median, ms } from './figures.mjs';
 
 const runs = 7;
 const photo = path.resolve('../shared/fixtures/photos/HMD_Nokia_8.3_5G.jpg');
@@ -56,8 +57,6 @@ function redTile() {
   ]);
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(0)} ms`;
 const ratios = [
   ['3:4', 0.75],
   ['9:16', 0.5625],

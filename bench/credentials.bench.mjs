@@ -5,10 +5,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { median } from './figures.mjs';
 
 const runs = 15;
 const photo = path.resolve('../shared/fixtures/photos/HMD_Nokia_8.3_5G.jpg');
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function warnings(file) {
   try {

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { guardedContext } from './browser.mjs';
 
 const vite = path.resolve('node_modules/vite/bin/vite.js');
 const runs = 5;
@@ -52,15 +53,10 @@ export async function run({ browser }) {
 
     const times = [];
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({
+      const context = await guardedContext(browser, {
         viewport: { width: 390, height: 844 },
         serviceWorkers: 'block',
       });
-      await context.route(
-        (url) =>
-          !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
-        (route) => route.abort('blockedbyclient'),
-      );
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');

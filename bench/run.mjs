@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { guardedContext } from './browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -48,16 +49,10 @@ let failed = 0;
 try {
   for (const file of benches) {
     console.log(`\n## ${file}`);
-    const context = await browser.newContext({
+    const context = await guardedContext(browser, {
       viewport: { width: 390, height: 844 },
       timezoneId: 'Europe/Paris',
     });
-    // Benchmarks never reach the internet either; a bench answers the hosts it needs itself.
-    await context.route(
-      (url) =>
-        !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
-      (route) => route.abort('blockedbyclient'),
-    );
     const page = await context.newPage();
     try {
       const mod = await import(pathToFileURL(path.join(here, file)).href);
