@@ -11,7 +11,7 @@
 import { gzipSync } from 'node:zlib';
 import type { HtmlTagDescriptor, Logger, Plugin, Rollup } from 'vite';
 
-export const firstScreenBudgetKb = 250;
+const firstScreenBudgetKb = 250;
 const firstPages = {
   consent: '/src/screens/legal_consent_screen/view.tsx',
   camera: '/src/screens/camera_screen/view.tsx',
@@ -33,45 +33,49 @@ function closure(bundle: Bundle, start: Rollup.OutputChunk, into: Set<string>): 
   return into;
 }
 
-function gzippedKb(bundle: Bundle, files: Iterable<string>): number {
+/** Bytes gzipped of each of `files`, together. */
+function gzippedBytes(bundle: Bundle, files: Iterable<string>): number {
   let bytes = 0;
   for (const f of files) {
     const out = bundle[f];
     if (!out) continue;
     bytes += gzipSync(out.type === 'chunk' ? out.code : out.source, { level: 9 }).length;
   }
-  return bytes / 1024;
+  return bytes;
 }
 
-/** The files before a first page shows: the entry's and the page's; null when the bundle is not the app's. */
-function firstScreenFiles(
-  bundle: Bundle,
-  page: keyof typeof firstPages,
-): { entry: Set<string>; page: Set<string> } | null {
+type FirstScreenFiles = { entry: Set<string>; pages: Record<keyof typeof firstPages, Set<string>> };
+
+/**
+ * The files before a first page shows: the entry's, and each page's beyond them; null when the
+ * bundle is not the app's.
+ */
+function firstScreenFiles(bundle: Bundle): FirstScreenFiles | null {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
-  if (!entry) return null;
-  const entryFiles = closure(bundle, entry, new Set());
-  const own = chunks.find((c) => c.facadeModuleId?.endsWith(firstPages[page]));
-  const pageFiles = own ? closure(bundle, own, new Set()) : new Set<string>();
-  return { entry: entryFiles, page: new Set([...pageFiles].filter((f) => !entryFiles.has(f))) };
+  const entryChunk = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
+  if (!entryChunk) return null;
+  const entry = closure(bundle, entryChunk, new Set());
+  const pageFiles = (module: string) => {
+    const own = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    const all = own ? closure(bundle, own, new Set()) : new Set<string>();
+    return new Set([...all].filter((f) => !entry.has(f)));
+  };
+  return { entry, pages: { consent: pageFiles(firstPages.consent), camera: pageFiles(firstPages.camera) } };
 }
 
 /** Kilobytes gzipped before each first page shows; null when the bundle is not the app's. */
-export function firstScreenKb(bundle: Bundle): Record<keyof typeof firstPages, number> | null {
-  const result = {} as Record<keyof typeof firstPages, number>;
-  for (const name of Object.keys(firstPages) as (keyof typeof firstPages)[]) {
-    const files = firstScreenFiles(bundle, name);
-    if (!files) return null;
-    result[name] = gzippedKb(bundle, [...files.entry, ...files.page]);
-  }
-  return result;
+function firstScreenKb(bundle: Bundle): Record<keyof typeof firstPages, number> | null {
+  const files = firstScreenFiles(bundle);
+  if (!files) return null;
+  const entryBytes = gzippedBytes(bundle, files.entry);
+  const kb = (page: Set<string>) => (entryBytes + gzippedBytes(bundle, page)) / 1024;
+  return { consent: kb(files.pages.consent), camera: kb(files.pages.camera) };
 }
 
 /** Early fetches of the consent page's own files, as the page's head gives them. */
-export function consentPreloads(bundle: Bundle, base: string): HtmlTagDescriptor[] {
-  const files = firstScreenFiles(bundle, 'consent');
-  return [...(files?.page ?? [])].map((f) => ({
+function consentPreloads(bundle: Bundle, base: string): HtmlTagDescriptor[] {
+  const files = firstScreenFiles(bundle);
+  return [...(files?.pages.consent ?? [])].map((f) => ({
     tag: 'link',
     attrs: f.endsWith('.css')
       ? { rel: 'preload', as: 'style', crossorigin: true, href: base + f }
