@@ -8,7 +8,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { type BuildSettings, buildSettings } from '../src/core/config.ts';
 
 /** The scheme and host of a URL template ("https://{s}.tile.example.org/{z}/…" → "https://*.tile.example.org"). */
-export function templateOrigin(template: string): string {
+function templateOrigin(template: string): string {
   const m = /^(https?):\/\/([^/?#]+)/i.exec(template);
   if (!m) throw new Error(`not an http(s) address: ${template}`);
   const host = m[2].replace(/\{[^}]*\}[^.]*/g, '*');
@@ -19,7 +19,7 @@ export function templateOrigin(template: string): string {
  * The policy for `settings`. The development server needs more (its inline refresh preamble and
  * its live-reload socket); that is added for it alone.
  */
-export function contentSecurityPolicy(settings: BuildSettings, dev = false): string {
+function contentSecurityPolicy(settings: BuildSettings, dev = false): string {
   const tiles = [...new Set([settings.osmTileUrl, settings.esriTileUrl].map(templateOrigin))];
   const geocoder = templateOrigin(settings.geocoderRoot);
   const directives: [string, ...string[]][] = [

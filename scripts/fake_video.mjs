@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /** The pattern's RGB at (x, y) of a width × height frame. */
-export function patternRgb(x, y, width, height) {
+function patternRgb(x, y, width, height) {
   return [Math.round((255 * (x + 0.5)) / width), Math.round((255 * (y + 0.5)) / height), 96];
 }
 
@@ -21,7 +21,7 @@ function ycbcr([r, g, b]) {
 }
 
 /** Two identical 4:2:0 frames (the capture loops the file); width and height even. */
-export function patternVideo(width, height) {
+function patternVideo(width, height) {
   if (width % 2 || height % 2) throw new Error('Width and height must be even');
   const y = Buffer.alloc(width * height);
   const u = Buffer.alloc((width / 2) * (height / 2));

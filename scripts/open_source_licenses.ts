@@ -29,7 +29,7 @@ function readManifest(dir: string): Manifest | null {
 }
 
 /** The folder of the installed package holding `file`: the one right under its last node_modules. */
-export function packageRootOf(file: string): string | null {
+function packageRootOf(file: string): string | null {
   const marker = `${path.sep}node_modules${path.sep}`;
   const at = file.lastIndexOf(marker);
   if (at < 0) return null;
@@ -47,7 +47,7 @@ function spdx(m: Manifest): string {
 }
 
 /** One entry per package name and version, sorted by name. */
-export function readLicenses(packageDirs: Iterable<string>): PackageLicense[] {
+function readLicenses(packageDirs: Iterable<string>): PackageLicense[] {
   const byKey = new Map<string, PackageLicense>();
   for (const dir of packageDirs) {
     const m = readManifest(dir);
@@ -81,7 +81,7 @@ function resolvePackageDir(name: string, fromDir: string): string | null {
 }
 
 /** The runtime dependencies of the project at `root`, and theirs, as package folders. */
-export function dependencyClosure(root: string): string[] {
+function dependencyClosure(root: string): string[] {
   const seen = new Set<string>();
   const visit = (dir: string, own: Manifest | null) => {
     const deps = { ...own?.peerDependencies, ...own?.dependencies };
