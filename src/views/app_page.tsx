@@ -13,6 +13,25 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { nav } from '../platform/navigation';
 
+/** An icon-only title bar button; its label is both its tooltip and its accessible name. */
+export function ToolbarButton({
+  label,
+  icon,
+  onClick,
+  disabled,
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  disabled?: boolean;
+}): ReactNode {
+  return (
+    <IonButton title={label} aria-label={label} disabled={disabled} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 export function AppPage({
   title,
   actions,
@@ -30,9 +49,7 @@ export function AppPage({
         <IonToolbar>
           {nav.canPop() && (
             <IonButtons slot="start">
-              <IonButton title="Back" aria-label="Back" onClick={() => nav.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
+              <ToolbarButton label="Back" icon={arrowBack} onClick={() => nav.back()} />
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>

@@ -39,6 +39,7 @@ import { showMessage } from '../../platform/overlays';
 import { GalleryService } from '../../services/gallery_service';
 import { exportPhotos } from '../../services/photo_export';
 import { sharePhotos } from '../../services/photo_share';
+import { ToolbarButton } from '../../views/app_page';
 import { useLongPress } from '../../views/use_long_press';
 import { PhotoImage } from '../photo_viewer/photo_image';
 import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/view';
@@ -80,73 +81,59 @@ export function AlbumScreen(): ReactNode {
         {state.selecting ? (
           <IonToolbar className="album-bar is-selecting">
             <IonButtons slot="start">
-              <IonButton title="Cancel" aria-label="Cancel" onClick={() => state.exitSelect()}>
-                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-              </IonButton>
+              <ToolbarButton label="Cancel" icon={close} onClick={() => state.exitSelect()} />
             </IonButtons>
             <IonTitle>{state.selectionTitle}</IonTitle>
             <IonButtons slot="end">
               {state.allSelected ? (
-                <IonButton
-                  title="Clear selection"
-                  aria-label="Clear selection"
+                <ToolbarButton
+                  label="Clear selection"
+                  icon={removeCircleOutline}
                   onClick={() => state.toggleAll()}
-                >
-                  <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
-                </IonButton>
+                />
               ) : (
-                <IonButton title="Select all" aria-label="Select all" onClick={() => state.toggleAll()}>
-                  <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
-                </IonButton>
+                <ToolbarButton
+                  label="Select all"
+                  icon={checkmarkDoneOutline}
+                  onClick={() => state.toggleAll()}
+                />
               )}
               {state.selected.size === 1 && (
-                <IonButton
-                  title="Photo info"
-                  aria-label="Photo info"
+                <ToolbarButton
+                  label="Photo info"
+                  icon={informationCircleOutline}
                   onClick={() => void state.showSelectedInfo()}
-                >
-                  <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
-                </IonButton>
+                />
               )}
-              <IonButton
-                title="Share"
-                aria-label="Share"
+              <ToolbarButton
+                label="Share"
+                icon={shareSocialOutline}
                 disabled={state.selected.size === 0}
                 onClick={() => void state.shareSelected()}
-              >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-              </IonButton>
-              <IonButton
-                title="Export"
-                aria-label="Export"
+              />
+              <ToolbarButton
+                label="Export"
+                icon={archiveOutline}
                 disabled={state.selected.size === 0 || state.exporting !== null}
                 onClick={() => void state.exportSelected()}
-              >
-                <IonIcon slot="icon-only" icon={archiveOutline} aria-hidden="true" />
-              </IonButton>
-              <IonButton
-                title="Delete"
-                aria-label="Delete"
+              />
+              <ToolbarButton
+                label="Delete"
+                icon={trashOutline}
                 disabled={state.selected.size === 0}
                 onClick={() => void state.deleteSelected()}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
+              />
             </IonButtons>
           </IonToolbar>
         ) : (
           <IonToolbar className="album-bar">
             <IonButtons slot="start">
-              <IonButton title="Back" aria-label="Back" onClick={() => nav.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
+              <ToolbarButton label="Back" icon={arrowBack} onClick={() => nav.back()} />
             </IonButtons>
             <IonTitle>{state.title}</IonTitle>
             {has && (
               <IonButtons slot="end">
-                <IonButton title="Select" aria-label="Select" onClick={() => state.startSelect()}>
-                  <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
-                </IonButton>
+                <ToolbarButton label="Select" icon={listOutline} onClick={() => state.startSelect()} />
               </IonButtons>
             )}
           </IonToolbar>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUndoOutline, checkmark, locateOutline, openOutline } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -8,7 +8,7 @@ import { mapStyleDefinition, maxMapZoom } from '../../core/map_styles';
 import type { MapStyleOption } from '../../models/app_settings';
 import { nav, useBackHandler, usePage } from '../../platform/navigation';
 import { showAlert, showMessage } from '../../platform/overlays';
-import { AppPage } from '../../views/app_page';
+import { AppPage, ToolbarButton } from '../../views/app_page';
 import { mapDotPinIcon } from '../../views/map_dot_pin';
 import { useSettings, useSettingsService } from '../../views/settings_context';
 import { PhotoImage } from '../photo_viewer/photo_image';
@@ -265,13 +265,7 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
       title="Adjust location"
       scroll={false}
       actions={
-        <IonButton
-          aria-label="Open in OpenStreetMap"
-          title="Open in OpenStreetMap"
-          onClick={() => state.openInMap()}
-        >
-          <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
-        </IonButton>
+        <ToolbarButton label="Open in OpenStreetMap" icon={openOutline} onClick={() => state.openInMap()} />
       }
     >
       <div className="adjust-page">

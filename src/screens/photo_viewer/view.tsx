@@ -1,5 +1,5 @@
 /** The full-screen pager over the album's photos, with pinch zoom, info and delete. */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, informationCircleOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import {
   type KeyboardEvent,
@@ -14,6 +14,7 @@ import {
 import { nav, usePage } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
 import { sharePhotos } from '../../services/photo_share';
+import { ToolbarButton } from '../../views/app_page';
 import { useScreenState } from '../use_screen_state';
 import { PhotoImage } from './photo_image';
 import { confirmAndDelete, showPhotoInfo } from './photo_info_sheet';
@@ -92,24 +93,20 @@ export function PhotoViewer({
       <IonHeader>
         <IonToolbar className="photo-viewer-bar">
           <IonButtons slot="start">
-            <IonButton title="Back" aria-label="Back" onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
+            <ToolbarButton label="Back" icon={arrowBack} onClick={() => nav.back()} />
           </IonButtons>
           <div className="photo-viewer-title">
             <div className="photo-viewer-position">{state.title}</div>
             <div className="photo-viewer-date">{state.dateLine}</div>
           </div>
           <IonButtons slot="end">
-            <IonButton title="Share" aria-label="Share" onClick={() => void state.shareShown()}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton title="Photo info" aria-label="Photo info" onClick={() => void state.showInfo()}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton title="Delete" aria-label="Delete" onClick={() => void state.deleteShown()}>
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-            </IonButton>
+            <ToolbarButton label="Share" icon={shareSocialOutline} onClick={() => void state.shareShown()} />
+            <ToolbarButton
+              label="Photo info"
+              icon={informationCircleOutline}
+              onClick={() => void state.showInfo()}
+            />
+            <ToolbarButton label="Delete" icon={trashOutline} onClick={() => void state.deleteShown()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
