@@ -12,6 +12,7 @@ import { config } from '../../core/config';
 import { nav } from '../../platform/navigation';
 import { AppPage } from '../../views/app_page';
 import { useLongPress } from '../../views/use_long_press';
+import { forFile } from '../legal_doc_screen/state';
 import { openLegalDoc } from '../legal_doc_screen/view';
 import { OpenSourceLicensesScreen } from '../licenses_screen/view';
 import { openLink } from '../openstreetmap_info_screen/state';
@@ -23,11 +24,12 @@ import './about.css';
 
 const creditLine = '© 2026 Quenvale · com.quenvale.pintaro';
 
+/** The legal links under short labels. */
 const documents = [
-  { label: 'Privacy Policy', title: 'Privacy Policy', assetPath: 'assets/legal/privacy_policy.md' },
-  { label: 'Terms', title: 'Terms & Conditions', assetPath: 'assets/legal/terms.md' },
-  { label: 'Disclaimer', title: 'Disclaimer', assetPath: 'assets/legal/disclaimer.md' },
-  { label: 'Credits', title: 'Map data & credits', assetPath: 'assets/legal/attributions.md' },
+  { label: 'Privacy Policy', doc: forFile('privacy_policy.md') },
+  { label: 'Terms', doc: forFile('terms.md') },
+  { label: 'Disclaimer', doc: forFile('disclaimer.md') },
+  { label: 'Credits', doc: forFile('attributions.md') },
 ];
 
 /** The maker's card: who makes the app, and the contact row (tap: mail, long press: copy). */
@@ -141,7 +143,12 @@ export function AboutScreen(): ReactNode {
         />
         <nav className="about-links" aria-label="Legal">
           {documents.map((d) => (
-            <button key={d.label} type="button" className="app-button" onClick={() => void openLegalDoc(d)}>
+            <button
+              key={d.label}
+              type="button"
+              className="app-button"
+              onClick={() => void openLegalDoc(d.doc)}
+            >
               {d.label}
             </button>
           ))}

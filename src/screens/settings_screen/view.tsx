@@ -30,6 +30,7 @@ import { AppPage } from '../../views/app_page';
 import { useSettings, useSettingsService } from '../../views/settings_context';
 import { StampOverlay } from '../../views/stamp_overlay';
 import { AboutScreen } from '../about_screen/view';
+import { forFile } from '../legal_doc_screen/state';
 import { LegalDocScreen } from '../legal_doc_screen/view';
 import { OpenSourceLicensesScreen } from '../licenses_screen/view';
 import { OpenStreetMapInfoScreen } from '../openstreetmap_info_screen/view';
@@ -217,10 +218,10 @@ const aspects: readonly Segment<CaptureAspect>[] = CaptureAspect.values.map((a) 
 }));
 
 const legalRows = [
-  { title: 'Privacy Policy', icon: shieldCheckmarkOutline, assetPath: 'assets/legal/privacy_policy.md' },
-  { title: 'Terms & Conditions', icon: documentTextOutline, assetPath: 'assets/legal/terms.md' },
-  { title: 'Disclaimer', icon: alertCircleOutline, assetPath: 'assets/legal/disclaimer.md' },
-  { title: 'Map data & credits', icon: layersOutline, assetPath: 'assets/legal/attributions.md' },
+  { icon: shieldCheckmarkOutline, doc: forFile('privacy_policy.md') },
+  { icon: documentTextOutline, doc: forFile('terms.md') },
+  { icon: alertCircleOutline, doc: forFile('disclaimer.md') },
+  { icon: layersOutline, doc: forFile('attributions.md') },
 ];
 
 function RadiusBlock({ radius, onChange }: { radius: number; onChange: (v: number) => void }): ReactNode {
@@ -364,12 +365,12 @@ export function SettingsScreen(): ReactNode {
             subtitle="Check a photo’s content credentials"
             page={() => <VerifyPhotoScreen />}
           />
-          {legalRows.map((d) => (
+          {legalRows.map(({ icon, doc }) => (
             <NavTile
-              key={d.title}
-              icon={d.icon}
-              title={d.title}
-              page={() => <LegalDocScreen title={d.title} assetPath={d.assetPath} />}
+              key={doc.title}
+              icon={icon}
+              title={doc.title}
+              page={() => <LegalDocScreen title={doc.title} assetPath={doc.assetPath} />}
             />
           ))}
           <NavTile icon={mapOutline} title="About OpenStreetMap" page={() => <OpenStreetMapInfoScreen />} />
