@@ -34,14 +34,15 @@ export function mapStyleSubtitle(style: MapStyleOption): string {
   return mapStyleDefinition(style).attribution;
 }
 
-export const radiusMin = 10;
-export const radiusMax = 100;
+/** The slider's ends are the limits the settings keep the radius within. */
+export const radiusMin = AppSettings.clampRadius(0);
+export const radiusMax = AppSettings.clampRadius(Number.POSITIVE_INFINITY);
 export const radiusStep = 10;
 
 /** The slider's value: a stored radius outside its range never reaches it. */
 export function sliderRadius(stored: number): number {
   if (!Number.isFinite(stored)) return new AppSettings().adjustRadiusMeters;
-  return Math.min(radiusMax, Math.max(radiusMin, stored));
+  return AppSettings.clampRadius(stored);
 }
 
 export function radiusText(radius: number): string {
