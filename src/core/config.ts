@@ -4,6 +4,9 @@
  */
 type Env = Readonly<Record<string, unknown>>;
 
+/** The release the app shows and signs its photos with; not a deployment setting. */
+export const appVersion = '1.2.1';
+
 function setting(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
@@ -38,7 +41,11 @@ export function buildSettings(env: Env) {
      * How the app names itself where a request may carry its own header. A page sends none to tile
      * servers or the geocoder (it would force a CORS preflight); they see the page's referrer.
      */
-    userAgent: setting(env, 'VITE_USER_AGENT', 'Pintaro/1.2.1 (+https://github.com/quenvale/pintaro)'),
+    userAgent: setting(
+      env,
+      'VITE_USER_AGENT',
+      `Pintaro/${appVersion} (+https://github.com/quenvale/pintaro)`,
+    ),
     /** The app's source repository. */
     repositoryUrl: setting(env, 'VITE_REPOSITORY_URL', 'https://github.com/quenvale/pintaro'),
   } as const;

@@ -2,6 +2,7 @@
  * What a photo's content credentials say, as plain data: built when a photo is signed, read back
  * when one is verified. No DOM and no C2PA library here, so both sides and the tests share it.
  */
+import { appVersion } from '../../core/config';
 import { roundHalfAway } from '../../core/frame_math';
 import { validPosition } from '../../core/geolocator_bearing';
 
@@ -20,7 +21,7 @@ export interface CredentialFields {
   note: string | null;
 }
 
-export const claimGenerator = { name: 'Pintaro', version: '1.2.1' } as const;
+export const claimGenerator = { name: 'Pintaro', version: appVersion } as const;
 export const createdAction = 'c2pa.created';
 export const digitalCapture = 'http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture';
 /** Our own assertion: C2PA has none for a position moved by hand. */

@@ -8,7 +8,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { config } from '../../core/config';
+import { appVersion, config } from '../../core/config';
 import { nav } from '../../platform/navigation';
 import { AppPage } from '../../views/app_page';
 import { useLongPress } from '../../views/use_long_press';
@@ -103,7 +103,7 @@ export function AboutScreen(): ReactNode {
     <AppPage title="About">
       <div className="app-page-column">
         <h1 className="about-title">Pintaro</h1>
-        <p className="about-version">Version 1.2.1</p>
+        <p className="about-version">{`Version ${appVersion}`}</p>
         <p className="about-text">
           Pintaro is a simple location camera for Android. It burns GPS coordinates, local date and time with
           timezone, place name, and an optional map preview onto your photos, then saves them to your gallery.

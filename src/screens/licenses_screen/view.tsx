@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { appVersion } from '../../core/config';
 import { AppPage } from '../../views/app_page';
 import { useScreenState } from '../use_screen_state';
 import { type LicenseItem, LicensesState, legalNotice } from './state';
@@ -46,7 +47,7 @@ export function OpenSourceLicensesScreen(): ReactNode {
       <div className="licenses-column">
         <div className="licenses-header">
           <h1 className="licenses-app">Pintaro</h1>
-          <p className="licenses-version">Version 1.2.1</p>
+          <p className="licenses-version">{`Version ${appVersion}`}</p>
           <p className="licenses-notice">
             {legalNotice.map((line) => (
               <span key={line}>{line}</span>

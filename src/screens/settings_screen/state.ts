@@ -2,6 +2,7 @@
  * The settings page keeps no state of its own: it draws the settings holder and writes through
  * its setters. What it derives from the settings lives here.
  */
+import { appVersion } from '../../core/config';
 import { roundHalfAway } from '../../core/frame_math';
 import { mapStyleDefinition } from '../../core/map_styles';
 import { AppSettings, type MapStyleOption } from '../../models/app_settings';
@@ -51,4 +52,4 @@ export function radiusText(radius: number): string {
 
 export const radiusRangeNote = `${radiusMin}–${radiusMax} m`;
 
-export const footerLine = 'Pintaro 1.2.1 · by Quenvale';
+export const footerLine = `Pintaro ${appVersion} · by Quenvale`;
