@@ -1,3 +1,8 @@
+/** A page that asked for something: after a wait, its continuations check it is still shown. */
+export interface PageContext {
+  readonly mounted: boolean;
+}
+
 /**
  * The base of every page's state object: an observable for useSyncExternalStore and the `mounted`
  * flag that continuations check after a wait before they touch the page.

@@ -6,7 +6,7 @@ import { showMessage } from '../../platform/overlays';
 import { launchUrl } from '../../platform/url_launcher';
 import { ContentCredentials } from '../../services/content_credentials';
 import { LegalConsent } from '../../services/legal_consent';
-import { ScreenState } from '../screen_state';
+import { type PageContext, ScreenState } from '../screen_state';
 
 /** What the developer card's actions reach; tests pass fakes. */
 export interface ContactFacilities {
@@ -20,11 +20,6 @@ const browserContact: ContactFacilities = {
   launch: launchUrl,
   show: (message) => showMessage(message),
 };
-
-/** The page an action runs for: after a wait, nothing is shown once it has gone. */
-export interface PageContext {
-  readonly mounted: boolean;
-}
 
 export function feedbackMailUrl(email: string = config.contactEmail): string {
   return `mailto:${email}?subject=${encodeURIComponent('Pintaro feedback')}`;

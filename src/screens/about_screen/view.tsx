@@ -17,9 +17,10 @@ import { openLegalDoc } from '../legal_doc_screen/view';
 import { OpenSourceLicensesScreen } from '../licenses_screen/view';
 import { openLink } from '../openstreetmap_info_screen/state';
 import { OpenStreetMapInfoScreen } from '../openstreetmap_info_screen/view';
+import type { PageContext } from '../screen_state';
 import { useScreenState } from '../use_screen_state';
 import { VerifyPhotoScreen } from '../verify_photo_screen/view';
-import { AboutState, copyEmail, emailDeveloper, type PageContext } from './state';
+import { AboutState, copyEmail, emailDeveloper } from './state';
 import './about.css';
 
 const creditLine = '© 2026 Quenvale · com.quenvale.pintaro';

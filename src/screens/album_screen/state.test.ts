@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '../../platform/file_system';
 import { MemoryPreferences } from '../../platform/preferences';
 import { GalleryService } from '../../services/gallery_service';
 import type { ExportResult } from '../../services/photo_export';
-import type { PageContext } from '../photo_viewer/state';
+import type { PageContext } from '../screen_state';
 import { AlbumState, exportResultMessage } from './state';
 
 const album = '/documents/Pintaro';

@@ -2,8 +2,7 @@
 import type { Haptics } from '../../platform/haptics';
 import type { GalleryService } from '../../services/gallery_service';
 import type { ExportResult } from '../../services/photo_export';
-import type { PageContext } from '../photo_viewer/state';
-import { ScreenState } from '../screen_state';
+import { type PageContext, ScreenState } from '../screen_state';
 
 export interface AlbumDeps {
   gallery: GalleryService;

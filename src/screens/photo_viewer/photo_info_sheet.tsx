@@ -19,6 +19,7 @@ import { nav } from '../../platform/navigation';
 import { closeOverlays, DialogFrame, showDialog, showMessage, showSheet } from '../../platform/overlays';
 import type { GalleryService } from '../../services/gallery_service';
 import { MapLauncher } from '../../services/map_launcher';
+import type { PageContext } from '../screen_state';
 import { VerifyPhotoScreen } from '../verify_photo_screen/view';
 import {
   copyCoordinates,
@@ -28,7 +29,7 @@ import {
   loadPhotoInfo,
   type PhotoInfoRecord,
 } from './photo_info';
-import { deleteBody, deleteBoxLabel, deleteResultMessage, deleteTitle, type PageContext } from './state';
+import { deleteBody, deleteBoxLabel, deleteResultMessage, deleteTitle } from './state';
 import './photo_viewer.css';
 
 const icons: Record<InfoIcon, string> = {

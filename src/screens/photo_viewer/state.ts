@@ -3,12 +3,7 @@
 import { formatDate } from '../../platform/date_format';
 import { type FileSystem, fileSystem } from '../../platform/file_system';
 import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
-import { ScreenState } from '../screen_state';
-
-/** A page that asked for something: its continuations check it is still shown. */
-export interface PageContext {
-  readonly mounted: boolean;
-}
+import { type PageContext, ScreenState } from '../screen_state';
 
 export function deleteTitle(n: number): string {
   return n === 1 ? 'Delete photo?' : `Delete ${n} photos?`;
