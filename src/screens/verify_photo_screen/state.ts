@@ -1,6 +1,7 @@
 /** The "Verify a photo" page: one picked file (or album photo) at a time, checked offline. */
 import { roundHalfAway } from '../../core/frame_math';
 import { formatDate } from '../../platform/date_format';
+import { baseName } from '../../platform/file_system';
 import {
   ContentCredentials,
   type CredentialsReport,
@@ -87,7 +88,7 @@ export class VerifyPhotoState extends ScreenState {
     if (this.started || !this.path) return;
     this.started = true;
     const path = this.path;
-    void this.check(path.slice(path.lastIndexOf('/') + 1), () => this.credentials.verifyFile(path));
+    void this.check(baseName(path), () => this.credentials.verifyFile(path));
   }
 
   pick(file: PickedFile): Promise<void> {

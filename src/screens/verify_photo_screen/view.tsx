@@ -44,6 +44,7 @@ function Result({ state }: { state: VerifyPhotoState }): ReactNode {
   }
   const report = state.report;
   if (state.status !== 'done' || !report) return null;
+  const claims = claimRows(report);
   return (
     <section className={`verify-card verify-${report.verdict}`} role="status" aria-label="Result">
       <div className="verify-head">
@@ -56,9 +57,9 @@ function Result({ state }: { state: VerifyPhotoState }): ReactNode {
         </div>
       </div>
       <p className="verify-detail">{verdictDetails[report.verdict]}</p>
-      {claimRows(report).length > 0 && (
+      {claims.length > 0 && (
         <dl className="verify-claims">
-          {claimRows(report).map((row) => (
+          {claims.map((row) => (
             <div key={row.label} className="verify-claim">
               <dt>{row.label}</dt>
               <dd className={row.label.includes('fingerprint') ? 'verify-fingerprint' : undefined}>
