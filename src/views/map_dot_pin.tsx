@@ -1,6 +1,6 @@
 /** The round location dot drawn on every map of the app: a white disc in a dark ring, lifted by a shadow. */
 import L from 'leaflet';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 
 /** The dot's look at a diameter of `size` logical pixels; the ring is inside the diameter. */
 function dotStyle(size: number): CSSProperties {
@@ -15,15 +15,11 @@ function dotStyle(size: number): CSSProperties {
   };
 }
 
-export function MapDotPin({ size }: { size: number }): ReactNode {
-  return <div className="map-dot-pin" style={dotStyle(size)} aria-hidden="true" />;
-}
-
 /**
  * The dot as a Leaflet marker icon: a dot of `size` centred in a square of `box` (some room for
  * the shadow), anchored on the point.
  */
-export function mapDotPinIcon(size: number, box = size * 1.5): L.DivIcon {
+export function mapDotPinIcon(size: number, box: number): L.DivIcon {
   const holder = document.createElement('div');
   holder.style.cssText = 'display:flex;align-items:center;justify-content:center;width:100%;height:100%';
   const dot = document.createElement('div');

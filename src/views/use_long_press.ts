@@ -1,7 +1,7 @@
 /** Tap and long press on one control, by touch, mouse or keyboard. */
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
 
-export const longPressMs = 500;
+const longPressMs = 500;
 
 /**
  * Handlers to spread on a button: `onLongPress` after 500 ms held still (the click that follows

@@ -34,7 +34,7 @@ const documents = [
 ];
 
 /** The maker's card: who makes the app, and the contact row (tap: mail, long press: copy). */
-export function DeveloperCard({ page }: { page: PageContext }): ReactNode {
+function DeveloperCard({ page }: { page: PageContext }): ReactNode {
   const contact = useLongPress(
     () => void emailDeveloper(page),
     () => void copyEmail(page),

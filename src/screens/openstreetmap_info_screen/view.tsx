@@ -6,7 +6,7 @@ import { type Link, openLink, osmLinks } from './state';
 import './openstreetmap_info.css';
 
 /** One link row: title, subtitle and the open-externally mark; tapping runs `open` with its address. */
-export function LinkTile({ link, open }: { link: Link; open: (url: string) => void }): ReactNode {
+function LinkTile({ link, open }: { link: Link; open: (url: string) => void }): ReactNode {
   return (
     <button type="button" className="link-tile" onClick={() => open(link.url)}>
       <span className="link-tile-text">

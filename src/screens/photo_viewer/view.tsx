@@ -21,7 +21,7 @@ import { confirmAndDelete, showPhotoInfo } from './photo_info_sheet';
 import { PhotoViewerState } from './state';
 import './photo_viewer.css';
 
-export { confirmAndDelete, InfoRow, PhotoInfoSheet, showPhotoInfo } from './photo_info_sheet';
+export { confirmAndDelete, showPhotoInfo } from './photo_info_sheet';
 
 /** Pages within this distance of the shown one have their photo decoded. */
 const decodedNeighbours = 1;
