@@ -1,4 +1,5 @@
 /** What the photo info sheet shows: its record, read once per opening, and the rows made from it. */
+import { roundHalfAway } from '../../core/frame_math';
 import type { PhotoMeta } from '../../models/photo_meta';
 import { formatDate } from '../../platform/date_format';
 import { baseName, type FileStat, type FileSystem, fileSystem } from '../../platform/file_system';
@@ -78,8 +79,6 @@ export function savedInText(copy: GalleryCopy | null): string {
       return 'Pintaro album';
   }
 }
-
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 export type InfoIcon =
   | 'event'
