@@ -42,29 +42,34 @@ export function visibleRegion(still: Size, frame: Size): Region | null {
   };
 }
 
+/**
+ * Safari draws nothing on a canvas of more pixels than this; every still stays within it (a
+ * phone camera's 12 MP, 4032 × 3024, does).
+ */
+export const maxCanvasPixels = 4096 * 4096;
+
+/** `size` scaled down, keeping its shape, to at most `maxCanvasPixels`. */
+export function withinCanvasLimit(size: Size): Size {
+  const area = size.width * size.height;
+  if (area <= maxCanvasPixels) return size;
+  const k = Math.sqrt(maxCanvasPixels / area);
+  return { width: Math.floor(size.width * k), height: Math.floor(size.height * k) };
+}
+
 /** A grabbed video frame: copied into a bitmap, or the frame itself where the browser can hold it. */
 export type StillFrame = ImageBitmap | VideoFrame;
 
-/** The region of `source` as a JPEG. */
+/** The region of `source` as a JPEG, scaled down where it would pass the canvas limit. */
 export async function encodeRegion(
   source: StillFrame,
   region: Region,
   makeSurface: SurfaceFactory,
   quality = stillQuality,
 ): Promise<Blob> {
-  const s = makeSurface(region.width, region.height);
+  const out = withinCanvasLimit(region);
+  const s = makeSurface(out.width, out.height);
   try {
-    s.ctx.drawImage(
-      source,
-      region.x,
-      region.y,
-      region.width,
-      region.height,
-      0,
-      0,
-      region.width,
-      region.height,
-    );
+    s.ctx.drawImage(source, region.x, region.y, region.width, region.height, 0, 0, out.width, out.height);
     return await s.encode('image/jpeg', quality);
   } finally {
     s.release();
@@ -106,7 +111,8 @@ export async function handleStill(req: StillRequest, makeSurface: SurfaceFactory
       }
       const whole = region.width === bitmap.width && region.height === bitmap.height;
       // A camera JPEG that is kept whole is kept as it is: no second encode.
-      if (whole && req.photo.type === 'image/jpeg') {
+      const drawable = bitmap.width * bitmap.height <= maxCanvasPixels;
+      if (whole && drawable && req.photo.type === 'image/jpeg') {
         return { id: req.id, ok: true, jpeg: await req.photo.arrayBuffer() };
       }
       const jpeg = await encodeRegion(bitmap, region, makeSurface);

@@ -5,6 +5,7 @@ import {
   type FolderHandle,
   type GalleryTarget,
   type GrantPrompt,
+  grantTexts,
   parseRef,
   type RememberedFolder,
   WebGallery,
@@ -77,6 +78,8 @@ class RemovedFolder extends FakeFolder {
 function setup(
   o: {
     picker?: boolean;
+    /** The share sheet takes photos here; `first` where it beats a download. */
+    share?: { first: boolean };
     remembered?: FakeFolder;
     target?: GalleryTarget;
     answer?: Awaited<ReturnType<GrantPrompt>>;
@@ -97,6 +100,7 @@ function setup(
   const gallery = new WebGallery({
     fs,
     pickFolder: o.picker === false ? null : pickFolder,
+    share: { available: o.share !== undefined, first: o.share?.first ?? false },
     folders: {
       get: async () => folder,
       set: async (f) => {
@@ -180,6 +184,38 @@ describe('without a folder picker', () => {
     ]);
     // Nothing to remove is nothing left behind.
     expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(1);
+  });
+
+  it.each([
+    [
+      'WebKit on a touch screen: the share sheet is the main choice',
+      true,
+      ['Keep in app only', 'Save to Downloads', 'Share to Photos'],
+    ],
+    ['elsewhere: Downloads is', false, ['Keep in app only', 'Share to Photos', 'Save to Downloads']],
+  ])('where photos can be shared, the question offers the share sheet too (%s)', async (_, first, labels) => {
+    const t = setup({ picker: false, share: { first }, answer: 'share' });
+    expect(await t.gallery.requestPermission()).toBe('granted');
+    expect(t.prompt).toHaveBeenCalledWith({ kind: 'share', shareFirst: first });
+    expect(grantTexts({ kind: 'share', shareFirst: first }).choices.map((c) => c.label)).toEqual(labels);
+    expect(t.target()).toBe('share');
+
+    // Nothing is copied on saving: the photo goes to the share sheet from a tap.
+    const ref = await t.save();
+    expect(ref).toBe('web-gallery:share');
+    expect(t.downloads).toEqual([]);
+    expect(await t.gallery.galleryItems({ uris: [ref] })).toEqual([
+      { kind: 'share', folder: null, removable: false },
+    ]);
+    expect(await t.gallery.deleteFromGallery({ uris: [ref] })).toBe(0);
+  });
+
+  it('a share sheet chosen in a browser that has none any more is asked about again', async () => {
+    const t = setup({ picker: false, target: 'share' });
+    await expect(t.save()).rejects.toMatchObject(needsPermission);
+    expect(await t.gallery.requestPermission()).toBe('granted');
+    expect(t.prompt).toHaveBeenCalledWith({ kind: 'downloads' });
+    expect(t.target()).toBe('downloads');
   });
 
   it('asks once for saves that wait on the grant together', async () => {

@@ -9,12 +9,16 @@
  *              itself when it already bears the album's name;
  *   downloads  where there is no folder picker (most phones): a download of each photo into the
  *              device's Downloads, which phone galleries list; a web page can never remove it;
+ *   share      where files can be shared but not put in a folder: no copy is made on saving; the
+ *              saved message, the viewer and a selection hand each photo to the share sheet,
+ *              whose "Save Image" is the only way a web page reaches an iPhone's Photos;
  *   albumOnly  no second copy ("Keep in app only").
  *
  * Gallery items are answered as references of these forms, checked again on every use so a
  * stored reference can never point anywhere else:
  *   web-gallery:folder/<folder id>/<album>/<file name>
  *   web-gallery:downloads/<album>/<file name>
+ *   web-gallery:share
  *   web-gallery:none
  *   web-gallery:app/<album>/<file name>   (the app-internal store of earlier builds; read and
  *                                          deleted, never written)
@@ -26,6 +30,7 @@ import { PlatformException } from '../platform/method_channel';
 import { DialogFrame, showDialog } from '../platform/overlays';
 import { type PermissionStatus, setPermissionProvider } from '../platform/permissions';
 import { sharedPreferences } from '../platform/preferences';
+import { canShareImages, sharingBeatsDownloads } from '../platform/share';
 
 interface Writable {
   write(d: BufferSource): Promise<void>;
@@ -59,23 +64,35 @@ export interface FolderStore {
 }
 
 /** Where the second copy of each photo goes, as the user chose it in the grant dialog. */
-export type GalleryTarget = 'folder' | 'downloads' | 'albumOnly';
+export type GalleryTarget = 'folder' | 'downloads' | 'share' | 'albumOnly';
 
 export interface TargetStore {
   get(): Promise<GalleryTarget | null>;
   set(target: GalleryTarget | null): Promise<void>;
 }
 
-/** What the grant dialog offers: the browser's kind of copy, and for a folder its name if known. */
-export type GrantOffer = { kind: 'folder'; folderName: string | null } | { kind: 'downloads' };
+/**
+ * What the grant dialog offers: the browser's kind of copy, and for a folder its name if known.
+ * "share" offers Downloads and the share sheet both, the share sheet first where `shareFirst`.
+ */
+export type GrantOffer =
+  | { kind: 'folder'; folderName: string | null }
+  | { kind: 'downloads' }
+  | { kind: 'share'; shareFirst: boolean };
 
-/** The grant dialog: 'copy' for the main button, 'albumOnly' for "Keep in app only", null when dismissed. */
-export type GrantPrompt = (offer: GrantOffer) => Promise<'copy' | 'albumOnly' | null>;
+/**
+ * The grant dialog: 'copy' for a folder or Downloads, 'share' for the share sheet, 'albumOnly'
+ * for "Keep in app only", null when dismissed.
+ */
+export type GrantAnswer = 'copy' | 'share' | 'albumOnly';
+export type GrantPrompt = (offer: GrantOffer) => Promise<GrantAnswer | null>;
 
 export interface WebGalleryDeps {
   fs: FileSystem;
   /** The browser's folder picker; null where the File System Access API is missing. */
   pickFolder: (() => Promise<FolderHandle>) | null;
+  /** Whether the share sheet takes JPEG files here, and whether it beats a download. */
+  share: { available: boolean; first: boolean };
   folders: FolderStore;
   targets: TargetStore;
   prompt: GrantPrompt;
@@ -90,6 +107,7 @@ export interface WebGalleryDeps {
 export const appGalleryRoot = '/gallery';
 const refPrefix = 'web-gallery:';
 const noneRef = `${refPrefix}none`;
+const shareRef = `${refPrefix}share`;
 
 /** One path segment that cannot climb out of its folder or hide: letters first, no separators. */
 const safeSegment = /^[A-Za-z0-9][A-Za-z0-9 _.-]{0,127}$/;
@@ -107,6 +125,7 @@ export type GalleryRef =
   | { kind: 'folder'; folderId: string; album: string; name: string }
   | { kind: 'downloads'; album: string; name: string }
   | { kind: 'app'; album: string; name: string }
+  | { kind: 'share' }
   | { kind: 'none' };
 
 export function formatRef(ref: GalleryRef): string {
@@ -115,6 +134,8 @@ export function formatRef(ref: GalleryRef): string {
       return `${refPrefix}folder/${ref.folderId}/${ref.album}/${ref.name}`;
     case 'none':
       return noneRef;
+    case 'share':
+      return shareRef;
     default:
       return `${refPrefix}${ref.kind}/${ref.album}/${ref.name}`;
   }
@@ -123,6 +144,7 @@ export function formatRef(ref: GalleryRef): string {
 /** The reference's parts, or null when it is not one this gallery made. */
 export function parseRef(text: unknown): GalleryRef | null {
   if (text === noneRef) return { kind: 'none' };
+  if (text === shareRef) return { kind: 'share' };
   if (typeof text !== 'string' || !text.startsWith(refPrefix)) return null;
   const parts = text.slice(refPrefix.length).split('/');
   if (parts[0] === 'folder' && parts.length === 4 && parts.slice(1).every(safeName)) {
@@ -140,7 +162,7 @@ export function parseRef(text: unknown): GalleryRef | null {
 
 /** One item as "galleryItems" answers it. */
 export interface GalleryItemInfo {
-  kind: 'folder' | 'downloads' | 'app' | 'none' | 'unknown';
+  kind: 'folder' | 'downloads' | 'share' | 'app' | 'none' | 'unknown';
   /** For a folder copy: the folder it is in, as the user knows it ("Pictures/Pintaro"); else null. */
   folder: string | null;
   /** Whether "deleteFromGallery" can remove it. */
@@ -176,6 +198,7 @@ export class WebGallery {
   /** The remembered choice, if it still fits this browser (a folder needs the picker). */
   private async target(): Promise<GalleryTarget | null> {
     const t = await this.deps.targets.get().catch(() => null);
+    if (t === 'share' && !this.deps.share.available) return null;
     if (!this.hasFolderPicker) return t === 'folder' ? null : t;
     // Builds before the choice was remembered kept only the folder: that folder was the choice.
     if (t === null && (await this.deps.folders.get().catch(() => null))) return 'folder';
@@ -194,6 +217,7 @@ export class WebGallery {
     const target = await this.target();
     if (target === null) throw needPermission('Where to copy photos is not chosen yet');
     if (target === 'albumOnly') return noneRef;
+    if (target === 'share') return shareRef;
     const bytes = await this.deps.fs.readBytes(path);
     if (target === 'downloads') {
       const name = `${album}_${this.deps.now()}.jpg`;
@@ -259,7 +283,8 @@ export class WebGallery {
     let granted: boolean | undefined;
     for (const uri of uris) {
       const ref = parseRef(uri);
-      if (!ref || ref.kind === 'downloads') continue;
+      // A download or a photo shared into another app is out of a web page's reach.
+      if (!ref || ref.kind === 'downloads' || ref.kind === 'share') continue;
       try {
         if (ref.kind === 'none') {
           removed++;
@@ -311,6 +336,8 @@ export class WebGallery {
         }
         case 'downloads':
           return { kind: 'downloads', folder: null, removable: false };
+        case 'share':
+          return { kind: 'share', folder: null, removable: false };
         case 'app':
           return { kind: 'app', folder: null, removable: true };
         case 'none':
@@ -347,12 +374,10 @@ export class WebGallery {
     if ((await this.permissionStatus()) === 'granted') return 'granted';
     const pick = this.deps.pickFolder;
     const folder = pick ? await this.deps.folders.get().catch(() => null) : null;
-    const answer = await this.deps.prompt(
-      pick ? { kind: 'folder', folderName: folder?.handle.name ?? null } : { kind: 'downloads' },
-    );
+    const answer = await this.deps.prompt(this.offer(pick !== null, folder));
     if (answer === null) return 'denied';
-    if (answer === 'albumOnly' || !pick) {
-      await this.deps.targets.set(answer === 'albumOnly' ? 'albumOnly' : 'downloads');
+    if (answer === 'albumOnly' || answer === 'share' || !pick) {
+      await this.deps.targets.set(answer === 'copy' ? 'downloads' : answer);
       return 'granted';
     }
     try {
@@ -370,6 +395,12 @@ export class WebGallery {
       // The picker was cancelled, or the browser refused.
       return 'denied';
     }
+  }
+
+  private offer(picker: boolean, folder: RememberedFolder | null): GrantOffer {
+    if (picker) return { kind: 'folder', folderName: folder?.handle.name ?? null };
+    const { available, first } = this.deps.share;
+    return available ? { kind: 'share', shareFirst: first } : { kind: 'downloads' };
   }
 
   private async askAgain(handle: FolderHandle): Promise<boolean> {
@@ -448,7 +479,7 @@ export const indexedDbFolders: FolderStore = {
 };
 
 export const galleryTargetKey = 'galleryTarget';
-const targetValues: readonly GalleryTarget[] = ['folder', 'downloads', 'albumOnly'];
+const targetValues: readonly GalleryTarget[] = ['folder', 'downloads', 'share', 'albumOnly'];
 
 export const preferenceTargets: TargetStore = {
   async get() {
@@ -465,40 +496,62 @@ export const preferenceTargets: TargetStore = {
 export const grantTitle = 'Save photos to your gallery';
 export const keepInAppLabel = 'Keep in app only';
 
-/** The grant dialog's body and main button for what this browser can do. */
-export function grantTexts(offer: GrantOffer): { body: string; copy: string } {
-  if (offer.kind === 'downloads') {
-    return {
-      body:
-        'Pintaro keeps your photos in its album inside this browser. It can also save a copy of ' +
-        'each photo to your Downloads, where your gallery and files apps find it.',
-      copy: 'Save to Downloads',
-    };
+export const shareToPhotosLabel = 'Share to Photos';
+export const saveToDownloadsLabel = 'Save to Downloads';
+
+const keptInBrowser = 'Pintaro keeps your photos in its album inside this browser.';
+
+/** The grant dialog's body and its buttons for what this browser can do, the main one last. */
+export function grantTexts(offer: GrantOffer): {
+  body: string;
+  choices: { label: string; value: GrantAnswer }[];
+} {
+  const keep = { label: keepInAppLabel, value: 'albumOnly' as const };
+  switch (offer.kind) {
+    case 'downloads':
+      return {
+        body: `${keptInBrowser} It can also save a copy of each photo to your Downloads, where your gallery and files apps find it.`,
+        choices: [keep, { label: saveToDownloadsLabel, value: 'copy' }],
+      };
+    case 'share': {
+      const download = { label: saveToDownloadsLabel, value: 'copy' as const };
+      const share = { label: shareToPhotosLabel, value: 'share' as const };
+      return {
+        body:
+          `${keptInBrowser} It can save a copy of each photo to your Downloads (on iPhone these go to ` +
+          'the Files app, not Photos), or hand each photo to the share sheet, where “Save Image” puts ' +
+          'it in Photos: one tap on “Save to Photos” after each shot, or later from the album.',
+        choices: offer.shareFirst ? [keep, download, share] : [keep, share, download],
+      };
+    }
+    case 'folder':
+      if (offer.folderName === null) {
+        return {
+          body:
+            `${keptInBrowser} It can also save a copy of each photo in a folder of this device, such as ` +
+            'Pictures, where your other apps see it. Choose that folder once; the Pintaro album is made inside it.',
+          choices: [keep, { label: 'Choose folder', value: 'copy' }],
+        };
+      }
+      return {
+        body: `Allow Pintaro to save photos in the folder “${offer.folderName}” again.`,
+        choices: [keep, { label: 'Allow', value: 'copy' }],
+      };
   }
-  if (offer.folderName === null) {
-    return {
-      body:
-        'Pintaro keeps your photos in its album inside this browser. It can also save a copy of ' +
-        'each photo in a folder of this device, such as Pictures, where your other apps see it. ' +
-        'Choose that folder once; the Pintaro album is made inside it.',
-      copy: 'Choose folder',
-    };
-  }
-  return { body: `Allow Pintaro to save photos in the folder “${offer.folderName}” again.`, copy: 'Allow' };
 }
 
 const grantPrompt: GrantPrompt = async (offer) => {
-  const { body, copy } = grantTexts(offer);
-  const answer = await showDialog<'copy' | 'albumOnly'>((close) =>
+  const { body, choices } = grantTexts(offer);
+  const answer = await showDialog<GrantAnswer>((close) =>
     createElement(
-      DialogFrame<'copy' | 'albumOnly'>,
+      DialogFrame<GrantAnswer>,
       {
         title: grantTitle,
         close,
-        actions: [
-          { label: keepInAppLabel, value: 'albumOnly', kind: 'plain' },
-          { label: copy, value: 'copy', kind: 'filled' },
-        ],
+        actions: choices.map((c, i) => ({
+          ...c,
+          kind: i === choices.length - 1 ? ('filled' as const) : ('plain' as const),
+        })),
       },
       body,
     ),
@@ -529,6 +582,7 @@ export function webGallery(): WebGallery {
   shared ??= new WebGallery({
     fs: fileSystem(),
     pickFolder: browserPicker(),
+    share: { available: canShareImages(), first: sharingBeatsDownloads() },
     folders: indexedDbFolders,
     targets: preferenceTargets,
     prompt: grantPrompt,

@@ -14,6 +14,13 @@ export function registerAppUpdates(): void {
   let applying = false;
   const update = registerSW({
     immediate: true,
+    onRegisteredSW(_url, registration) {
+      // A home-screen app on iOS resumes where it was and may never look for a new version.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && navigator.onLine)
+          void registration?.update().catch(() => {});
+      });
+    },
     onNeedRefresh() {
       if (applying) return;
       applying = true;

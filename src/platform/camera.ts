@@ -122,7 +122,7 @@ export class FakeCameraController implements CameraController {
     await this.camera.gate('initialize');
     if (this.camera.initFailures > 0) {
       this.camera.initFailures--;
-      throw new Error('Camera busy');
+      throw this.camera.initFailure();
     }
     this.isInitialized = true;
   }
@@ -209,6 +209,7 @@ export class FakeCamera implements Camera {
   readonly disposed: FakeCameraController[] = [];
   /** The next this many initialisations fail. */
   initFailures = 0;
+  initFailure: () => Error = () => new Error('Camera busy');
   failZoom = false;
   listFailures = 0;
   private readonly gates = new Map<string, { promise: Promise<void>; release: () => void }>();

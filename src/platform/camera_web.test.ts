@@ -156,32 +156,69 @@ describe('lens direction', () => {
     expect(lensDirectionOf(facing, label)).toBe(direction);
   });
 
-  it('lists video inputs only, named by label or by place, facing from the device', async () => {
-    const device = (kind: string, deviceId: string, label: string, facing?: string[]) =>
-      ({
-        kind,
-        deviceId,
-        label,
-        getCapabilities: facing ? () => ({ facingMode: facing }) : undefined,
-      }) as unknown as MediaDeviceInfo;
+  const device = (kind: string, deviceId: string, label: string, facing?: string[]) =>
+    ({
+      kind,
+      deviceId,
+      label,
+      getCapabilities: facing ? () => ({ facingMode: facing }) : undefined,
+    }) as unknown as MediaDeviceInfo;
+  const listed = [
+    device('audioinput', 'mic', 'Microphone'),
+    device('videoinput', 'a', 'camera2 0, facing back', []),
+    device('videoinput', 'b', '', ['user']),
+  ];
+  const expected = [
+    { id: 'a', name: 'camera2 0, facing back', lensDirection: 'back' },
+    { id: 'b', name: 'Camera 2', lensDirection: 'front' },
+  ];
+  const hidden = [device('audioinput', '', ''), device('videoinput', '', ''), device('videoinput', '', '')];
+
+  /** A browser that lists `before` until a stream was opened, then `after`; `refusal` fails the stream. */
+  function listing(before: MediaDeviceInfo[], after: MediaDeviceInfo[], refusal?: string) {
+    const streams: unknown[] = [];
+    const stopped: string[] = [];
+    let opened = false;
     const camera = new WebCamera({
       ...setup().env,
       mediaDevices: {
-        enumerateDevices: async () => [
-          device('audioinput', 'mic', 'Microphone'),
-          device('videoinput', 'a', 'camera2 0, facing back', []),
-          device('videoinput', 'b', '', ['user']),
-          device('videoinput', '', ''),
-        ],
-        getUserMedia: async () => {
-          throw new Error('not used');
+        enumerateDevices: async () => (opened ? after : before),
+        getUserMedia: async (c) => {
+          streams.push(c);
+          if (refusal) throw new DOMException('refused', refusal);
+          opened = true;
+          const track = { stop: () => stopped.push('video') };
+          return { getTracks: () => [track] } as unknown as MediaStream;
         },
       },
     });
-    expect(await camera.availableCameras()).toEqual([
-      { id: 'a', name: 'camera2 0, facing back', lensDirection: 'back' },
-      { id: 'b', name: 'Camera 2', lensDirection: 'front' },
-    ]);
+    return { camera, streams, stopped };
+  }
+
+  it('lists video inputs only, named by label or by place, facing from the device, with no stream', async () => {
+    const t = listing(listed, []);
+    expect(await t.camera.availableCameras()).toEqual(expected);
+    expect(t.streams).toEqual([]);
+  });
+
+  it('cameras listed without ids are made known by one stream of the default camera, stopped at once', async () => {
+    const t = listing(hidden, listed);
+    expect(await t.camera.availableCameras()).toEqual(expected);
+    expect(t.streams).toEqual([{ audio: false, video: true }]);
+    expect(t.stopped).toEqual(['video']);
+  });
+
+  it.each([
+    ['still without ids after the stream', undefined],
+    ['no camera behind the list', 'NotFoundError'],
+  ])('%s: none listed', async (_, refusal) => {
+    expect(await listing(hidden, hidden, refusal).camera.availableCameras()).toEqual([]);
+  });
+
+  it('a refused stream is the start to report, not an empty list', async () => {
+    await expect(listing(hidden, listed, 'NotAllowedError').camera.availableCameras()).rejects.toMatchObject({
+      name: 'NotAllowedError',
+    });
   });
 
   it('a browser without camera access lists none', async () => {

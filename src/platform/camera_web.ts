@@ -425,6 +425,27 @@ export class WebCameraController implements CameraController {
   }
 }
 
+/** True once a new frame is shown (or playback moves on) within `ms`. */
+function framesMove(video: HTMLVideoElement, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const from = video.currentTime;
+    let settled = false;
+    const finish = (moved: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      clearInterval(poll);
+      resolve(moved);
+    };
+    const timer = setTimeout(() => finish(false), ms);
+    // Not every engine calls back for an element this small and faint: the clock tells too.
+    const poll = setInterval(() => {
+      if (video.currentTime !== from) finish(true);
+    }, 50);
+    video.requestVideoFrameCallback?.(() => finish(true));
+  });
+}
+
 /** Plays the stream in an element of its own, kept out of sight: the page shows its own preview. */
 function playInElement(stream: CameraStream): FrameSource {
   const video = document.createElement('video');
@@ -450,8 +471,8 @@ function playInElement(stream: CameraStream): FrameSource {
     get videoHeight() {
       return video.videoHeight;
     },
-    started: () =>
-      new Promise<void>((resolve, reject) => {
+    started: async () => {
+      await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => done(new Error('The camera sent no picture')), 10_000);
         const done = (e?: Error) => {
           clearTimeout(timer);
@@ -464,7 +485,10 @@ function playInElement(stream: CameraStream): FrameSource {
         };
         video.addEventListener('loadeddata', onData);
         video.play().then(onData, (e) => done(e instanceof Error ? e : new Error(String(e))));
-      }),
+      });
+      // Back from the background, Safari's track can report live and hold one old frame.
+      if (!(await framesMove(video, 1000))) throw new Error('The camera sent no picture');
+    },
     async grab(region) {
       if (typeof VideoFrame !== 'undefined') {
         // The frame the element shows, held rather than copied: the still worker draws it.
@@ -526,6 +550,10 @@ function browserEnv(): WebCameraEnv {
   };
 }
 
+async function videoInputs(media: NonNullable<WebCameraEnv['mediaDevices']>): Promise<MediaDeviceInfo[]> {
+  return (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+}
+
 /** The browser's cameras. */
 export class WebCamera implements Camera {
   private env: WebCameraEnv | null;
@@ -545,21 +573,37 @@ export class WebCamera implements Camera {
   async availableCameras(): Promise<CameraDescription[]> {
     const media = this.environment.mediaDevices;
     if (!media) return [];
-    const devices = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput' && d.deviceId);
-    return devices.map((d, i) => {
-      const info = d as MediaDeviceInfo & { getCapabilities?: () => TrackCapabilities };
-      let facing: readonly string[] | undefined;
+    let inputs = await videoInputs(media);
+    // Before any stream was opened in the document, Firefox and Safari list the cameras without
+    // ids or labels. One stream of the default camera (the permission prompt itself where none was
+    // given yet) makes them known.
+    if (inputs.some((d) => !d.deviceId)) {
       try {
-        facing = info.getCapabilities?.().facingMode;
-      } catch {
-        facing = undefined;
+        const stream = await media.getUserMedia({ audio: false, video: true });
+        for (const t of stream.getTracks()) t.stop();
+      } catch (e) {
+        // No camera after all; a refusal or a busy camera is the start's to report.
+        if (e instanceof DOMException && e.name === 'NotFoundError') return [];
+        throw e;
       }
-      return {
-        id: d.deviceId,
-        name: d.label || `Camera ${i + 1}`,
-        lensDirection: lensDirectionOf(facing, d.label),
-      };
-    });
+      inputs = await videoInputs(media);
+    }
+    return inputs
+      .filter((d) => d.deviceId)
+      .map((d, i) => {
+        const info = d as MediaDeviceInfo & { getCapabilities?: () => TrackCapabilities };
+        let facing: readonly string[] | undefined;
+        try {
+          facing = info.getCapabilities?.().facingMode;
+        } catch {
+          facing = undefined;
+        }
+        return {
+          id: d.deviceId,
+          name: d.label || `Camera ${i + 1}`,
+          lensDirection: lensDirectionOf(facing, d.label),
+        };
+      });
   }
 
   open(description: CameraDescription): WebCameraController {

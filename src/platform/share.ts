@@ -23,6 +23,20 @@ function canShareFiles(nav: ShareNavigator, files: File[]): boolean {
   }
 }
 
+/** Whether the share sheet takes JPEG photos in this browser. */
+export function canShareImages(): boolean {
+  if (typeof navigator === 'undefined' || typeof File === 'undefined') return false;
+  return canShareFiles(navigator as ShareNavigator, [new File([], 'photo.jpg', { type: 'image/jpeg' })]);
+}
+
+/**
+ * Where a download does not reach the photo gallery but the share sheet does: WebKit on a touch
+ * screen (every browser of an iPhone or iPad). Its touch gesture events are WebKit's own.
+ */
+export function sharingBeatsDownloads(): boolean {
+  return typeof window !== 'undefined' && 'GestureEvent' in window && navigator.maxTouchPoints > 0;
+}
+
 export const browserShare: ShareFacility = {
   async shareFiles(list) {
     const files = [...list];

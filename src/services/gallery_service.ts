@@ -27,11 +27,12 @@ export const msgGallerySaveFailed = 'Gallery save failed';
 
 /**
  * Where a photo's gallery copy is, as far as the host can tell: a folder of the device, the
- * device's Downloads, the app-internal store of earlier builds, none (kept in the album only),
- * or unknown (no reference, or one the host does not know).
+ * device's Downloads, the share sheet (the user hands each photo on from a tap), the app-internal
+ * store of earlier builds, none (kept in the album only), or unknown (no reference, or one the
+ * host does not know).
  */
 export interface GalleryCopy {
-  readonly kind: 'folder' | 'downloads' | 'app' | 'none' | 'unknown';
+  readonly kind: 'folder' | 'downloads' | 'share' | 'app' | 'none' | 'unknown';
   /** For a folder copy, the folder as the user knows it ("Pictures/Pintaro"), when known. */
   readonly folder: string | null;
   /** Whether deleting with `alsoFromGallery` can remove it. */
@@ -39,7 +40,7 @@ export interface GalleryCopy {
 }
 
 const unknownCopy: GalleryCopy = Object.freeze({ kind: 'unknown', folder: null, removable: false });
-const copyKinds: readonly GalleryCopy['kind'][] = ['folder', 'downloads', 'app', 'none', 'unknown'];
+const copyKinds: readonly GalleryCopy['kind'][] = ['folder', 'downloads', 'share', 'app', 'none', 'unknown'];
 
 function readCopy(x: unknown): GalleryCopy {
   if (typeof x !== 'object' || x === null) return unknownCopy;

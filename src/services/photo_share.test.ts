@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FileSystemError, MemoryFileSystem } from '../platform/file_system';
 import type { ShareOutcome } from '../platform/share';
-import { sharePhotos } from './photo_share';
+import { prepareShare, sharePhotos } from './photo_share';
 
 const album = '/documents/Pintaro';
 
@@ -52,5 +52,22 @@ describe('sharePhotos', () => {
     expect(await sharePhotos([`${album}/a.jpg`], t)).toBe('Could not share the photos');
     const failing = await setup(new Error('no share target'), ['a.jpg']);
     expect(await sharePhotos([`${album}/a.jpg`], failing)).toBe('Could not share the photos');
+  });
+
+  it('photos read ahead reach the share sheet within the tap, before anything is awaited', async () => {
+    const t = await setup('shared', ['a.jpg', 'b.jpg']);
+    const a = `${album}/a.jpg`;
+    const b = `${album}/b.jpg`;
+    await prepareShare([a], t);
+
+    const shared = sharePhotos([a], t);
+    expect(t.shareFiles).toHaveBeenCalledOnce();
+    expect(await shared).toBeNull();
+
+    // Another photo than the one read ahead is read first.
+    const other = sharePhotos([b], t);
+    expect(t.shareFiles).toHaveBeenCalledOnce();
+    await other;
+    expect(t.shareFiles.mock.calls[1][0].map((f) => f.name)).toEqual(['b.jpg']);
   });
 });

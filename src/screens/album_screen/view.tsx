@@ -38,7 +38,7 @@ import { nav, useBackHandler } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
 import { GalleryService } from '../../services/gallery_service';
 import { exportPhotos } from '../../services/photo_export';
-import { sharePhotos } from '../../services/photo_share';
+import { prepareShare, sharePhotos } from '../../services/photo_share';
 import { ToolbarButton } from '../../views/app_page';
 import { useLongPress } from '../../views/use_long_press';
 import { PhotoImage } from '../photo_viewer/photo_image';
@@ -73,6 +73,12 @@ export function AlbumScreen(): ReactNode {
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void state.load().finally(() => e.detail.complete());
   };
+
+  // The selection is read ahead, so that Share opens the sheet within the tap.
+  const selected = state.selected;
+  useEffect(() => {
+    if (selected.size > 0) void prepareShare(state.selectedFiles);
+  }, [state, selected]);
 
   const has = state.photos.length > 0;
   return (

@@ -5,6 +5,7 @@ import { placeLocating, placeUnknown, StampData } from '../../models/stamp_data'
 import { holdBusy } from '../../platform/lifecycle';
 import { type GalleryCopy, StateError, savedMessage } from '../../services/gallery_service';
 import type { PendingCapture } from '../../services/pending_captures';
+import { prepareShare, sharePhotos } from '../../services/photo_share';
 import { nowLines } from './location';
 import type { CameraScreenState } from './state';
 
@@ -99,7 +100,7 @@ async function capture(s: CameraScreenState): Promise<void> {
       if (saved === true) {
         // The page saved it: the newest album photo is that one.
         const latest = await s.gallery.latestPhoto().catch(() => null);
-        s.toast(savedMessage(latest ? await s.gallery.galleryCopy(latest) : null));
+        await announceSaved(s, latest, latest ? await s.gallery.galleryCopy(latest) : null);
         if (latest && s.mounted) {
           s.latestPhoto = latest;
           s.redraw();
@@ -142,7 +143,7 @@ async function saveInBackground(
   let kept = waiting;
   let source = raw;
   let composed: string | null = null;
-  let saved = false;
+  let saved: string | null = null;
   let copy: GalleryCopy | null = null;
   try {
     if (!kept) {
@@ -164,7 +165,7 @@ async function saveInBackground(
       .composeAndWrite(stamp, frame, source, settings, { deleteSource: kept === null });
     const file = await s.gallery.savePhoto(composed, stamp);
     composed = null;
-    saved = true;
+    saved = file;
     copy = await s.gallery.galleryCopy(file);
     if (kept) await s.pending.remove(kept);
     if (s.mounted) {
@@ -197,9 +198,32 @@ async function saveInBackground(
     if (s.mounted) {
       s.pendingSaves--;
       s.redraw();
-      if (saved && s.pendingSaves === 0) s.toast(savedMessage(copy));
+      if (saved && s.pendingSaves === 0) await announceSaved(s, saved, copy);
     }
   }
+}
+
+/**
+ * The saved message. Where photos reach the phone's gallery through the share sheet, it carries
+ * the button for it, with the photo read ahead so the sheet opens within the tap.
+ */
+async function announceSaved(
+  s: CameraScreenState,
+  file: string | null,
+  copy: GalleryCopy | null,
+): Promise<void> {
+  if (!file || copy?.kind !== 'share') {
+    s.toast(savedMessage(copy));
+    return;
+  }
+  await prepareShare([file]);
+  s.toast(savedMessage(copy), {
+    label: 'Save to Photos',
+    run: () =>
+      void sharePhotos([file]).then((message) => {
+        if (message) s.toast(message);
+      }),
+  });
 }
 
 /** Saves the captures an earlier save could not store (or a closed page left behind), oldest first. */

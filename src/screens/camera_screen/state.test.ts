@@ -329,6 +329,22 @@ describe('camera start', () => {
     expect(state.cameraDeniedForever).toBe(true);
     expect(state.starting).toBe(false);
   });
+
+  it('a start the browser refuses shows the panel at once, and a later grant takes it away', async () => {
+    const { state, camera, permissions } = setup();
+    camera.initFailures = 1;
+    camera.initFailure = () => new DOMException('Refused', 'NotAllowedError');
+    vi.mocked(permissions.status).mockResolvedValueOnce('denied');
+    await state.bootstrap();
+    expect(state.cameraDenied).toBe(true);
+    expect(state.cameraDeniedForever).toBe(false);
+    expect(state.cameraError).toBeNull();
+    expect(camera.opened).toHaveLength(1);
+
+    await state.requestCamera();
+    expect(state.cameraReady).toBe(true);
+    expect(state.cameraDenied).toBe(false);
+  });
 });
 
 describe('flash, timer and exposure', () => {

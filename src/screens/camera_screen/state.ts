@@ -250,6 +250,8 @@ export class CameraScreenState extends ScreenState {
     const answer = await this.permissions.request('camera');
     if (!this.mounted) return;
     if (answer === 'granted') {
+      this.cameraDenied = false;
+      this.cameraDeniedForever = false;
       await this.initCamera();
       if (!this.mounted) return;
       this.starting = false;
@@ -258,11 +260,15 @@ export class CameraScreenState extends ScreenState {
       void this.refreshThumb();
       void this.savePendingCaptures();
     } else {
-      this.starting = false;
-      this.cameraDenied = true;
-      this.cameraDeniedForever = answer === 'permanentlyDenied';
-      this.redraw();
+      this.showCameraDenied(answer === 'permanentlyDenied');
     }
+  }
+
+  private showCameraDenied(forever: boolean): void {
+    this.starting = false;
+    this.cameraDenied = true;
+    this.cameraDeniedForever = forever;
+    this.redraw();
   }
 
   async requestCamera(): Promise<void> {
@@ -340,9 +346,15 @@ export class CameraScreenState extends ScreenState {
         this.refreshDigitalLenses();
         this.redraw();
       }
-    } catch {
+    } catch (e) {
       if (opened) await opened.dispose().catch(() => {});
       if (!current() || !this.mounted) return;
+      // Safari may ask again at every launch: a refusal here is a refusal, as at the first start.
+      if (e instanceof DOMException && e.name === 'NotAllowedError') {
+        const status = await this.permissions.status('camera');
+        if (this.mounted) this.showCameraDenied(status === 'permanentlyDenied');
+        return;
+      }
       if (isRetry) {
         this.cameraError = cameraFailedText;
         this.starting = false;

@@ -128,6 +128,14 @@ describe('texts per gallery target', () => {
       null,
       'Deleted. Its copy in Downloads stays.',
     ],
+    [
+      'the share sheet, from a tap',
+      copy('share'),
+      'Saved · Pintaro album',
+      'Pintaro album (Share puts it in Photos)',
+      null,
+      'Photo deleted',
+    ],
     ['the album only', copy('none'), 'Saved · Pintaro album', 'Pintaro album only', null, 'Photo deleted'],
     [
       'the app store of earlier builds',

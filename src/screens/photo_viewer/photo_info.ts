@@ -71,6 +71,8 @@ export function savedInText(copy: GalleryCopy | null): string {
       return copy.folder ? `Pintaro album and ${copy.folder}` : 'Pintaro album and a folder chosen earlier';
     case 'downloads':
       return 'Pintaro album and Downloads';
+    case 'share':
+      return 'Pintaro album (Share puts it in Photos)';
     case 'app':
       return 'Pintaro album (and a copy inside the app)';
     case 'none':

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { nav, usePage } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
-import { sharePhotos } from '../../services/photo_share';
+import { prepareShare, sharePhotos } from '../../services/photo_share';
 import { ToolbarButton } from '../../views/app_page';
 import { useScreenState } from '../use_screen_state';
 import { PhotoImage } from './photo_image';
@@ -71,6 +71,12 @@ export function PhotoViewer({
     observer.observe(el);
     return () => observer.disconnect();
   }, [state]);
+
+  // The shown photo is read ahead, so that Share opens the sheet within the tap.
+  const shown = state.files[state.index];
+  useEffect(() => {
+    if (shown) void prepareShare([shown]);
+  }, [shown]);
 
   // Arrow keys page like a swipe; the scroll that follows updates the index.
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
