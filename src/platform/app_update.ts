@@ -1,7 +1,9 @@
 /**
  * Updates of the installed app. A new version waits beside the running one and takes over only
  * when no work would be cut short (a countdown, a save): right away at start-up, later only once
- * the app is in the background, so the reload is never seen mid-shot.
+ * the app is in the background, so the reload is never seen mid-shot. Another window that the new
+ * version took over from reloads under the same rule; until then it runs on, its lazily loaded
+ * files served from the older version's cache (see sw.ts).
  */
 import { registerSW } from 'virtual:pwa-register';
 import { whenIdle } from './lifecycle';
@@ -25,13 +27,25 @@ export function registerAppUpdates(): void {
       if (applying) return;
       applying = true;
       void (async () => {
-        if (performance.now() - startedAt > startupMs) await inBackground();
-        await whenIdle();
+        await whenUnseen(startedAt);
         // The new worker takes control, and the page reloads into the new version.
         await update(true);
       })();
     },
+    onNeedReload() {
+      void whenUnseen(startedAt).then(() => window.location.reload());
+    },
   });
+}
+
+/** Once nothing holds the app busy, and, after start-up, the app is in the background too. */
+async function whenUnseen(startedAt: number): Promise<void> {
+  for (;;) {
+    if (performance.now() - startedAt > startupMs) await inBackground();
+    await whenIdle();
+    // Brought back while work finished: wait for the background again.
+    if (performance.now() - startedAt <= startupMs || document.visibilityState === 'hidden') return;
+  }
 }
 
 function inBackground(): Promise<void> {
