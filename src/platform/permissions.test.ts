@@ -42,6 +42,19 @@ describe('location permission request', () => {
   });
 
   it.each([
+    ['granted', 'granted'],
+    ['denied', 'permanentlyDenied'],
+  ] as const)('already %s: answered at once, without waiting for a position', async (state, expected) => {
+    const b = fakeBrowser(state);
+    let answer: string | undefined;
+    void browserPermissions.request('locationWhenInUse').then((a) => {
+      answer = a;
+    });
+    await vi.waitFor(() => expect(answer).toBe(expected));
+    expect(b.pending).toEqual([]);
+  });
+
+  it.each([
     ['blocked for good', 'denied', 'permanentlyDenied'],
     ['dismissed, may be asked again', 'prompt', 'denied'],
   ] as const)('a prompt %s', async (_, after, expected) => {
@@ -111,6 +124,20 @@ describe('location permission where the Permissions API cannot tell', () => {
     expect(answers).toEqual(expectedAnswers);
     expect(await module.browserPermissions.status('locationWhenInUse')).toBe(expected);
   });
+
+  it.each(Object.entries(browsers))(
+    '%s, allowed earlier this session: no second wait for a position',
+    async (_, api) => {
+      const { module, pending } = await withoutPermissionsApi(api);
+      module.noteGeolocationAnswer(true);
+      let answer: string | undefined;
+      void module.browserPermissions.request('locationWhenInUse').then((a) => {
+        answer = a;
+      });
+      await vi.waitFor(() => expect(answer).toBe('granted'));
+      expect(pending).toEqual([]);
+    },
+  );
 
   it.each([2, 3])('a position error %d, which only comes once allowed, reads as granted', async (code) => {
     const { module, pending } = await withoutPermissionsApi(undefined);

@@ -65,6 +65,9 @@ const locationProvider: PermissionProvider = {
     return (await queryState('geolocation')) ?? geolocationAnswer ?? 'denied';
   },
   async request() {
+    // Decided already: no prompt would come, and a position may take its full time-out (indoors).
+    const known = (await queryState('geolocation')) ?? (geolocationAnswer === 'granted' ? 'granted' : null);
+    if (known === 'granted' || known === 'permanentlyDenied') return known;
     let settled = false;
     let stopWatching = () => {};
     // Asking for one position is what makes the browser prompt; any cached one will do.

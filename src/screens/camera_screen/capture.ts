@@ -24,7 +24,12 @@ const saving = new Set<string>();
 
 export async function onShutter(s: CameraScreenState): Promise<void> {
   if (s.countdown === null) await capture(s);
-  else s.countdownCancelled = true;
+  else cancelCountdown(s);
+}
+
+/** A running countdown ends at its next step without a photo (a second tap, the page hidden). */
+export function cancelCountdown(s: CameraScreenState): void {
+  if (s.countdown !== null) s.countdownCancelled = true;
 }
 
 function geometry(s: CameraScreenState): CaptureGeometry {

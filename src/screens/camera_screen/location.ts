@@ -24,6 +24,8 @@ export async function bootstrapLocation(s: CameraScreenState): Promise<void> {
 }
 
 export async function refreshLocation(s: CameraScreenState, quick: boolean): Promise<void> {
+  const ticket = ++s.positionTicket;
+  s.refreshTicket = ticket;
   if (s.mounted) {
     s.refreshingLocation = true;
     s.redraw();
@@ -36,12 +38,16 @@ export async function refreshLocation(s: CameraScreenState, quick: boolean): Pro
   } catch {
     status = s.locationStatus ?? LocationStatus.denied;
   }
-  if (!s.mounted) return;
+  // A newer refresh answers for this one too; it may have found location off meanwhile.
+  if (!s.mounted || ticket !== s.refreshTicket) return;
   const [t, timeLine, timezoneLine] = nowLines(s);
   s.locationStatus = status;
   s.refreshingLocation = false;
+  // Location off: no lookup still under way may bring a position back.
+  if (status !== LocationStatus.ok) s.landedTicket = s.positionTicket;
   const live = s.liveStamp;
-  if (data) {
+  if (data && ticket > s.landedTicket) {
+    s.landedTicket = ticket;
     // A lookup still running never blanks a name found for this spot; a name from elsewhere goes.
     const keepName =
       data.placeName === placeLocating &&
@@ -67,8 +73,11 @@ function startPositionStream(s: CameraScreenState): void {
   if (s.positionSubscription || !s.mounted) return;
   s.positionSubscription = s.nativeLocation.updates.listen({
     onData(fix) {
+      const ticket = ++s.positionTicket;
       void s.location.buildStampData(false, { position: fix }).then((data) => {
-        if (!s.mounted || !data) return;
+        // Lookups answer in any order; while moving, each one newer than the shown one lands.
+        if (!s.mounted || !data || ticket <= s.landedTicket) return;
+        s.landedTicket = ticket;
         const live = s.liveStamp;
         s.liveStamp = live
           ? data.copyWith({

@@ -21,6 +21,7 @@ import { CameraScreenState, type CameraUi, cameraFailedText, noCameraText } from
 const savedText = 'Saved · Pintaro album';
 
 const t0 = new Date('2026-12-20T10:00:00Z');
+const unavailable = 'Location unavailable';
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
 function located(place: string, lat = 48.8566, lng = 2.3522): StampData {
@@ -313,6 +314,37 @@ describe('camera start', () => {
     state.dispose();
   });
 
+  it.each([
+    ['while the camera initialises', 0, false],
+    ['while the camera initialises, back before that start ends', 0, true],
+    ['during the wait before the retry', 300, false],
+  ])('leaving %s: coming back starts the camera', async (_name, leaveAfterMs, backEarly) => {
+    const { state, camera, lifecycle } = setup();
+    camera.hold('initialize');
+    if (leaveAfterMs > 0) {
+      camera.initFailures = 1;
+      camera.release('initialize');
+    }
+    state.start();
+    await settle(leaveAfterMs);
+    lifecycle('paused');
+    await settle();
+    expect(state.initializing).toBe(false);
+    if (backEarly) lifecycle('resumed');
+    camera.release('initialize');
+    await settle(600);
+    if (!backEarly) {
+      expect(state.controller).toBeNull();
+      lifecycle('resumed');
+      await settle();
+    }
+    expect(state.cameraReady).toBe(true);
+    expect(state.initializing).toBe(false);
+    // The abandoned start released what it opened: one camera runs.
+    expect(camera.opened.filter((c) => !camera.disposed.includes(c))).toEqual([state.controller]);
+    state.dispose();
+  });
+
   it('a camera that stops on its own is started again', async () => {
     const { state, camera } = setup();
     await state.initCamera();
@@ -432,19 +464,26 @@ describe('capture', () => {
     expect(state.capturing).toBe(false);
   });
 
-  it('a tap during the countdown cancels it: no photo, no message', async () => {
-    const { state, camera, toasts } = setup();
-    await state.initCamera();
+  it.each([
+    ['a tap', (h: ReturnType<typeof setup>) => h.state.onShutter()],
+    ['hiding the page', (h: ReturnType<typeof setup>) => h.lifecycle('paused')],
+  ])('%s during the countdown cancels it: no photo, no message, no restart', async (_name, cancel) => {
+    const h = setup();
+    const { state, camera, toasts } = h;
+    state.start();
+    await settle();
     state.timerSeconds = 5;
     const shot = state.onShutter();
     await settle(1000);
-    await state.onShutter();
-    await settle(1000);
+    await cancel(h);
+    await settle(5000);
     await shot;
     expect(camera.calls.some((c) => c[0] === 'takePicture')).toBe(false);
     expect(toasts).toEqual([]);
+    expect(camera.opened).toHaveLength(1);
     expect(state.capturing).toBe(false);
     expect(state.countdown).toBeNull();
+    state.dispose();
   });
 
   it('two quick photos: two saves at once and one success message at the end', async () => {
@@ -634,6 +673,61 @@ describe('live location', () => {
     expect(state.liveStamp?.timeLine).not.toBe(before.timeLine);
     stream()?.onError?.(new PlatformException('lost', 'Position lost'));
     expect(state.positionSubscription).toBeNull();
+  });
+
+  describe('answers that arrive out of order', () => {
+    /** A stream fix or a full refresh starts a lookup; a refresh finds location off; a lookup answers. */
+    type Step = 'fix' | 'refresh' | 'off' | [answer: number, place: string];
+    it.each<[string, Step[], string[], LocationStatus]>([
+      ['fixes answered in order each show', ['fix', 'fix', [0, 'A'], [1, 'B']], ['A', 'B'], 'ok'],
+      [
+        'an older fix answered last never replaces a newer one',
+        ['fix', 'fix', [1, 'B'], [0, 'A']],
+        ['B', 'B'],
+        'ok',
+      ],
+      [
+        'a refresh answered after a newer fix is dropped',
+        ['refresh', 'fix', [1, 'B'], [0, 'A']],
+        ['B', 'B'],
+        'ok',
+      ],
+      [
+        'a fix answered after location went off is dropped',
+        ['fix', 'off', [0, 'A']],
+        [unavailable],
+        'serviceOff',
+      ],
+      [
+        'a refresh answered after a newer one found location off is dropped',
+        ['refresh', 'off', [0, 'A']],
+        [unavailable],
+        'serviceOff',
+      ],
+    ])('%s', async (_name, steps, shown, status) => {
+      const { state, location, stream } = setup();
+      await state.refreshLocation(false);
+      const answers: ((d: StampData) => void)[] = [];
+      vi.mocked(location.buildStampData).mockImplementation(() => new Promise((r) => answers.push(r)));
+      const seen: (string | undefined)[] = [];
+      for (const step of steps) {
+        if (step === 'fix') stream()?.onData(new GeoFix(48.86, 2.35, 5));
+        else if (step === 'refresh') void state.refreshLocation(false);
+        else if (step === 'off') {
+          vi.mocked(location.status).mockResolvedValue('serviceOff');
+          await state.refreshLocation(true);
+        } else {
+          answers[step[0]](located(step[1], 48.86 + step[0] / 1000));
+          await settle();
+          seen.push(state.liveStamp?.placeName);
+        }
+        await settle();
+      }
+      expect(seen).toEqual(shown);
+      expect(state.locationStatus).toBe(status);
+      expect(state.refreshingLocation).toBe(false);
+      expect(state.positionSubscription !== null).toBe(status === 'ok');
+    });
   });
 
   it('offline at start asks once; coming back online refreshes the place', async () => {

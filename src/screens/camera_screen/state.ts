@@ -119,7 +119,8 @@ export class CameraScreenState extends ScreenState {
   cameraIndex = 0;
   usingFront = false;
   cameraGeneration = 0;
-  initializing = false;
+  /** The number of the start under way; a release or a newer start outdates it. */
+  private runningStart: number | null = null;
   starting = true;
   cameraError: string | null = null;
   cameraDenied = false;
@@ -159,6 +160,12 @@ export class CameraScreenState extends ScreenState {
   internetPrompted = false;
   ticks = 0;
   positionSubscription: Subscription | null = null;
+  /** Numbers given, in order, to every refresh and stream fix, so that a late answer can tell. */
+  positionTicket = 0;
+  /** The newest refresh; an older one's answer is out of date, status and all. */
+  refreshTicket = 0;
+  /** The newest position shown, or location found off: answers for older ones are dropped. */
+  landedTicket = 0;
 
   readonly settings: SettingsService;
   readonly ui: CameraUi;
@@ -207,6 +214,14 @@ export class CameraScreenState extends ScreenState {
   /** For the sibling modules of this state: every change is drawn. */
   redraw(): void {
     if (this.mounted) this.notify();
+  }
+
+  /**
+   * A start is running. One that was overtaken (by a newer start or a release) no longer counts,
+   * even while it is still winding down, so that the camera can be started again at once.
+   */
+  get initializing(): boolean {
+    return this.runningStart === this.cameraGeneration;
   }
 
   get cameraReady(): boolean {
@@ -293,7 +308,7 @@ export class CameraScreenState extends ScreenState {
   async initCamera({ isRetry = false }: { isRetry?: boolean } = {}): Promise<void> {
     const generation = ++this.cameraGeneration;
     const current = () => generation === this.cameraGeneration;
-    this.initializing = true;
+    this.runningStart = generation;
     let opened: CameraController | null = null;
     try {
       if (this.cameras.length === 0) {
@@ -352,7 +367,7 @@ export class CameraScreenState extends ScreenState {
       // Safari may ask again at every launch: a refusal here is a refusal, as at the first start.
       if (e instanceof DOMException && e.name === 'NotAllowedError') {
         const status = await this.permissions.status('camera');
-        if (this.mounted) this.showCameraDenied(status === 'permanentlyDenied');
+        if (current() && this.mounted) this.showCameraDenied(status === 'permanentlyDenied');
         return;
       }
       if (isRetry) {
@@ -362,12 +377,9 @@ export class CameraScreenState extends ScreenState {
         return;
       }
       await delay(retryDelayMs);
-      if (current() && this.mounted) {
-        this.initializing = false;
-        await this.initCamera({ isRetry: true });
-      }
+      if (current() && this.mounted) await this.initCamera({ isRetry: true });
     } finally {
-      if (current()) this.initializing = false;
+      if (this.runningStart === generation) this.runningStart = null;
     }
   }
 
@@ -413,6 +425,8 @@ export class CameraScreenState extends ScreenState {
       void this.refreshLocation(true);
       void this.checkInternet();
     } else {
+      // The photo would be taken in the dark, by a camera that is being released.
+      captureOps.cancelCountdown(this);
       void this.teardownCamera();
       this.stopPositionStream();
     }
