@@ -18,8 +18,7 @@ export interface VerifyReply {
   adj: number | null;
 }
 
-async function bytesOf(args: unknown): Promise<Uint8Array> {
-  const m = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+async function bytesOf(m: Record<string, unknown>): Promise<Uint8Array> {
   if (m.bytes instanceof Uint8Array) return m.bytes;
   if (m.bytes instanceof ArrayBuffer) return new Uint8Array(m.bytes);
   if (typeof m.path === 'string' && m.path !== '') {
@@ -30,17 +29,23 @@ async function bytesOf(args: unknown): Promise<Uint8Array> {
       throw e;
     }
   }
-  throw new PlatformException('bad_args', 'Expected "path" or "bytes"');
+  throw new PlatformException('bad_args', 'Expected "path", "bytes" or "file"');
 }
 
-/** {"path"} or {"bytes"} → the verdict, the claims and the signer's fingerprint. */
+/**
+ * {"path"}, {"bytes"} or {"file"} (a picked Blob, read only as far as its check needs) → the
+ * verdict, the claims and the signer's fingerprint.
+ */
 export async function verifyCredentials(args: unknown): Promise<VerifyReply> {
-  const bytes = await bytesOf(args);
-  const [{ verifyPhoto }, { storedFingerprint }] = await Promise.all([
+  const m = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+  const [{ verifyPhoto, verifyPicked }, { storedFingerprint }] = await Promise.all([
     import('./credentials/verify_photo'),
     import('./credentials/device_identity'),
   ]);
-  const v = await verifyPhoto(bytes, await storedFingerprint());
+  const v =
+    m.file instanceof Blob
+      ? await verifyPicked(m.file, await storedFingerprint())
+      : await verifyPhoto(await bytesOf(m), await storedFingerprint());
   return {
     verdict: v.verdict,
     signer: v.signer,

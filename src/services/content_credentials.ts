@@ -2,19 +2,29 @@
 import { MethodChannel } from '../platform/method_channel';
 import { galleryChannelName } from './photo_processor';
 
-/** own: signed on this device and unchanged; other: valid, signed elsewhere. */
-export type CredentialsVerdict = 'own' | 'changed' | 'other' | 'none';
+/**
+ * own: signed on this device and unchanged; other: valid, signed elsewhere; unchecked: intact,
+ * but dated outside its certificates' validity, so neither the signer nor the time can be vouched for.
+ */
+export type CredentialsVerdict = 'own' | 'changed' | 'other' | 'unchecked' | 'none';
 
 export const verdictTexts: Record<CredentialsVerdict, string> = {
   own: 'Signed on this device · unchanged',
   changed: 'Changed since it was signed',
   other: 'Signed by another device',
+  unchecked: 'Could not be checked',
   none: 'None',
+};
+
+/** The same for a photo of the album: each was signed as it was saved, unless the browser could not. */
+export const albumVerdictTexts: Record<CredentialsVerdict, string> = {
+  ...verdictTexts,
+  none: 'Not signed: the browser could not sign it as it was saved',
 };
 
 export interface CredentialsReport {
   verdict: CredentialsVerdict;
-  /** Fingerprint of the signer's root; null when unsigned. */
+  /** Fingerprint of the signer's root; only for own and other, whose chain holds. */
   signer: string | null;
   generator: string | null;
   takenAt: Date | null;
@@ -22,6 +32,12 @@ export interface CredentialsReport {
   lng: number | null;
   accuracy: number | null;
   adjustedMeters: number | null;
+}
+
+/** Whether the credentials hold (ours or another device's); null when that could not be told. */
+export function credentialsHold(r: CredentialsReport): boolean | null {
+  if (r.verdict === 'unchecked') return null;
+  return r.verdict === 'own' || r.verdict === 'other';
 }
 
 const verdicts = new Set<string>(Object.keys(verdictTexts));
@@ -45,6 +61,11 @@ export class ContentCredentials {
   /** The verdict on any file's bytes. */
   verifyBytes(bytes: Uint8Array): Promise<CredentialsReport> {
     return this.verify({ bytes });
+  }
+
+  /** The verdict on a picked file, read only as far as needed; fails for anything but a JPEG. */
+  verifyPicked(file: Blob): Promise<CredentialsReport> {
+    return this.verify({ file });
   }
 
   /** This device's fingerprint; null before its first signed photo, or when it cannot be read. */

@@ -75,6 +75,22 @@ test('about page: texts, the acceptance date, copying the address, and its links
   }
 });
 
+test('a tap on the address with no mail app to take it copies the address and says so', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await open(page, 'about');
+  const url = page.url();
+  // This browser has no handler for mail links: the link goes nowhere, and the page keeps its focus.
+  await top(page)
+    .getByRole('button', { name: /support@quenvale\.com/ })
+    .click();
+  await expect(page.locator('.app-message')).toHaveText('Email address copied');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('support@quenvale.com');
+  expect(page.url()).toBe(url);
+});
+
 test('about page without a stored acceptance time has no acceptance line', async ({ page }) => {
   await open(page, 'about', null);
   await expect(top(page).getByText('Version 1.2.1')).toBeVisible();
@@ -105,11 +121,12 @@ test('licences page: the map data in order, then the shipped packages with their
 }) => {
   await open(page, 'licenses');
   await expect(title(page)).toHaveText('Licenses');
-  await expect(top(page).locator('.licenses-notice span')).toHaveCount(4);
+  await expect(top(page).locator('.licenses-notice span')).toHaveCount(5);
   const lists = top(page).locator('.licenses-list');
   await expect(lists.first().locator('.licenses-row-title')).toHaveText([
     'OpenStreetMap map data',
     'Esri World Imagery',
+    'GeoNames place names',
   ]);
   await lists
     .first()

@@ -215,7 +215,7 @@ test('the info sheet shows every row, with and without metadata', async ({ page 
     'GPS accuracy': '±4 m',
     'File name': seed[1].name,
     'Saved in': 'Pintaro album (and a copy inside the app)',
-    'Content credentials': 'None',
+    'Content credentials': 'Not signed: the browser could not sign it as it was saved',
   });
   expect(full['Date & time']).toMatch(/^[A-Z][a-z]{2}, \d\d [A-Z][a-z]{2} \d{4} · \d\d:\d\d:\d\d$/);
   expect(full.Resolution).toMatch(/^\d+ × \d+ · \d+\.\d MP$/);

@@ -15,19 +15,28 @@ const harness = '/tests/browser/harness/credentials_harness.ts';
 // policy (rightly) does not allow the app itself.
 test.use({ bypassCSP: true });
 
-/** Signs a sample photo in the page; `otherDevice` signs with a fresh identity instead of ours. */
-function signInPage(page: Page, name: string, opts: { otherDevice?: boolean; adjusted?: boolean } = {}) {
+type SignerKind = import('./harness/credentials_harness').SignerKind;
+
+/**
+ * Signs a sample photo in the page, by `signer` (this device unless told), dated `takenAtMillis`
+ * (the harness's date unless told); another device's identity is made at `madeAt`.
+ */
+function signInPage(
+  page: Page,
+  name: string,
+  opts: { signer?: SignerKind; adjusted?: boolean; takenAtMillis?: number; madeAt?: number } = {},
+) {
   return page.evaluate(
     async ([h, name, o]) => {
       const m: Harness = await import(h);
-      const fields = o.adjusted
-        ? {
-            ...m.located,
-            adjustedMeters: 23.6,
-            note: 'Location adjusted manually by 24 m from the GPS position',
-          }
-        : m.located;
-      return m.toBase64(await m.sign(await m.photo(name), fields, o.otherDevice));
+      const fields = {
+        ...m.located,
+        ...(o.takenAtMillis === undefined ? {} : { takenAtMillis: o.takenAtMillis }),
+        ...(o.adjusted
+          ? { adjustedMeters: 23.6, note: 'Location adjusted manually by 24 m from the GPS position' }
+          : {}),
+      };
+      return m.toBase64(await m.sign(await m.photo(name), fields, o.signer, o.madeAt));
     },
     [harness, name, opts] as const,
   );
@@ -134,7 +143,7 @@ test('the verify page gives each verdict, with the claims and the signer', async
     await page.evaluate(
       async ([h, b64]) => {
         const m: Harness = await import(h);
-        return m.toBase64(await m.sign(m.stripManifest(m.fromBase64(b64)), m.located, true));
+        return m.toBase64(await m.sign(m.stripManifest(m.fromBase64(b64)), m.located, 'other'));
       },
       [harness, signed.toString('base64')] as const,
     ),
@@ -154,7 +163,10 @@ test('the verify page gives each verdict, with the claims and the signer', async
     ['pixel.jpg', flipPixelByte(signed)],
     ['exif.jpg', flipExifByte(signed)],
   ] as const) {
-    await expect(await verdictOf(page, name, bytes)).toContainText('Changed since it was signed');
+    const changed = await verdictOf(page, name, bytes);
+    await expect(changed).toContainText('Changed since it was signed');
+    // A signature that no longer matches vouches for no signer.
+    await expect(changed).not.toContainText(own as string);
     expect((await reference(page, bytes))?.state, name).toBe('Invalid');
   }
 
@@ -166,9 +178,64 @@ test('the verify page gives each verdict, with the claims and the signer', async
   const unsigned = await verdictOf(page, 'plain.jpg', fs.readFileSync(path.join(photosDir, 'DSCN0010.jpg')));
   await expect(unsigned).toContainText('None');
   await expect(unsigned).toContainText('This file carries no content credentials.');
+});
 
-  const text = await verdictOf(page, 'notes.txt', Buffer.from('not a photo'));
-  await expect(text).toContainText('None');
+test('no fingerprint is shown for a chain that does not hold, or for a date outside its certificates', async ({
+  page,
+}) => {
+  const year = 365 * 24 * 3600_000;
+  const taken = Date.UTC(2026, 6, 14, 7, 5, 7);
+  const own = await page.evaluate(async (h) => {
+    const m: Harness = await import(h);
+    await m.sign(await m.photo('DSCN0010.jpg'));
+    return m.fingerprint();
+  }, harness);
+  const cases: [name: string, opts: Parameters<typeof signInPage>[2], verdict: string][] = [
+    ['forged.jpg', { signer: 'forged' }, 'Changed since it was signed'],
+    // Made two years after the harness's date, and signed on that clock: the date holds.
+    [
+      'ahead.jpg',
+      { signer: 'other', madeAt: taken + 2 * year, takenAtMillis: taken + 2 * year },
+      'Signed by another device',
+    ],
+    // Dated three years before the identity was made: long before any backdating covers.
+    [
+      'set_back.jpg',
+      { signer: 'other', madeAt: taken, takenAtMillis: taken - 3 * year },
+      'Could not be checked',
+    ],
+  ];
+  const photos = [];
+  for (const [, opts] of cases)
+    photos.push(Buffer.from(await signInPage(page, 'DSCN0010.jpg', opts), 'base64'));
+  await openVerifyPage(page);
+  for (const [i, [name, , verdict]] of cases.entries()) {
+    const result = await verdictOf(page, name, photos[i]);
+    await expect(result.locator('.verify-verdict'), name).toHaveText(verdict);
+    await expect(result.locator('.verify-fingerprint'), name).toHaveCount(
+      verdict === 'Signed by another device' ? 1 : 0,
+    );
+    await expect(result, name).not.toContainText(own as string);
+  }
+});
+
+test('the verify page takes JPEG photos up to 64 MB, and says so for anything else', async ({
+  page,
+}, info) => {
+  await openVerifyPage(page);
+  await expect(page.getByLabel('Photo to verify')).toHaveAttribute('accept', 'image/jpeg');
+  const large = info.outputPath('large.jpg');
+  fs.writeFileSync(large, fs.readFileSync(path.join(photosDir, 'DSCN0010.jpg')));
+  fs.truncateSync(large, 64 * 1024 * 1024 + 1);
+  await page.getByLabel('Photo to verify').setInputFiles(large);
+  const result = page.getByRole('status', { name: 'Result' });
+  await expect(result).toContainText('large.jpg');
+  await expect(result).toContainText('This file is over 64 MB. Only JPEG photos up to 64 MB can be checked.');
+
+  const notJpeg = 'This file is not a JPEG photo. Only JPEG photos can be checked.';
+  await expect(await verdictOf(page, 'notes.txt', Buffer.from('not a photo'))).toContainText(notJpeg);
+  const mp4 = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
+  await expect(await verdictOf(page, 'clip.mp4', mp4)).toContainText(notJpeg);
 });
 
 type Compose = typeof import('./harness/compose_harness');
@@ -243,7 +310,7 @@ test('the info sheet says whether a photo is signed, and opens the verify page f
     await page.getByRole('button', { name: 'Photo info' }).click();
   };
   await openInfo(1);
-  await expect(row).toContainText('None');
+  await expect(row).toContainText('Not signed: the browser could not sign it as it was saved');
   await page.keyboard.press('Escape');
   await expect(page.locator('.info-sheet')).toHaveCount(0);
   await page.goBack();
@@ -271,6 +338,9 @@ test('the about page shows this phone’s fingerprint once a photo was signed, a
   // The first page loads on its own; the about page goes on top of it.
   await page.locator('.camera-screen').waitFor();
   await openAbout();
+  await expect(card).toContainText(
+    'Photos are signed on this phone as they are saved, when the browser allows it',
+  );
   await expect(card).toContainText('Made when the first photo is saved');
   await page.locator('.is-top').getByRole('button', { name: 'Back', exact: true }).click();
   await expect(card).toHaveCount(0);
@@ -287,9 +357,13 @@ test('an exported photo keeps its signed bytes; one pixel changed in it reads "C
   page,
 }) => {
   const signed = await signInPage(page, 'DSCN0010.jpg');
-  await page.evaluate(async ([h, b64]) => (await import(h)).putInAlbumAndOpen([['Pintaro_1.jpg', b64]]), [
+  const forged = await signInPage(page, 'landscape_1.jpg', { signer: 'forged' });
+  await page.evaluate(async ([h, photos]) => (await import(h)).putInAlbumAndOpen(photos), [
     harness,
-    signed,
+    [
+      ['Pintaro_1.jpg', signed],
+      ['Pintaro_2.jpg', forged],
+    ],
   ] as const);
   const downloads = collectDownloads(page);
   await page.getByRole('button', { name: 'Select', exact: true }).click();
@@ -299,7 +373,10 @@ test('an exported photo keeps its signed bytes; one pixel changed in it reads "C
   const zip = unzipSync(new Uint8Array(await readFile(await downloads[0].path())));
   const exported = Buffer.from(zip['Pintaro_1.jpg']);
   expect(exported.equals(Buffer.from(signed, 'base64'))).toBe(true);
-  expect(new TextDecoder().decode(zip['photos.csv']).split('\r\n')[1]).toMatch(/,true$/);
+  const csv = new TextDecoder().decode(zip['photos.csv']).split('\r\n');
+  expect(csv.find((row) => row.startsWith('Pintaro_1.jpg,'))).toMatch(/,true$/);
+  // A forger's key with this phone's root attached is no signature.
+  expect(csv.find((row) => row.startsWith('Pintaro_2.jpg,'))).toMatch(/,false$/);
 
   await openVerifyPage(page);
   await expect(await verdictOf(page, 'exported.jpg', exported)).toContainText(

@@ -27,8 +27,12 @@ const dbName = 'pintaro-credentials';
 const storeName = 'identity';
 const recordKey = 'device';
 const validYears = 30;
-/** Clocks drift; a photo signed just after a clock was set back must still be in the validity. */
-const backdateMs = 24 * 3600_000;
+/**
+ * Photos are judged at the time they state, so a clock set back after the identity was made (or
+ * one that ran ahead while it was made) must still fall in the validity. Identities made with a
+ * day's margin, before this, stay as they are: the root's key is gone, nothing can reissue them.
+ */
+const backdateMs = 365 * 24 * 3600_000;
 const ecdsa = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
 const emailProtection = '1.3.6.1.5.5.7.3.4';
 const documentSigning = '1.3.6.1.5.5.7.3.36';

@@ -32,7 +32,10 @@ export async function copyEmail(page: PageContext, f: ContactFacilities = browse
   f.show(ok ? 'Email address copied' : `Could not copy the address ${config.contactEmail}`);
 }
 
-/** Opens a new mail to the maker; where no mail can be opened, copies the address instead. */
+/**
+ * Opens a new mail to the maker. Unless the page is seen giving way to a mail app, the same tap
+ * copies the address too and says so: without a mail app, a mail link does nothing at all.
+ */
 export async function emailDeveloper(
   page: PageContext,
   f: ContactFacilities = browserContact,

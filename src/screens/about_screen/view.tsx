@@ -130,7 +130,8 @@ export function AboutScreen(): ReactNode {
         />
         <section className="about-card" aria-label="Content credentials">
           <p className="about-card-text">
-            Every photo is signed on this phone as it is saved, so anyone can check it was not changed since.
+            Photos are signed on this phone as they are saved, when the browser allows it, so anyone can check
+            they were not changed since.
           </p>
           <div className="about-made-by">This phone’s fingerprint</div>
           <p className="about-fingerprint">{state.fingerprint ?? 'Made when the first photo is saved'}</p>

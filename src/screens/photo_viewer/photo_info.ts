@@ -3,7 +3,11 @@ import { roundHalfAway } from '../../core/frame_math';
 import type { PhotoMeta } from '../../models/photo_meta';
 import { formatDate } from '../../platform/date_format';
 import { baseName, type FileStat, type FileSystem, fileSystem } from '../../platform/file_system';
-import { ContentCredentials, type CredentialsReport, verdictTexts } from '../../services/content_credentials';
+import {
+  albumVerdictTexts,
+  ContentCredentials,
+  type CredentialsReport,
+} from '../../services/content_credentials';
 import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
 import { LocationService } from '../../services/location_service';
 import { PhotoProcessor, type PhotoSize } from '../../services/photo_processor';
@@ -151,7 +155,7 @@ export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
     {
       icon: 'credentials',
       label: 'Content credentials',
-      value: r.credentials ? verdictTexts[r.credentials.verdict] : 'Could not be checked',
+      value: r.credentials ? albumVerdictTexts[r.credentials.verdict] : 'Could not be checked',
       verifyPath: file,
     },
   );

@@ -37,6 +37,14 @@ describe('claimRows', () => {
         ['Signer’s fingerprint', 'AB:CD'],
       ],
     ],
+    [
+      'dated outside its certificate: the claims, but no signer',
+      { verdict: 'unchecked', signer: null, lat: null, lng: null, generator: null },
+      [
+        ['Taken', 'Tue, 14 Jul 2026 · 09:05:07'],
+        ['Position', 'No GPS location'],
+      ],
+    ],
     ['unsigned', { verdict: 'none' }, []],
   ])('%s', (_, f, rows) => {
     expect(claimRows(report(f)).map((r) => [r.label, r.value])).toEqual(rows);
@@ -44,13 +52,16 @@ describe('claimRows', () => {
 });
 
 describe('VerifyPhotoState', () => {
-  const file = (name: string) => ({ name, arrayBuffer: async () => new ArrayBuffer(1) });
+  const file = (name: string, size?: number) => {
+    const f = new File([Uint8Array.of(0xff, 0xd8, 0xff)], name, { type: 'image/jpeg' });
+    return size === undefined ? f : Object.defineProperty(f, 'size', { value: size });
+  };
 
   it('shows only the newest pick, and a failure with its reason', async () => {
     const answers: ((r: CredentialsReport) => void)[] = [];
     const s = new VerifyPhotoState(null, {
       verifyFile: () => Promise.reject(new Error('unused')),
-      verifyBytes: () => new Promise((resolve) => answers.push(resolve)),
+      verifyPicked: () => new Promise((resolve) => answers.push(resolve)),
     });
     const first = s.pick(file('a.jpg'));
     const second = s.pick(file('b.jpg'));
@@ -63,7 +74,7 @@ describe('VerifyPhotoState', () => {
 
     const failing = new VerifyPhotoState('/documents/Pintaro/Pintaro_1.jpg', {
       verifyFile: () => Promise.reject(new Error('Could not read photo')),
-      verifyBytes: () => Promise.reject(new Error('unused')),
+      verifyPicked: () => Promise.reject(new Error('unused')),
     });
     failing.start();
     failing.start();
@@ -73,5 +84,23 @@ describe('VerifyPhotoState', () => {
       'failed',
       'Could not read photo',
     ]);
+  });
+
+  it('refuses a file over 64 MB without reading it', async () => {
+    const picked: File[] = [];
+    const s = new VerifyPhotoState(null, {
+      verifyFile: () => Promise.reject(new Error('unused')),
+      verifyPicked: async (f) => {
+        picked.push(f as File);
+        return report();
+      },
+    });
+    await s.pick(file('clip.jpg', 64 * 1024 * 1024 + 1));
+    expect([s.status, s.error]).toEqual([
+      'failed',
+      'This file is over 64 MB. Only JPEG photos up to 64 MB can be checked.',
+    ]);
+    await s.pick(file('photo.jpg', 64 * 1024 * 1024));
+    expect([s.status, picked.map((f) => f.name)]).toEqual(['done', ['photo.jpg']]);
   });
 });

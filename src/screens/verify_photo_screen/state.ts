@@ -20,9 +20,11 @@ export interface ClaimRow {
 export const verdictDetails: Record<CredentialsVerdict, string> = {
   own: 'This photo was signed by this phone when it was saved, and nothing in it has changed since.',
   changed:
-    'The photo carries credentials, but its pixels or details were changed after signing. What it claims can no longer be trusted.',
+    'The photo carries credentials, but they no longer hold: its pixels or details were changed after signing, or its signature does not lead back to the certificates it carries. What it claims cannot be trusted.',
   other:
     'The credentials are intact, but they were made by another device or app. Compare the fingerprint with the one on that device’s About page.',
+  unchecked:
+    'The photo matches its credentials, but the time it states lies outside the validity of the certificate that signed it, as when a phone’s clock was set wrong. Who signed it cannot be confirmed.',
   none: 'This file carries no content credentials.',
 };
 
@@ -48,15 +50,14 @@ export function claimRows(r: CredentialsReport): ClaimRow[] {
     });
   }
   if (r.generator) rows.push({ label: 'Made with', value: r.generator });
-  rows.push({ label: 'Signer’s fingerprint', value: r.signer ?? 'Unknown' });
+  // Only a chain that holds names a signer.
+  if (r.signer) rows.push({ label: 'Signer’s fingerprint', value: r.signer });
   return rows;
 }
 
-/** A picked file: anything with a name and bytes (a browser File). */
-export interface PickedFile {
-  readonly name: string;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
+/** The largest file the page checks: any phone's photo, never a video to hold in memory. */
+const maxPickedBytes = 64 * 1024 * 1024;
+const tooLargeMessage = 'This file is over 64 MB. Only JPEG photos up to 64 MB can be checked.';
 
 export type VerifyStatus = 'idle' | 'checking' | 'done' | 'failed';
 
@@ -73,7 +74,7 @@ export class VerifyPhotoState extends ScreenState {
     private readonly path: string | null = null,
     private readonly credentials: Pick<
       ContentCredentials,
-      'verifyFile' | 'verifyBytes'
+      'verifyFile' | 'verifyPicked'
     > = new ContentCredentials(),
   ) {
     super();
@@ -91,10 +92,11 @@ export class VerifyPhotoState extends ScreenState {
     void this.check(baseName(path), () => this.credentials.verifyFile(path));
   }
 
-  pick(file: PickedFile): Promise<void> {
-    return this.check(file.name, async () =>
-      this.credentials.verifyBytes(new Uint8Array(await file.arrayBuffer())),
-    );
+  pick(file: File): Promise<void> {
+    return this.check(file.name, async () => {
+      if (file.size > maxPickedBytes) throw new Error(tooLargeMessage);
+      return this.credentials.verifyPicked(file);
+    });
   }
 
   private async check(name: string, work: () => Promise<CredentialsReport>): Promise<void> {

@@ -6,6 +6,7 @@ import {
   imageOutline,
   peopleOutline,
   shieldCheckmarkOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import type { CredentialsVerdict } from '../../services/content_credentials';
@@ -18,6 +19,7 @@ const verdictIcons: Record<CredentialsVerdict, string> = {
   own: shieldCheckmarkOutline,
   changed: alertCircleOutline,
   other: peopleOutline,
+  unchecked: timeOutline,
   none: helpCircleOutline,
 };
 
@@ -90,6 +92,7 @@ export function VerifyPhotoScreen({ path = null }: { path?: string | null }): Re
         <input
           ref={input}
           type="file"
+          accept="image/jpeg"
           className="verify-input"
           aria-label="Photo to verify"
           tabIndex={-1}

@@ -20,11 +20,25 @@ export async function photo(name: string): Promise<Uint8Array> {
 export const toBase64 = (b: Uint8Array) => btoa(Array.from(b, (x) => String.fromCharCode(x)).join(''));
 export const fromBase64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
-/** Signs with this device's identity, or with a fresh one standing for another device. */
-export async function sign(bytes: Uint8Array, fields: CredentialFields = located, otherDevice = false) {
+/**
+ * Who signs: this device; another device (its identity made at `madeAt`, as by a clock set
+ * otherwise); or a forger, whose own key comes with this device's root attached.
+ */
+export type SignerKind = 'ours' | 'other' | 'forged';
+
+export async function sign(
+  bytes: Uint8Array,
+  fields: CredentialFields = located,
+  signer: SignerKind = 'ours',
+  madeAt?: number,
+) {
   const { signPhoto } = await import('../../../src/host/credentials/sign_photo');
-  const { makeIdentity } = await import('../../../src/host/credentials/device_identity');
-  return signPhoto(bytes, fields, otherDevice ? await makeIdentity() : undefined);
+  const { deviceIdentity, makeIdentity } = await import('../../../src/host/credentials/device_identity');
+  if (signer === 'ours') return signPhoto(bytes, fields);
+  const stranger = await makeIdentity(madeAt === undefined ? undefined : new Date(madeAt));
+  if (signer === 'other') return signPhoto(bytes, fields, stranger);
+  const ours = await deviceIdentity();
+  return signPhoto(bytes, fields, { ...stranger, root: ours.root, fingerprint: ours.fingerprint });
 }
 
 export async function verify(bytes: Uint8Array) {

@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  AuthorityKeyIdentifierExtension,
+  BasicConstraintsExtension,
+  ExtendedKeyUsageExtension,
+  KeyUsageFlags,
+  KeyUsagesExtension,
+  SubjectKeyIdentifierExtension,
+  X509CertificateGenerator,
+} from '@peculiar/x509';
+import { describe, expect, it } from 'vitest';
+import { type DeviceIdentity, fingerprintOf, makeIdentity } from './device_identity';
+import type { CredentialFields } from './manifest_contents';
+import { signPhoto } from './sign_photo';
+import { type Verdict, verifyPhoto, verifyPicked } from './verify_photo';
+
+const photo = new Uint8Array(fs.readFileSync(path.resolve('../shared/fixtures/photos/landscape_1.jpg')));
+const day = 24 * 3600_000;
+const year = 365 * day;
+const now = Date.now();
+
+const fields = (takenAtMillis: number): CredentialFields => ({
+  takenAtMillis,
+  hasLocation: true,
+  lat: 60.146706,
+  lng: 24.986183,
+  accuracy: 6,
+  adjustedMeters: null,
+  note: null,
+});
+
+const ecdsa = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+const keys = () => crypto.subtle.generateKey(ecdsa, false, ['sign', 'verify']) as Promise<CryptoKeyPair>;
+
+/**
+ * A root and a signing certificate as a device makes them, but with the given window, and with a
+ * root that may be no CA at all (still a profile the C2PA library accepts: no keyCertSign, an EKU).
+ */
+async function handMadeChain(o: {
+  notBefore: Date;
+  notAfter: Date;
+  rootIsCa: boolean;
+}): Promise<DeviceIdentity> {
+  const [rootKeys, signKeys] = await Promise.all([keys(), keys()]);
+  const root = await X509CertificateGenerator.createSelfSigned({
+    serialNumber: '01',
+    name: 'CN=Hand-made root',
+    notBefore: o.notBefore,
+    notAfter: o.notAfter,
+    signingAlgorithm: ecdsa,
+    keys: rootKeys,
+    extensions: [
+      new BasicConstraintsExtension(o.rootIsCa, undefined, true),
+      o.rootIsCa
+        ? new KeyUsagesExtension(KeyUsageFlags.keyCertSign, true)
+        : new KeyUsagesExtension(KeyUsageFlags.digitalSignature, true),
+      ...(o.rootIsCa ? [] : [new ExtendedKeyUsageExtension(['1.3.6.1.5.5.7.3.36'])]),
+      await SubjectKeyIdentifierExtension.create(rootKeys.publicKey),
+    ],
+  });
+  const leaf = await X509CertificateGenerator.create({
+    serialNumber: '02',
+    subject: 'CN=Hand-made signer',
+    issuer: root.subject,
+    notBefore: o.notBefore,
+    notAfter: o.notAfter,
+    signingAlgorithm: ecdsa,
+    publicKey: signKeys.publicKey,
+    signingKey: rootKeys.privateKey,
+    extensions: [
+      new BasicConstraintsExtension(false, undefined, true),
+      new KeyUsagesExtension(KeyUsageFlags.digitalSignature, true),
+      new ExtendedKeyUsageExtension(['1.3.6.1.5.5.7.3.36']),
+      await SubjectKeyIdentifierExtension.create(signKeys.publicKey),
+      await AuthorityKeyIdentifierExtension.create(rootKeys.publicKey),
+    ],
+  });
+  return {
+    signingKey: signKeys.privateKey,
+    certificate: leaf.rawData,
+    root: root.rawData,
+    fingerprint: await fingerprintOf(root.rawData),
+  };
+}
+
+interface Case {
+  identity: DeviceIdentity;
+  takenAt: number;
+  /** The fingerprint the checking phone has: the victim's, for a forgery. */
+  own: string | null;
+}
+
+const victim = makeIdentity();
+
+describe('verifyPhoto', () => {
+  it.each<[string, () => Promise<Case>, Verdict, 'signer' | 'none']>([
+    [
+      'genuine, on the phone that signed it',
+      async () => {
+        const identity = await victim;
+        return { identity, takenAt: now, own: identity.fingerprint };
+      },
+      'own',
+      'signer',
+    ],
+    [
+      'genuine, from another phone',
+      async () => {
+        return { identity: await makeIdentity(), takenAt: now, own: (await victim).fingerprint };
+      },
+      'other',
+      'signer',
+    ],
+    [
+      'a stranger’s key with the victim’s root attached',
+      async () => {
+        const stranger = await makeIdentity();
+        const v = await victim;
+        return {
+          identity: { ...stranger, root: v.root, fingerprint: v.fingerprint },
+          takenAt: now,
+          own: v.fingerprint,
+        };
+      },
+      'changed',
+      'none',
+    ],
+    [
+      'an issuer that is not a CA',
+      async () => {
+        const identity = await handMadeChain({
+          notBefore: new Date(now - year),
+          notAfter: new Date(now + year),
+          rootIsCa: false,
+        });
+        return { identity, takenAt: now, own: null };
+      },
+      'changed',
+      'none',
+    ],
+    [
+      'expired at the time it was signed',
+      async () => {
+        const identity = await handMadeChain({
+          notBefore: new Date(now - 3 * year),
+          notAfter: new Date(now - 2 * year),
+          rootIsCa: true,
+        });
+        return { identity, takenAt: now - year, own: null };
+      },
+      'unchecked',
+      'none',
+    ],
+    [
+      'signed while the clock ran two years ahead',
+      async () => {
+        const ahead = now + 2 * year;
+        const identity = await makeIdentity(new Date(ahead));
+        return { identity, takenAt: ahead + day, own: identity.fingerprint };
+      },
+      'own',
+      'signer',
+    ],
+    [
+      'signed after the clock was set back a month',
+      async () => {
+        const identity = await victim;
+        return { identity, takenAt: now - 30 * day, own: identity.fingerprint };
+      },
+      'own',
+      'signer',
+    ],
+    [
+      'signed after the clock was set back three years',
+      async () => {
+        const identity = await victim;
+        return { identity, takenAt: now - 3 * year, own: identity.fingerprint };
+      },
+      'unchecked',
+      'none',
+    ],
+  ])('%s', async (_, make, verdict, shown) => {
+    const c = await make();
+    const signed = await signPhoto(photo, fields(c.takenAt), c.identity);
+    const v = await verifyPhoto(signed, c.own);
+    const top = await fingerprintOf(c.identity.root);
+    expect([v.verdict, v.signer]).toEqual([verdict, shown === 'signer' ? top : null]);
+    expect(v.claims.takenAt?.getTime()).toBe(c.takenAt);
+  });
+});
+
+describe('verifyPicked', () => {
+  /** `bytes` as a picked file that counts the bytes each read of it takes. */
+  function picked(bytes: Uint8Array) {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const reads: number[] = [];
+    const slice = blob.slice.bind(blob);
+    const whole = blob.arrayBuffer.bind(blob);
+    return Object.assign(blob, {
+      reads,
+      slice: (start?: number, end?: number) => {
+        const part = slice(start, end);
+        reads.push(part.size);
+        return part;
+      },
+      arrayBuffer: () => {
+        reads.push(blob.size);
+        return whole();
+      },
+    });
+  }
+
+  it('reads a photo without credentials only up to its first scan, and a signed one whole', async () => {
+    const plain = picked(photo);
+    expect((await verifyPicked(plain, null)).verdict).toBe('none');
+    expect(plain.reads.reduce((a, b) => a + b)).toBeLessThan(100);
+
+    const identity = await victim;
+    const signed = picked(await signPhoto(photo, fields(now), identity));
+    expect((await verifyPicked(signed, identity.fingerprint)).verdict).toBe('own');
+    expect(signed.reads).toContain(signed.size);
+  });
+
+  it.each([
+    ['a text', new TextEncoder().encode('not a photo')],
+    ['a video', Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32)],
+    ['a PNG', Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)],
+  ])('refuses %s after its first bytes', async (_, bytes) => {
+    const file = picked(bytes);
+    await expect(verifyPicked(file, null)).rejects.toThrow(
+      'This file is not a JPEG photo. Only JPEG photos can be checked.',
+    );
+    expect(file.reads).toEqual([Math.min(3, bytes.length)]);
+  });
+});
