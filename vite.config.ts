@@ -4,11 +4,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 import { firstScreenBudget } from './scripts/first_screen_budget.ts';
 import { openSourceLicenses } from './scripts/open_source_licenses.ts';
+import { placeIndex } from './scripts/place_index.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     openSourceLicenses(),
+    placeIndex(),
     firstScreenBudget(),
     contentSecurityPolicyPlugin(),
     VitePWA({
@@ -37,7 +39,9 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,md,json,webmanifest}'],
+        // The place index (assets/places/) is kept too, for place names without a network.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,md,json,webmanifest,bin}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
   ],

@@ -4,7 +4,7 @@ import { config } from './config';
 import { mapDataLicenses } from './map_data_licenses';
 
 describe('mapDataLicenses', () => {
-  it('yields the two map entries in order, split into paragraphs at the empty lines', () => {
+  it('yields the map data, imagery and place name entries in order, split into paragraphs at the empty lines', () => {
     expect([...mapDataLicenses()]).toEqual([
       {
         packages: ['OpenStreetMap map data'],
@@ -21,6 +21,15 @@ describe('mapDataLicenses', () => {
           `Use is subject to Esri's terms of use:\n${config.esriLegalWebsite}/en-us/legal/terms/full-master-agreement`,
         ],
       },
+      {
+        packages: ['GeoNames place names'],
+        paragraphs: [
+          'Place names without a network: GeoNames, https://www.geonames.org/',
+          'Available under the Creative Commons Attribution 4.0 International licence (CC BY 4.0).\nhttps://creativecommons.org/licenses/by/4.0/',
+          'Changed for Pintaro: the places of 1,000 people or more, with their first-level regions, reduced to names and positions.',
+          'Country names: Unicode CLDR, © Unicode, Inc., under the Unicode License v3.',
+        ],
+      },
     ]);
   });
 
@@ -34,8 +43,9 @@ describe('mapDataLicenses', () => {
     expect([...collectLicenses()].map((e) => e.packages[0])).toEqual([
       'OpenStreetMap map data',
       'Esri World Imagery',
+      'GeoNames place names',
     ]);
-    expect([...collectLicenses()]).toHaveLength(2);
+    expect([...collectLicenses()]).toHaveLength(3);
     expect(runs).toBe(2);
   });
 });

@@ -60,6 +60,70 @@ describe('StampData', () => {
   });
 });
 
+describe('StampData.placeSource', () => {
+  it.each([
+    ['Paris', undefined, 'geocoder'],
+    ['Unknown place', undefined, 'none'],
+    ['Locating…', undefined, 'none'],
+    ['  ', undefined, 'none'],
+    ['Near Annecy, France', 'offline', 'offline'],
+    ['Unknown place', 'geocoder', 'geocoder'],
+  ] as const)('%j with source %s reads %s', (placeName, placeSource, want) => {
+    expect(stamp({ placeName, placeSource }).placeSource).toBe(want);
+  });
+
+  it('is none for a stamp without location', () => {
+    expect(StampData.noLocation(at, 't', 'z').placeSource).toBe('none');
+  });
+
+  it('copyWith keeps the source with the name, and takes a new name without one as a new stamp would', () => {
+    const offline = stamp({ placeName: 'Near Annecy, France', placeSource: 'offline' });
+    expect(offline.copyWith({ timeLine: 'later' }).placeSource).toBe('offline');
+    expect(offline.copyWith({ placeName: 'Annecy', placeSource: 'geocoder' }).placeSource).toBe('geocoder');
+    expect(offline.copyWith({ placeName: 'Annecy' }).placeSource).toBe('geocoder');
+    expect(offline.copyWith({ placeName: 'Unknown place' }).placeSource).toBe('none');
+  });
+});
+
+describe('StampData JSON', () => {
+  it('reads back what it writes', () => {
+    const d = stamp({ adjustedMeters: 12, placeName: 'Near Annecy, France', placeSource: 'offline' });
+    const json = JSON.parse(JSON.stringify(d.toJson()));
+    expect(json).toMatchObject({ placeSource: 'offline', capturedAt: at.getTime() });
+    expect(StampData.fromJson(json)).toEqual(d);
+    const bare = stamp({ accuracy: null });
+    expect(StampData.fromJson(JSON.parse(JSON.stringify(bare.toJson())))).toEqual(bare);
+  });
+
+  it.each([
+    ['Sydney, Australia', 'geocoder'],
+    ['Unknown place', 'none'],
+    ['Locating…', 'none'],
+  ])('a record kept before place sources reads as before: %j → %s', (placeName, source) => {
+    const { placeSource: _, ...old } = stamp({ placeName }).toJson();
+    const read = StampData.fromJson(old);
+    expect(read).toEqual(stamp({ placeName }));
+    expect(read?.placeSource).toBe(source);
+  });
+
+  it('takes an unknown source as no source', () => {
+    expect(StampData.fromJson({ ...stamp().toJson(), placeSource: 'satellite' })?.placeSource).toBe(
+      'geocoder',
+    );
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a list', []],
+    ['no latitude', { ...stamp().toJson(), latitude: undefined }],
+    ['a text time', { ...stamp().toJson(), capturedAt: '2026-12-19' }],
+    ['no place name', { ...stamp().toJson(), placeName: 7 }],
+    ['no location flag', { ...stamp().toJson(), hasLocation: 'yes' }],
+  ])('reads no stamp from %s', (_, json) => {
+    expect(StampData.fromJson(json)).toBeNull();
+  });
+});
+
 describe('StampSpec.lines', () => {
   it('gives every line in order with its style', () => {
     const lines = StampSpec.lines(stamp({ adjustedMeters: 12.5 }), everything);

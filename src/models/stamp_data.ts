@@ -7,17 +7,45 @@ export const placeLocating = 'Locating…';
 export const placeUnknown = 'Unknown place';
 export const placeUnavailable = 'Location unavailable';
 
+/** Where a stamp's place name came from. */
+export const PlaceSource = {
+  /** The geocoder's answer for the position (or for one within 40 m of it). */
+  geocoder: 'geocoder',
+  /** The offline place index: the nearest named place ("Near …"). */
+  offline: 'offline',
+  /** No place found: "Locating…", "Unknown place" or "Location unavailable". */
+  none: 'none',
+} as const;
+export type PlaceSource = (typeof PlaceSource)[keyof typeof PlaceSource];
+
+const placeSources: readonly unknown[] = Object.values(PlaceSource);
+
 export interface StampDataFields {
   latitude: number;
   longitude: number;
   accuracy?: number | null;
   adjustedMeters?: number | null;
   placeName: string;
+  /**
+   * Absent: the geocoder when the name names a place, else none; every name was the geocoder's
+   * before there was another source, so records kept from then read right.
+   */
+  placeSource?: PlaceSource;
   capturedAt: Date;
   timeLine: string;
   timezoneLine: string;
   hasLocation: boolean;
 }
+
+/** A StampData as a record keeps it: the fields, with the time in milliseconds. */
+export type StampDataJson = Omit<Required<StampDataFields>, 'capturedAt'> & { capturedAt: number };
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const numOrNull = (v: unknown) => (isNum(v) ? v : null);
+
+/** False for a blank name and for the two "still looking / found nothing" texts. */
+const namesPlace = (placeName: string) =>
+  placeName.trim() !== '' && placeName !== placeLocating && placeName !== placeUnknown;
 
 export class StampData {
   readonly latitude: number;
@@ -25,6 +53,7 @@ export class StampData {
   readonly accuracy: number | null;
   readonly adjustedMeters: number | null;
   readonly placeName: string;
+  readonly placeSource: PlaceSource;
   readonly capturedAt: Date;
   readonly timeLine: string;
   readonly timezoneLine: string;
@@ -36,6 +65,7 @@ export class StampData {
     this.accuracy = f.accuracy ?? null;
     this.adjustedMeters = f.adjustedMeters ?? null;
     this.placeName = f.placeName;
+    this.placeSource = f.placeSource ?? (namesPlace(f.placeName) ? PlaceSource.geocoder : PlaceSource.none);
     this.capturedAt = f.capturedAt;
     this.timeLine = f.timeLine;
     this.timezoneLine = f.timezoneLine;
@@ -48,6 +78,7 @@ export class StampData {
       latitude: 0,
       longitude: 0,
       placeName: placeUnavailable,
+      placeSource: PlaceSource.none,
       capturedAt,
       timeLine,
       timezoneLine,
@@ -55,12 +86,15 @@ export class StampData {
     });
   }
 
-  /** Accuracy and hasLocation always carry over; an adjustment can be set here, never cleared. */
+  /**
+   * Accuracy and hasLocation always carry over; an adjustment can be set here, never cleared. A
+   * new place name comes with its source, or is taken as the constructor takes one without.
+   */
   copyWith(
     c: Partial<
       Pick<
         StampDataFields,
-        'latitude' | 'longitude' | 'placeName' | 'capturedAt' | 'timeLine' | 'timezoneLine'
+        'latitude' | 'longitude' | 'placeName' | 'placeSource' | 'capturedAt' | 'timeLine' | 'timezoneLine'
       > & {
         adjustedMeters: number;
       }
@@ -72,6 +106,7 @@ export class StampData {
       accuracy: this.accuracy,
       adjustedMeters: c.adjustedMeters ?? this.adjustedMeters,
       placeName: c.placeName ?? this.placeName,
+      placeSource: c.placeSource ?? (c.placeName === undefined ? this.placeSource : undefined),
       capturedAt: c.capturedAt ?? this.capturedAt,
       timeLine: c.timeLine ?? this.timeLine,
       timezoneLine: c.timezoneLine ?? this.timezoneLine,
@@ -81,9 +116,51 @@ export class StampData {
 
   /** False for a blank name and for the two "still looking / found nothing" texts. */
   get hasPlaceName(): boolean {
-    return (
-      this.placeName.trim() !== '' && this.placeName !== placeLocating && this.placeName !== placeUnknown
-    );
+    return namesPlace(this.placeName);
+  }
+
+  toJson(): StampDataJson {
+    return {
+      latitude: this.latitude,
+      longitude: this.longitude,
+      accuracy: this.accuracy,
+      adjustedMeters: this.adjustedMeters,
+      placeName: this.placeName,
+      placeSource: this.placeSource,
+      capturedAt: this.capturedAt.getTime(),
+      timeLine: this.timeLine,
+      timezoneLine: this.timezoneLine,
+      hasLocation: this.hasLocation,
+    };
+  }
+
+  /** The stamp a record keeps; null when it is not one. A missing or unknown source is left out. */
+  static fromJson(json: unknown): StampData | null {
+    if (typeof json !== 'object' || json === null) return null;
+    const d = json as Partial<Record<keyof StampDataJson, unknown>>;
+    if (
+      !isNum(d.latitude) ||
+      !isNum(d.longitude) ||
+      !isNum(d.capturedAt) ||
+      typeof d.placeName !== 'string' ||
+      typeof d.timeLine !== 'string' ||
+      typeof d.timezoneLine !== 'string' ||
+      typeof d.hasLocation !== 'boolean'
+    ) {
+      return null;
+    }
+    return new StampData({
+      latitude: d.latitude,
+      longitude: d.longitude,
+      accuracy: numOrNull(d.accuracy),
+      adjustedMeters: numOrNull(d.adjustedMeters),
+      placeName: d.placeName,
+      placeSource: placeSources.includes(d.placeSource) ? (d.placeSource as PlaceSource) : undefined,
+      capturedAt: new Date(d.capturedAt),
+      timeLine: d.timeLine,
+      timezoneLine: d.timezoneLine,
+      hasLocation: d.hasLocation,
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-/** Reading the app's bundled text files (served from public/ beside the app). */
+/** Reading the app's bundled files (served from public/ beside the app, or written by the build). */
 
 export class AssetNotFound extends Error {
   constructor(readonly path: string) {
@@ -14,12 +14,21 @@ export function isAssetPath(path: string): boolean {
   return assetPath.test(path) && !path.split('/').includes('..');
 }
 
-/** The text of the asset at `path` ("assets/legal/terms.md"); fails when there is none. */
-export async function loadAssetString(path: string): Promise<string> {
+async function fetchAsset(path: string): Promise<Response> {
   if (!isAssetPath(path)) throw new AssetNotFound(path);
   const res = await fetch(`${import.meta.env.BASE_URL}${path}`);
   // A server that answers every unknown path with the app's page (as single-page hosts do)
   // has not found the asset either.
   if (!res.ok || (res.headers.get('content-type') ?? '').includes('text/html')) throw new AssetNotFound(path);
-  return res.text();
+  return res;
+}
+
+/** The text of the asset at `path` ("assets/legal/terms.md"); fails when there is none. */
+export async function loadAssetString(path: string): Promise<string> {
+  return (await fetchAsset(path)).text();
+}
+
+/** The bytes of the asset at `path`; fails when there is none. */
+export async function loadAssetBytes(path: string): Promise<ArrayBuffer> {
+  return (await fetchAsset(path)).arrayBuffer();
 }

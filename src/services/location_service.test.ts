@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodePlaceIndex, PlaceIndex } from '../core/place_index';
 import { StampData } from '../models/stamp_data';
 import { type Address, address, MemoryGeocoder } from '../platform/geocoder';
 import { type MethodCall, setMethodHandler } from '../platform/method_channel';
 import type { PermissionKind, PermissionStatus, Permissions } from '../platform/permissions';
 import { LocationService, LocationStatus } from './location_service';
 import { GeoFix, locationChannelName, NativeLocation } from './native_location';
+import { OfflinePlaces } from './offline_places';
+
+/** Offline names without an index to be had: every lookup the geocoder cannot answer is unknown. */
+const noIndex = () =>
+  new OfflinePlaces(
+    () => Promise.reject(new Error('no index')),
+    () => {},
+  );
 
 describe('LocationService.formatCoords', () => {
   it.each([
@@ -218,7 +227,11 @@ describe('reverseGeocode', () => {
     country: 'France',
   });
   const serviceWith = (g: MemoryGeocoder) =>
-    new LocationService({ permissions: fakePermissions('granted').permissions, geocoder: g });
+    new LocationService({
+      permissions: fakePermissions('granted').permissions,
+      geocoder: g,
+      offlinePlaces: noIndex(),
+    });
 
   it.each([
     [[rivoli], 'Rue de Rivoli, Quartier des Halles, Paris, Île-de-France, France'],
@@ -386,6 +399,7 @@ describe('buildStampData and refreshPlace', () => {
     const s = new LocationService({
       permissions: fakePermissions(status).permissions,
       geocoder: g,
+      offlinePlaces: noIndex(),
       now: () => now,
     });
     return { s, g, resolvers };
@@ -475,7 +489,11 @@ describe('buildStampData and refreshPlace', () => {
 
   it('refreshPlace replaces only the place name, keeping an adjustment', async () => {
     const g = new MemoryGeocoder(() => [address({ street: 'Quai', locality: 'Lyon' })]);
-    const s = new LocationService({ permissions: fakePermissions('granted').permissions, geocoder: g });
+    const s = new LocationService({
+      permissions: fakePermissions('granted').permissions,
+      geocoder: g,
+      offlinePlaces: noIndex(),
+    });
     const data = new StampData({
       latitude: 45.76,
       longitude: 4.83,
@@ -489,5 +507,114 @@ describe('buildStampData and refreshPlace', () => {
     });
     expect(await s.refreshPlace(data)).toEqual(data.copyWith({ placeName: 'Quai, Lyon' }));
     expect(g.requests).toEqual([{ latitude: 45.76, longitude: 4.83 }]);
+  });
+});
+
+describe('place names when the geocoder has no answer', () => {
+  const annecy = { lat: 45.8992, lng: 6.1294 };
+  /** A point `meters` north of Annecy. */
+  const north = (meters: number) => annecy.lat + meters / 111_195.08;
+  const nearAnnecy = 'Near Annecy, Auvergne-Rhône-Alpes, France';
+
+  function setup(answer: () => Address[] | Promise<Address[]>) {
+    const load = vi.fn(async () => {
+      const bytes = encodePlaceIndex([
+        {
+          name: 'Annecy',
+          latitude: annecy.lat,
+          longitude: annecy.lng,
+          region: 'Auvergne-Rhône-Alpes',
+          country: 'France',
+        },
+      ]);
+      return PlaceIndex.decode(bytes.buffer);
+    });
+    const g = new MemoryGeocoder(answer);
+    const s = new LocationService({
+      permissions: fakePermissions('granted').permissions,
+      geocoder: g,
+      offlinePlaces: new OfflinePlaces(load, () => {}),
+    });
+    return { s, g, load };
+  }
+
+  const noAnswers: [string, () => Promise<Address[]>][] = [
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['finds nothing', async () => []],
+    ['times out', () => new Promise<Address[]>(() => {})],
+  ];
+
+  it('the geocoder answer wins, and the index is not even loaded for it', async () => {
+    const { s, load } = setup(() => [address({ locality: 'Annecy-le-Vieux', country: 'France' })]);
+    expect(await s.placeAt(annecy.lat, annecy.lng)).toEqual({
+      name: 'Annecy-le-Vieux, France',
+      source: 'geocoder',
+    });
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each(noAnswers)('a geocoder that %s gives the nearest place of the index', async (_, answer) => {
+    vi.useFakeTimers();
+    const { s } = setup(answer);
+    const place = s.placeAt(north(2000), annecy.lng);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await place).toEqual({ name: nearAnnecy, source: 'offline' });
+  });
+
+  it('far from every place of the index it is "Unknown place"', async () => {
+    const { s } = setup(() => Promise.reject(new Error('offline')));
+    expect(await s.placeAt(north(30_000), annecy.lng)).toEqual({ name: 'Unknown place', source: 'none' });
+  });
+
+  it.each([
+    // metres from the geocoder's answer, the place, its source
+    [39, 'Annecy centre', 'geocoder'],
+    [41, nearAnnecy, 'offline'],
+  ])('offline %d m from the geocoder answer: %s', async (meters, name, source) => {
+    const { s, g } = setup(() => [address({ locality: 'Annecy centre' })]);
+    await s.placeAt(annecy.lat, annecy.lng);
+    g.setAnswer(() => Promise.reject(new Error('offline')));
+    expect(await s.placeAt(north(meters), annecy.lng)).toEqual({ name, source });
+  });
+
+  it('a name from the index is not kept: the geocoder is asked again for the same spot', async () => {
+    const { s, g } = setup(() => Promise.reject(new Error('offline')));
+    expect((await s.placeAt(annecy.lat, annecy.lng)).source).toBe('offline');
+    g.setAnswer(() => [address({ street: 'Rue Royale', locality: 'Annecy' })]);
+    expect(await s.placeAt(annecy.lat, annecy.lng)).toEqual({
+      name: 'Rue Royale, Annecy',
+      source: 'geocoder',
+    });
+    expect(g.requests).toHaveLength(2);
+  });
+
+  it('stamp data carries where its place name came from', async () => {
+    host.state.current = { lat: north(500), lng: annecy.lng, acc: 5 };
+    const { s, g } = setup(() => Promise.reject(new Error('offline')));
+    const offline = await s.buildStampData(false);
+    expect([offline?.placeName, offline?.placeSource]).toEqual([nearAnnecy, 'offline']);
+    g.setAnswer(() => [address({ locality: 'Annecy' })]);
+    const refreshed = offline && (await s.refreshPlace(offline));
+    expect([refreshed?.placeName, refreshed?.placeSource]).toEqual(['Annecy', 'geocoder']);
+    host.state.last = { lat: 10, lng: 10, time: Date.now() };
+    const quick = await s.buildStampData(true);
+    expect([quick?.placeName, quick?.placeSource]).toEqual(['Locating…', 'none']);
+  });
+
+  it('the first stamp asks for the index to be loaded when the page is idle', async () => {
+    host.state.current = { lat: annecy.lat, lng: annecy.lng, acc: 5 };
+    const idle: (() => void)[] = [];
+    const load = vi.fn(() => new Promise<PlaceIndex>(() => {}));
+    const s = new LocationService({
+      permissions: fakePermissions('granted').permissions,
+      geocoder: new MemoryGeocoder(() => [address({ locality: 'Annecy' })]),
+      offlinePlaces: new OfflinePlaces(load, (run) => idle.push(run)),
+    });
+    await s.buildStampData(false);
+    expect(load).not.toHaveBeenCalled();
+    idle.forEach((run) => {
+      run();
+    });
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

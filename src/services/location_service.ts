@@ -2,11 +2,12 @@
  * What screens ask about location: may we use it, where are we, what is this place called, and
  * how position and time read on a stamp.
  */
-import { placeLocating, placeUnknown, StampData } from '../models/stamp_data';
+import { type PlaceSource, placeLocating, placeUnknown, StampData } from '../models/stamp_data';
 import { formatDate, timeZoneAbbreviation, utcOffsetMinutes } from '../platform/date_format';
 import { type Address, geocoder as appGeocoder, type Geocoder } from '../platform/geocoder';
 import { browserPermissions, type Permissions } from '../platform/permissions';
 import { type GeoFix, NativeLocation } from './native_location';
+import { type OfflinePlaces, offlinePlaces } from './offline_places';
 
 export const LocationStatus = {
   /** Location service on and permission granted. */
@@ -40,7 +41,17 @@ function sixDecimals(x: number): string {
   return `${sign}${Math.floor(micro / 1e6)}.${String(micro % 1e6).padStart(6, '0')}`;
 }
 
-function placeFrom(record: Address): string {
+/** A place name and where it came from. */
+export interface Place {
+  readonly name: string;
+  readonly source: PlaceSource;
+}
+
+// A function: the model module and this one import each other, so neither reads the other's
+// values while it loads.
+const unknownPlace = (): Place => ({ name: placeUnknown, source: 'none' });
+
+function placeFrom(record: Address): Place {
   const parts = [
     record.street,
     record.subLocality,
@@ -50,13 +61,15 @@ function placeFrom(record: Address): string {
   ]
     .map((p) => (typeof p === 'string' ? p.trim() : ''))
     .filter((p) => p !== '');
-  return parts.length > 0 ? parts.join(', ') : placeUnknown;
+  return parts.length > 0 ? { name: parts.join(', '), source: 'geocoder' } : unknownPlace();
 }
 
 export interface LocationServiceOptions {
   permissions?: Permissions;
   /** Defaults to the app's one geocoder. */
   geocoder?: Geocoder;
+  /** Names a place when the geocoder cannot; defaults to the app's one index. */
+  offlinePlaces?: OfflinePlaces;
   /** The current local time. */
   now?: () => Date;
 }
@@ -64,14 +77,19 @@ export interface LocationServiceOptions {
 export class LocationService {
   private readonly permissions: Permissions;
   private readonly geocoderOverride: Geocoder | undefined;
+  private readonly offline: OfflinePlaces;
   private readonly now: () => Date;
-  /** The last place found and where; empty until the first successful lookup. */
-  private cache: { place: string; latitude: number; longitude: number } | null = null;
-  private pendingLookup: { latitude: number; longitude: number; place: Promise<string> } | null = null;
+  /**
+   * The geocoder's last answer and where; empty until the first one. A name from the offline
+   * index is never kept here, so that the geocoder is asked again for the same spot.
+   */
+  private cache: { place: Place; latitude: number; longitude: number } | null = null;
+  private pendingLookup: { latitude: number; longitude: number; place: Promise<Place> } | null = null;
 
   constructor(o: LocationServiceOptions = {}) {
     this.permissions = o.permissions ?? browserPermissions;
     this.geocoderOverride = o.geocoder;
+    this.offline = o.offlinePlaces ?? offlinePlaces();
     this.now = o.now ?? (() => new Date());
   }
 
@@ -144,7 +162,7 @@ export class LocationService {
   }
 
   /** The cached place when it was looked up within 40 m of the position, else null. */
-  private cachedPlaceNear(latitude: number, longitude: number): string | null {
+  private cachedPlaceNear(latitude: number, longitude: number): Place | null {
     const c = this.cache;
     if (!c) return null;
     const meters = NativeLocation.distanceBetween(c.latitude, c.longitude, latitude, longitude);
@@ -160,23 +178,26 @@ export class LocationService {
     quick: boolean,
     { position }: { position?: GeoFix | null } = {},
   ): Promise<StampData | null> {
+    // The first stamp is asked for once the camera shows: the offline index may load from then on.
+    this.offline.loadWhenIdle();
     const fix = position ?? (await this.currentPosition(quick));
     if (!fix) return null;
     const now = this.now();
     const [timeLine, timezoneLine] = LocationService.formatLocalTime(now);
-    let placeName: string;
+    let place: Place;
     if (quick) {
-      placeName = this.cachedPlaceNear(fix.lat, fix.lng) ?? placeLocating;
+      place = this.cachedPlaceNear(fix.lat, fix.lng) ?? { name: placeLocating, source: 'none' };
       // Refreshes the cache for the next call; it never rejects.
-      void this.reverseGeocode(fix.lat, fix.lng);
+      void this.placeAt(fix.lat, fix.lng);
     } else {
-      placeName = await this.reverseGeocode(fix.lat, fix.lng);
+      place = await this.placeAt(fix.lat, fix.lng);
     }
     return new StampData({
       latitude: fix.lat,
       longitude: fix.lng,
       accuracy: fix.acc,
-      placeName,
+      placeName: place.name,
+      placeSource: place.source,
       capturedAt: now,
       timeLine,
       timezoneLine,
@@ -184,12 +205,17 @@ export class LocationService {
     });
   }
 
-  /**
-   * The place name at a position: from the cache within 40 m of the cached point, else from the
-   * geocoder within 3 s. Any failure gives "Unknown place", never the name of a place farther
-   * than 40 m away.
-   */
+  /** The place name at a position (see placeAt). */
   async reverseGeocode(latitude: number, longitude: number): Promise<string> {
+    return (await this.placeAt(latitude, longitude)).name;
+  }
+
+  /**
+   * The place at a position: from the cache within 40 m of the cached point, else from the
+   * geocoder within 3 s. When the geocoder has no answer, the nearest place of the offline index
+   * within 25 km ("Near …"), else "Unknown place"; never a geocoder name from farther than 40 m.
+   */
+  async placeAt(latitude: number, longitude: number): Promise<Place> {
     const cached = this.cachedPlaceNear(latitude, longitude);
     if (cached !== null) return cached;
     // A lookup under way near this point answers this one too: the start-up refresh and the
@@ -211,9 +237,14 @@ export class LocationService {
     }
   }
 
-  private async lookUpPlace(latitude: number, longitude: number): Promise<string> {
-    // Another lookup may have filled the cache near this point meanwhile.
-    const fallback = () => this.cachedPlaceNear(latitude, longitude) ?? placeUnknown;
+  private async lookUpPlace(latitude: number, longitude: number): Promise<Place> {
+    const fallback = async (): Promise<Place> => {
+      // Another lookup may have filled the cache near this point meanwhile.
+      const cached = this.cachedPlaceNear(latitude, longitude);
+      if (cached) return cached;
+      const near = await this.offline.nameNear(latitude, longitude);
+      return near === null ? unknownPlace() : { name: near, source: 'offline' };
+    };
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -238,8 +269,9 @@ export class LocationService {
     }
   }
 
-  /** `data` with the place name looked up again for its position. */
+  /** `data` with the place name (and its source) looked up again for its position. */
   async refreshPlace(data: StampData): Promise<StampData> {
-    return data.copyWith({ placeName: await this.reverseGeocode(data.latitude, data.longitude) });
+    const place = await this.placeAt(data.latitude, data.longitude);
+    return data.copyWith({ placeName: place.name, placeSource: place.source });
   }
 }

@@ -76,6 +76,7 @@ async function buildStampData(page: Page) {
       longitude: d.longitude,
       accuracy: d.accuracy,
       placeName: d.placeName,
+      placeSource: d.placeSource,
       hasLocation: d.hasLocation,
       capturedAt: d.capturedAt.getTime(),
       timeLine: d.timeLine,
@@ -152,16 +153,25 @@ test.describe('stamp data from the browser position', () => {
     expect(d).toEqual({ latitude: rivoli.latitude, longitude: rivoli.longitude });
   });
 
-  test('offline, the place reads "Unknown place"', async ({ page, context }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(rivoli);
-    await routeGeocoder(context, (route) => route.abort('internetdisconnected'));
-    await openApp(page);
-    const d = await buildStampData(page);
-    expect(d).toMatchObject({ latitude: rivoli.latitude, placeName: 'Unknown place', hasLocation: true });
-  });
+  for (const [where, position, placeName, placeSource] of [
+    ['in Paris', rivoli, /^Near Paris\b.*, Île-de-France, France$/, 'offline'],
+    ['in the open Atlantic', { latitude: 45, longitude: -30, accuracy: 8 }, /^Unknown place$/, 'none'],
+  ] as const) {
+    test(`offline ${where}, the place is the nearest town of the offline index, if any`, async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(position);
+      await routeGeocoder(context, (route) => route.abort('internetdisconnected'));
+      await openApp(page);
+      const d = await buildStampData(page);
+      expect(d).toMatchObject({ latitude: position.latitude, placeSource, hasLocation: true });
+      expect(d?.placeName).toMatch(placeName);
+    });
+  }
 
-  test('a geocoder answering HTML gives "Unknown place"', async ({ page, context }) => {
+  test('a geocoder answering HTML counts as no answer', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(rivoli);
     await routeGeocoder(context, (route) =>
@@ -172,7 +182,10 @@ test.describe('stamp data from the browser position', () => {
       }),
     );
     await openApp(page);
-    expect((await buildStampData(page))?.placeName).toBe('Unknown place');
+    expect(await buildStampData(page)).toMatchObject({
+      placeName: expect.stringMatching(/^Near Paris\b/),
+      placeSource: 'offline',
+    });
   });
 
   test('with the permission refused there is none, and the status says so', async ({ page, context }) => {

@@ -49,4 +49,12 @@ test('the built app opens offline once visited', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Welcome to Pintaro' })).toBeVisible();
   await page.locator('.consent-doc-buttons').getByRole('button', { name: 'Disclaimer' }).click();
   await expect(page.locator('.md-view')).toContainText('not certified evidence');
+  // The place index is kept too, for place names without a network.
+  const index = await page.evaluate(async () => {
+    const res = await fetch('assets/places/places.bin');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { ok: res.ok, magic: new TextDecoder().decode(bytes.subarray(0, 4)), size: bytes.length };
+  });
+  expect(index).toMatchObject({ ok: true, magic: 'PLIX' });
+  expect(index.size).toBeGreaterThan(1_000_000);
 });

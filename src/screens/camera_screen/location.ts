@@ -56,7 +56,7 @@ export async function refreshLocation(s: CameraScreenState, quick: boolean): Pro
       NativeLocation.distanceBetween(live.latitude, live.longitude, data.latitude, data.longitude) <
         samePlaceMeters;
     s.liveStamp = data.copyWith({
-      placeName: keepName && live ? live.placeName : data.placeName,
+      ...(keepName && live ? { placeName: live.placeName, placeSource: live.placeSource } : {}),
       capturedAt: t,
       timeLine,
       timezoneLine,

@@ -14,6 +14,7 @@ export const legalNotice = [
   'Pintaro and the Quenvale logo are marks of Quenvale.',
   'Map data © OpenStreetMap contributors, under the ODbL.',
   'Satellite imagery © Esri and its data providers.',
+  'Offline place names © GeoNames, under CC BY 4.0.',
 ] as const;
 
 export interface LicenseItem {

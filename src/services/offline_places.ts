@@ -1,0 +1,76 @@
+/**
+ * Place names without a network: the nearest named place of the offline place index, read as
+ * "Near Town, Region, Country". The index (a few megabytes, which the service worker keeps) and
+ * its decoder are fetched once the camera runs and the page is idle; a lookup before then waits
+ * for them.
+ */
+import type { NearestPlace, PlaceIndex } from '../core/place_index';
+import { loadAssetBytes } from '../platform/assets';
+
+/** Farther than this from every place of the index, a position is near none. */
+export const nearPlaceKm = 25;
+/** An idle moment is waited for no longer than this. */
+const idleTimeoutMs = 10_000;
+
+/** "Near Town, Region, Country"; a region that is missing or the town's own name is left out. */
+export function nearPlaceText({ name, region, country }: Omit<NearestPlace, 'km'>): string {
+  const parts = [name, region.toLowerCase() === name.toLowerCase() ? '' : region, country];
+  return `Near ${parts.filter((p) => p !== '').join(', ')}`;
+}
+
+async function loadAppIndex(): Promise<PlaceIndex> {
+  const { PlaceIndex, placeIndexAsset } = await import('../core/place_index');
+  return PlaceIndex.decode(await loadAssetBytes(placeIndexAsset));
+}
+
+function whenIdle(run: () => void): void {
+  if (globalThis.requestIdleCallback) globalThis.requestIdleCallback(run, { timeout: idleTimeoutMs });
+  else setTimeout(run, 1500);
+}
+
+export class OfflinePlaces {
+  private index: Promise<PlaceIndex> | null = null;
+  private scheduled = false;
+
+  constructor(
+    private readonly load: () => Promise<PlaceIndex> = loadAppIndex,
+    private readonly idle: (run: () => void) => void = whenIdle,
+  ) {}
+
+  /** Loads the index at the page's next idle moment, unless it is loaded or loading already. */
+  loadWhenIdle(): void {
+    if (this.scheduled || this.index) return;
+    this.scheduled = true;
+    this.idle(() => {
+      this.scheduled = false;
+      this.loaded().catch(() => {});
+    });
+  }
+
+  /** "Near …" for the nearest place within 25 km; null when there is none or no index to be had. */
+  async nameNear(latitude: number, longitude: number): Promise<string | null> {
+    try {
+      const place = (await this.loaded()).nearest(latitude, longitude, nearPlaceKm);
+      return place && nearPlaceText(place);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The index; a failed load is tried again on the next call (the file may be cached by then). */
+  private loaded(): Promise<PlaceIndex> {
+    this.index ??= this.load().catch((e: unknown) => {
+      this.index = null;
+      throw e;
+    });
+    return this.index;
+  }
+}
+
+let current: OfflinePlaces | null = null;
+
+/** The app's one offline index, loaded once for every page. */
+export function offlinePlaces(): OfflinePlaces {
+  current ??= new OfflinePlaces();
+  return current;
+}
