@@ -14,6 +14,21 @@ const startupMs = 5000;
 export function registerAppUpdates(): void {
   const startedAt = performance.now();
   let applying = false;
+  let following = false;
+  // Reloads into the version that took over, under the same rule.
+  const follow = () => {
+    if (following) return;
+    following = true;
+    void whenUnseen(startedAt).then(() => window.location.reload());
+  };
+  // Another window may let the new version take over before this one has seen it wait, and then
+  // the registration's own notice never comes: the change of controller tells every window. The
+  // first worker's claim of a window it did not load is no new version.
+  let controlled = Boolean(navigator.serviceWorker?.controller);
+  navigator.serviceWorker?.addEventListener('controllerchange', () => {
+    if (controlled) follow();
+    controlled = true;
+  });
   const update = registerSW({
     immediate: true,
     onRegisteredSW(_url, registration) {
@@ -32,9 +47,7 @@ export function registerAppUpdates(): void {
         await update(true);
       })();
     },
-    onNeedReload() {
-      void whenUnseen(startedAt).then(() => window.location.reload());
-    },
+    onNeedReload: follow,
   });
 }
 
