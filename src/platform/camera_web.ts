@@ -490,37 +490,14 @@ function playInElement(stream: CameraStream): FrameSource {
       if (!(await framesMove(video, 1000))) throw new Error('The camera sent no picture');
     },
     async grab(region) {
-      if (typeof VideoFrame !== 'undefined') {
-        // The frame the element shows, held rather than copied: the still worker draws it.
-        try {
-          return { image: new VideoFrame(video), region };
-        } catch {
-          // No frame to hold (the element has none yet): copied below instead.
-        }
+      // WebKit now and then hands out an empty frame (all black) for a playing camera: such a
+      // grab is taken again at the next frames. A scene that really is black stays so.
+      for (let attempt = 1; ; attempt++) {
+        const grabbed = await grabOnce(region);
+        if (attempt === blankGrabTries || !looksBlank(grabbed.image)) return grabbed;
+        grabbed.image.close();
+        await framesMove(video, 200);
       }
-      const whole = { x: 0, y: 0, width: region.width, height: region.height };
-      if (typeof OffscreenCanvas !== 'undefined') {
-        // Drawn on the GPU and handed over as it is: createImageBitmap of a video reads the
-        // frame back on the page, a long task for a large frame.
-        const c = new OffscreenCanvas(region.width, region.height);
-        const g = c.getContext('2d');
-        if (g) {
-          g.drawImage(
-            video,
-            region.x,
-            region.y,
-            region.width,
-            region.height,
-            0,
-            0,
-            region.width,
-            region.height,
-          );
-          return { image: c.transferToImageBitmap(), region: whole };
-        }
-      }
-      const image = await createImageBitmap(video, region.x, region.y, region.width, region.height);
-      return { image, region: whole };
     },
     release() {
       video.pause();
@@ -528,6 +505,61 @@ function playInElement(stream: CameraStream): FrameSource {
       video.remove();
     },
   };
+
+  async function grabOnce(region: Region): Promise<{ image: StillFrame; region: Region }> {
+    if (typeof VideoFrame !== 'undefined') {
+      // The frame the element shows, held rather than copied: the still worker draws it.
+      try {
+        return { image: new VideoFrame(video), region };
+      } catch {
+        // No frame to hold (the element has none yet): copied below instead.
+      }
+    }
+    const whole = { x: 0, y: 0, width: region.width, height: region.height };
+    if (typeof OffscreenCanvas !== 'undefined') {
+      // Drawn on the GPU and handed over as it is: createImageBitmap of a video reads the
+      // frame back on the page, a long task for a large frame.
+      const c = new OffscreenCanvas(region.width, region.height);
+      const g = c.getContext('2d');
+      if (g) {
+        g.drawImage(
+          video,
+          region.x,
+          region.y,
+          region.width,
+          region.height,
+          0,
+          0,
+          region.width,
+          region.height,
+        );
+        return { image: c.transferToImageBitmap(), region: whole };
+      }
+    }
+    const image = await createImageBitmap(video, region.x, region.y, region.width, region.height);
+    return { image, region: whole };
+  }
+}
+
+const blankGrabTries = 4;
+const probeSide = 8;
+
+/** True when `image` drawn small has no pixel above black: a frame the engine did not fill. */
+function looksBlank(image: StillFrame): boolean {
+  try {
+    const canvas =
+      typeof OffscreenCanvas !== 'undefined'
+        ? new OffscreenCanvas(probeSide, probeSide)
+        : Object.assign(document.createElement('canvas'), { width: probeSide, height: probeSide });
+    const g = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | null;
+    if (!g) return false;
+    g.drawImage(image, 0, 0, probeSide, probeSide);
+    const px = g.getImageData(0, 0, probeSide, probeSide).data;
+    for (let i = 0; i < px.length; i += 4) if (px[i] > 2 || px[i + 1] > 2 || px[i + 2] > 2) return false;
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function browserEnv(): WebCameraEnv {

@@ -25,7 +25,8 @@ export function buildApp(outDir: string, env: Record<string, string> = {}): Prom
   });
 }
 
-const types: Record<string, string> = {
+/** Content types a static host gives the build's files. */
+export const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
@@ -36,6 +37,8 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.woff2': 'font/woff2',
   '.md': 'text/markdown; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
 };
 
 export interface StaticHost {
@@ -67,7 +70,7 @@ export async function serveStatic(root: string): Promise<StaticHost> {
     try {
       const body = await readFile(file);
       res
-        .writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
+        .writeHead(200, { 'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream' })
         .end(body);
     } catch {
       missing.push(pathname);

@@ -165,6 +165,45 @@ test('a worker that takes no video frames gets the frame as a bitmap: the still 
   expect(r).toEqual({ jpeg: true, width: 48, closed: true });
 });
 
+test('an empty frame the engine hands out is taken again: the still shows the camera picture', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // As WebKit does now and then: a frame of the playing camera that is all black.
+    const Real = VideoFrame;
+    let blanks = 2;
+    window.VideoFrame = new Proxy(Real, {
+      construct(target, [source, init]: [CanvasImageSource, VideoFrameInit?]) {
+        if (!(source instanceof HTMLVideoElement) || blanks-- <= 0) return new target(source, init);
+        const black = new OffscreenCanvas(source.videoWidth, source.videoHeight);
+        (black.getContext('2d') as OffscreenCanvasRenderingContext2D).fillRect(
+          0,
+          0,
+          black.width,
+          black.height,
+        );
+        return new target(black, { timestamp: 0 });
+      },
+    });
+  });
+  await openHarness(page);
+  await inPage(page, (h) => h.openCamera('frame'), null);
+  const brightest = await inPage(
+    page,
+    async (h) => {
+      const path = await h.current().takePicture();
+      const { fileSystem } = await import('/src/platform/file_system.ts' as string);
+      const bmp = await createImageBitmap(new Blob([await fileSystem().readBlob(path)]));
+      const c = new OffscreenCanvas(16, 16);
+      const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.drawImage(bmp, 0, 0, 16, 16);
+      return Math.max(...g.getImageData(0, 0, 16, 16).data.filter((_, i) => i % 4 !== 3));
+    },
+    null,
+  );
+  expect(brightest).toBeGreaterThan(40);
+});
+
 test.describe('a browser without ImageCapture, VideoFrame, the Permissions API and workers', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {

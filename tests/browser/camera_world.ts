@@ -3,7 +3,7 @@ import { solidPng } from './photo_fixtures';
 
 export const rivoli = { latitude: 48.8606, longitude: 2.3376, accuracy: 8 };
 
-const nominatimAnswer = {
+export const nominatimAnswer = {
   lat: '48.86061',
   lon: '2.33762',
   address: { road: 'Rue de Rivoli', city: 'Paris', state: 'Île-de-France', country: 'France' },
@@ -74,5 +74,27 @@ export function refuseStorage(): void {
     get() {
       throw new DOMException('The operation is insecure.', 'SecurityError');
     },
+  });
+}
+
+/**
+ * Every file a photo leaves on its way from the shutter to the album, read in that order: its
+ * still in /tmp, its capture in the pending folder, the album photo. A photo under way is seen at
+ * one step or the next, whenever it moves on.
+ */
+export async function photoFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const { fileSystem, tempDir } = await import(/* @vite-ignore */ '/src/platform/file_system.ts' as string);
+    const { pendingDir } = await import(/* @vite-ignore */ '/src/services/pending_captures.ts' as string);
+    const { GalleryService } = await import(/* @vite-ignore */ '/src/services/gallery_service.ts' as string);
+    const files = async (dir: string): Promise<string[]> =>
+      (await fileSystem().exists(dir))
+        ? (await fileSystem().listFiles(dir)).map((f: { path: string }) => f.path)
+        : [];
+    return [
+      ...(await files(tempDir)),
+      ...(await files(pendingDir)),
+      ...(await new GalleryService().listAlbumPhotos()),
+    ];
   });
 }

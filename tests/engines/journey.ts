@@ -1,0 +1,232 @@
+/**
+ * A person's first session with the built app, in one engine: consent, the live camera and its
+ * stamp, a photo, the album and the viewer, reloads that keep the photo and a setting, a start
+ * without a network, and no fault in the page all along. Each step is a test; a step whose
+ * earlier step did not pass is skipped, so a run tells how far the engine gets, and every fault
+ * past the first that does not depend on it.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, inject, it } from 'vitest';
+import { rivoli, rivoliPlace } from '../browser/camera_world';
+import { clickWhenReady, type Driver, type Engine, PageFault, waitFor, within } from './driver';
+import {
+  afterShutter,
+  albumTiles,
+  cameraOnTop,
+  headingShown,
+  liveStamp,
+  previewPlaying,
+  serviceWorkerControls,
+  settingsSwitch,
+  viewerPhotoFlat,
+} from './page_checks';
+import type { ProbeReport } from './probe';
+import { type AppServer, serveApp } from './server';
+
+const screenshotDir = fileURLToPath(new URL('../../test-results/engines', import.meta.url));
+
+/** The most one step may take; the test's own timeout (vitest.config.ts) leaves room for its report. */
+const stepLimitMs = 60_000;
+
+/**
+ * What fails the journey: every report but console errors (shown with a failure) and rejections
+ * while the page is being left. Leaving cancels the page's loads, and both engines reject the
+ * promises still waiting on them (a lazy module, its CSS): the reload's doing, not the app's.
+ */
+const isFault = (r: ProbeReport) =>
+  r.kind !== 'console error' && !(r.leaving && r.kind === 'unhandled rejection');
+
+interface StepContext {
+  readonly driver: Driver;
+  readonly app: AppServer;
+  /** Ends the step as skipped, for what this engine cannot do. */
+  readonly skip: (note: string) => never;
+}
+
+class Skip {
+  constructor(readonly note: string) {}
+}
+
+/** Registers the journey of `engine` as a sequence of tests. */
+export function journey(engine: Engine): void {
+  describe.sequential(engine.name, () => {
+    let app: AppServer | null = null;
+    let driver: Driver | null = null;
+    /** Steps that failed or were skipped: what needs them is skipped too. */
+    const notPassed = new Set<string>();
+    /** Where each step's reports begin in app.reports (a beacon may land a moment after its step). */
+    const marks: { step: string; from: number }[] = [];
+
+    beforeAll(async () => {
+      app = await serveApp(inject('engines').dist);
+      driver = await engine.launch({ proxyPort: app.port });
+    });
+
+    afterAll(async () => {
+      try {
+        // A browser that will not close is killed when the worker exits (see the drivers).
+        if (driver) await within(30_000, `closing ${engine.name}`, driver.close());
+      } finally {
+        await app?.close();
+      }
+    });
+
+    /** The probe's reports so far (those that `pass`), each under the step it came in. */
+    const reported = async (pass: (r: ProbeReport) => boolean = () => true): Promise<string[]> => {
+      // Beacons still on their way arrive.
+      await new Promise((r) => setTimeout(r, 300));
+      return (app?.reports ?? []).flatMap((r, i) => {
+        if (!pass(r)) return [];
+        const during = marks.findLast((m) => m.from <= i)?.step ?? 'start';
+        const text = r.text.split('\n').slice(0, 4).join('\n    ');
+        return [`  ${r.kind} (${during}${r.leaving ? ', leaving the page' : ''}): ${text}`];
+      });
+    };
+
+    /** A step: skipped when a step it needs did not pass; on failure, a screenshot and the page's errors. */
+    const step = (name: string, needs: string[], body: (c: StepContext) => Promise<void>) =>
+      it(name, async (ctx) => {
+        const missing = needs.find((n) => notPassed.has(n));
+        if (missing) {
+          notPassed.add(name);
+          ctx.skip(`needs "${missing}"`);
+        }
+        if (!driver || !app) throw new Error(`${engine.name} did not start`);
+        marks.push({ step: name, from: app.reports.length });
+        let skipped: Skip | null = null;
+        try {
+          const skip = (note: string): never => {
+            throw new Skip(note);
+          };
+          await within(stepLimitMs, `"${name}"`, body({ driver, app, skip }));
+        } catch (e) {
+          notPassed.add(name);
+          if (!(e instanceof Skip)) {
+            throw new Error(await failure(driver, name, e, await reported()), {
+              cause: e,
+            });
+          }
+          skipped = e;
+        }
+        if (skipped) ctx.skip(skipped.note);
+      });
+
+    /** The failure's message: what went wrong, where its screenshot is, and the page's errors. */
+    const failure = async (d: Driver, name: string, e: unknown, errors: string[]): Promise<string> => {
+      const shot = path.join(screenshotDir, `${engine.name.toLowerCase()}-${name.replace(/\W+/g, '-')}.png`);
+      let shotLine = `screenshot: ${shot}`;
+      try {
+        await fs.mkdir(screenshotDir, { recursive: true });
+        await within(10_000, 'the screenshot', d.screenshot(shot));
+      } catch (s) {
+        shotLine = `no screenshot: ${(s as Error).message}`;
+      }
+      const kind = e instanceof PageFault ? 'The app shows a fault' : 'Failed';
+      return [`${kind} in "${name}" (${engine.name}): ${(e as Error).message}`, shotLine]
+        .concat(errors.length ? ['errors in the page so far:', ...errors] : ['no errors in the page so far'])
+        .join('\n');
+    };
+
+    step('opens on the consent page', [], async ({ driver: d, app: a }) => {
+      await d.goto(`${a.url}/`);
+      await waitFor(d, 'the heading "Welcome to Pintaro"', headingShown, 'Welcome to Pintaro');
+    });
+
+    step('accepts the consent', ['opens on the consent page'], async ({ driver: d }) => {
+      await clickWhenReady(d, { css: 'ion-checkbox', name: 'I agree' }, 'the "I agree" box');
+      await clickWhenReady(d, { name: 'Agree & continue' }, 'the "Agree & continue" button');
+      await waitFor(d, 'the camera screen', cameraOnTop, null);
+    });
+
+    step('plays the camera preview', ['accepts the consent'], async ({ driver: d }) => {
+      const first = await waitFor(d, 'a playing camera preview', previewPlaying, 0);
+      await waitFor(d, 'the preview to move on', previewPlaying, first, 5_000);
+    });
+
+    step('stamps the position', ['plays the camera preview'], async ({ driver: d, skip }) => {
+      if (!d.givesPosition) skip('the engine gives the page no position: photos are stamped without one');
+      const lines = await waitFor(d, 'the stamp with its map', liveStamp, null);
+      for (const part of [rivoliPlace, rivoli.latitude.toFixed(4)]) {
+        if (!lines.some((l) => l.includes(part))) throw new Error(`no stamp line holds "${part}": ${lines}`);
+      }
+    });
+
+    step('takes a photo and saves it', ['plays the camera preview'], async ({ driver: d }) => {
+      await waitFor(d, 'the camera screen without a dialog', cameraOnTop, null);
+      await clickWhenReady(d, { name: 'Take photo' }, 'the shutter');
+      let answer = await waitFor(d, 'the saved message', afterShutter, null, 20_000);
+      if ('question' in answer) {
+        // Neither engine has a folder picker: the first save offers Downloads, or the album alone.
+        const [title, ...buttons] = answer.question;
+        if (title !== 'Save photos to your gallery' || !buttons.includes('Save to Downloads')) {
+          throw new Error(`the first save asks "${title}" with ${JSON.stringify(buttons)}`);
+        }
+        await clickWhenReady(d, { name: 'Keep in app only' }, '"Keep in app only"');
+        answer = await waitFor(d, 'the saved message', afterShutter, null, 20_000);
+      }
+      if ('question' in answer) throw new Error(`asked again after the answer: ${answer.question}`);
+    });
+
+    const albumHolds = async (d: Driver, what: string, expected: number) => {
+      await clickWhenReady(d, { name: 'Open album' }, 'the album button');
+      const n = await waitFor(d, what, albumTiles, null);
+      if (n !== expected) throw new Error(`the album holds ${n} photos, expected ${expected}`);
+    };
+
+    step('lists the photo in the album', ['takes a photo and saves it'], async ({ driver: d }) => {
+      await albumHolds(d, 'the album', 1);
+    });
+
+    step('shows the photo in the viewer', ['lists the photo in the album'], async ({ driver: d }) => {
+      await clickWhenReady(d, { css: '.album-tile-button', name: 'Photo 1' }, 'the first album tile');
+      if (await waitFor(d, 'the photo in the viewer', viewerPhotoFlat, null)) {
+        throw new Error('the photo is one flat colour above its stamp: the camera picture is missing');
+      }
+    });
+
+    const reloadToCamera = async (d: Driver) => {
+      await d.reload();
+      await waitFor(d, 'the camera screen after a reload', cameraOnTop, null);
+    };
+
+    step('keeps the photo over a reload', ['takes a photo and saves it'], async ({ driver: d }) => {
+      await reloadToCamera(d);
+      await albumHolds(d, 'the album after the reload', 1);
+    });
+
+    step('keeps a setting over a reload', ['accepts the consent'], async ({ driver: d }) => {
+      const title = 'Composition grid';
+      const switchOn = async () => {
+        await reloadToCamera(d);
+        await clickWhenReady(d, { name: 'Settings' }, 'the settings button');
+        return waitFor(d, `the settings page with "${title}" and the sample's map`, settingsSwitch, {
+          title,
+        });
+      };
+      if (await switchOn()) throw new Error(`"${title}" is on before it was switched on`);
+      await clickWhenReady(d, { css: 'ion-toggle', text: title }, `the "${title}" switch`);
+      await waitFor(d, `"${title}" to switch on`, settingsSwitch, { title, on: true });
+      if (!(await switchOn())) throw new Error(`"${title}" is off again after the reload`);
+    });
+
+    step('opens offline from its service worker', ['accepts the consent'], async ({ driver: d, app: a }) => {
+      await waitFor(d, 'the service worker to control the page', serviceWorkerControls, null);
+      a.offline = true;
+      try {
+        await reloadToCamera(d);
+      } finally {
+        a.offline = false;
+      }
+    });
+
+    step('reports no fault and reaches nothing off this machine', [], async ({ app: a }) => {
+      const notes = await reported((r) => !isFault(r));
+      if (notes.length)
+        console.log([`${engine.name}: reported, not counted as faults:`, ...notes].join('\n'));
+      const faults = [...(await reported(isFault)), ...a.offsite.map((r) => `  refused by the proxy: ${r}`)];
+      if (faults.length) throw new Error(['the page reported:', ...faults].join('\n'));
+    });
+  });
+}

@@ -1,0 +1,4 @@
+import { journey } from './journey';
+import { webkit } from './webkit';
+
+journey(webkit);
