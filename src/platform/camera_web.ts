@@ -542,7 +542,7 @@ function playInElement(stream: CameraStream): FrameSource {
 }
 
 const blankGrabTries = 4;
-const probeSide = 8;
+const probeSide = 32;
 
 /** True when `image` drawn small has no pixel above black: a frame the engine did not fill. */
 function looksBlank(image: StillFrame): boolean {

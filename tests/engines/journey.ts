@@ -15,6 +15,7 @@ import {
   afterShutter,
   albumTiles,
   cameraOnTop,
+  engineFacilities,
   headingShown,
   liveStamp,
   previewPlaying,
@@ -194,6 +195,11 @@ export function journey(engine: Engine): void {
     step('keeps the photo over a reload', ['takes a photo and saves it'], async ({ driver: d }) => {
       await reloadToCamera(d);
       await albumHolds(d, 'the album after the reload', 1);
+    });
+
+    step('tells what the engine offers', ['takes a photo and saves it'], async ({ driver: d }) => {
+      const facilities = await d.evaluate(engineFacilities, null);
+      console.log(`${engine.name}: ${JSON.stringify(facilities)}`);
     });
 
     step('keeps a setting over a reload', ['accepts the consent'], async ({ driver: d }) => {

@@ -26,6 +26,15 @@ export function previewPlaying(after: number): Verdict<number> {
   }
   const v = document.querySelector<HTMLVideoElement>('video[aria-label="Camera preview"]');
   if (!v || v.videoWidth === 0 || v.readyState < 2 || v.paused || v.currentTime <= after) return null;
+  // A camera that is just starting may play black frames for a while (WebKit's generated one
+  // does, on a busy machine): the preview plays once it shows a picture, as a person waits for.
+  const small = document.createElement('canvas');
+  small.width = 64;
+  small.height = 36;
+  const g = small.getContext('2d', { willReadFrequently: true });
+  g?.drawImage(v, 0, 0, small.width, small.height);
+  const data = g?.getImageData(0, 0, small.width, small.height).data ?? [];
+  if (!data.some((x, i) => i % 4 !== 3 && x > 16)) return null;
   return { done: v.currentTime };
 }
 
@@ -110,4 +119,42 @@ export function settingsSwitch({ title, on }: { title: string; on?: boolean }): 
 export function serviceWorkerControls(): Verdict<true> {
   if (!('serviceWorker' in navigator)) return { fault: 'the browser has no service workers' };
   return navigator.serviceWorker.controller ? { done: true } : null;
+}
+
+/** What the engine offers the app, and where the app keeps its photos: for the support table. */
+export async function engineFacilities(): Promise<Record<string, string | boolean>> {
+  const w = window as unknown as Record<string, unknown>;
+  const storage = navigator.storage as StorageManager | undefined;
+  let store = 'none';
+  try {
+    const root = await storage?.getDirectory?.();
+    if (root)
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        if (name === 'documents') store = 'private file system';
+  } catch {
+    // Refused: the app keeps its files elsewhere.
+  }
+  if (store === 'none' && (await indexedDB.databases?.())?.some((d) => d.name?.includes('files')))
+    store = 'IndexedDB';
+  const jpeg = new File([], 'p.jpg', { type: 'image/jpeg' });
+  let cameraQuery = 'missing';
+  try {
+    cameraQuery = (await navigator.permissions.query({ name: 'camera' as PermissionName })).state;
+  } catch {
+    // No answer for the camera.
+  }
+  return {
+    store,
+    writableStreams:
+      typeof w.FileSystemFileHandle === 'function' &&
+      'createWritable' in (w.FileSystemFileHandle as { prototype: object }).prototype,
+    imageCapture: 'ImageCapture' in w,
+    videoFrame: 'VideoFrame' in w,
+    offscreenCanvas: 'OffscreenCanvas' in w,
+    folderPicker: 'showDirectoryPicker' in w,
+    shareFiles: typeof navigator.share === 'function' && navigator.canShare?.({ files: [jpeg] }) === true,
+    persist: typeof storage?.persist === 'function',
+    webLocks: 'locks' in navigator,
+    cameraQuery,
+  };
 }
