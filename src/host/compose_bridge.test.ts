@@ -1,10 +1,19 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import exifr from 'exifr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { limited } from './compose_bridge';
+import { MemoryFileSystem, setFileSystem } from '../platform/file_system';
+import { PlatformException } from '../platform/method_channel';
+import { isQuotaError } from '../platform/storage_quota';
+import { limited, tagPhoto } from './compose_bridge';
+
+const photo = new Uint8Array(fs.readFileSync(path.resolve('../shared/fixtures/photos/landscape_1.jpg')));
 
 const image = (log: string[], name: string) => ({ close: () => log.push(name) }) as unknown as ImageBitmap;
 
 afterEach(() => {
   vi.useRealTimers();
+  setFileSystem(null);
 });
 
 describe('limited (the mini map of a save)', () => {
@@ -33,5 +42,56 @@ describe('limited (the mini map of a save)', () => {
 
   it('gives null for a map that fails', async () => {
     await expect(limited(Promise.reject(new Error('offline')), 5000)).resolves.toBeNull();
+  });
+});
+
+describe('tagPhoto (a capture saved without its stamp)', () => {
+  const args = {
+    src: '/documents/pending/raw.jpg',
+    out: '/tmp/pintaro_x.jpg',
+    hasLocation: true,
+    lat: 45.757814,
+    lng: 4.832011,
+    takenAtMillis: Date.UTC(2026, 6, 14, 7, 5, 7),
+    exifNote: 'Saved without its stamp',
+  };
+
+  it.each([
+    ['a whole still', photo],
+    // Cut off half-way: no decoder would take it, its header is still there.
+    ['a damaged still', photo.slice(0, photo.length >> 1)],
+  ])('gives %s the position, the time and the note, its image data untouched', async (_n, still) => {
+    const files = new MemoryFileSystem();
+    setFileSystem(files);
+    await files.writeBytes(args.src, still);
+    expect(await tagPhoto(args)).toBe(args.out);
+    const out = await files.readBytes(args.out);
+    const tags = await exifr.parse(out, { tiff: true, exif: true, reviveValues: false });
+    expect(tags.ImageDescription).toBe('Saved without its stamp');
+    expect(tags.DateTimeOriginal).toMatch(/^2026:07:14 \d\d:05:07$/);
+    const gps = await exifr.gps(out);
+    expect(gps.latitude).toBeCloseTo(args.lat, 6);
+    expect(gps.longitude).toBeCloseTo(args.lng, 6);
+    expect(out.subarray(out.length - 1000)).toEqual(still.subarray(still.length - 1000));
+  });
+
+  it('copies a file that is no JPEG as it is', async () => {
+    const files = new MemoryFileSystem();
+    setFileSystem(files);
+    await files.writeBytes(args.src, new Uint8Array([1, 2, 3]));
+    await tagPhoto(args);
+    expect(await files.readBytes(args.out)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('fails a write on a full disk so the app can tell, and leaves no file', async () => {
+    const files = new MemoryFileSystem();
+    setFileSystem(files);
+    await files.writeBytes(args.src, photo);
+    vi.spyOn(files, 'writeBytes').mockRejectedValueOnce(new DOMException('no room', 'QuotaExceededError'));
+    const err = await tagPhoto(args).catch((e) => e);
+    expect(err).toBeInstanceOf(PlatformException);
+    expect(err.code).toBe('write_failed');
+    expect(isQuotaError(err)).toBe(true);
+    expect(await files.exists(args.out)).toBe(false);
   });
 });

@@ -1,13 +1,14 @@
 /**
- * "composeStamp" and "photoInfo": the page's side of the compose worker. Files are opened and
- * written here through the app's file system; the worker gets the file and gives back the JPEG as
- * Blobs, which carry no copy of the bytes. A stamp's mini map is fetched here while the worker
+ * "composeStamp" and "photoInfo": the page's side of the compose worker; and "tagPhoto", which
+ * needs none. Files are opened and written here through the app's file system; the worker gets
+ * the file and gives back the JPEG as Blobs, which carry no copy of the bytes. A stamp's mini map is fetched here while the worker
  * decodes, and sent after the request.
  * Calls run one at a time (two 12 MP photos decoded at once can exhaust a phone's memory), an
  * idle worker is shut down, and where workers or OffscreenCanvas are missing the same code runs
  * on the page instead.
  */
 
+import { checkJpeg, isJpeg } from '../core/jpeg_info';
 import type { MapStyleOption } from '../models/app_settings';
 import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
@@ -21,6 +22,7 @@ import type {
   MapMessage,
   StampRequest,
 } from './compose_messages';
+import { exifSegment, withExifBlob } from './exif_writer';
 import { HostWorker, type WithoutId } from './host_worker';
 
 type Request = WithoutId<ComposeRequest>;
@@ -48,6 +50,8 @@ export class ComposeWorkerClient extends HostWorker {
     idleMs = 15_000,
     createWorker: () => Worker = () =>
       new Worker(new URL('./compose_worker.ts', import.meta.url), { type: 'module', name: 'compose' }),
+    /** How long a save waits for its mini map. */
+    readonly mapLimitMs = miniMapLimitMs,
   ) {
     super(createWorker, idleMs);
   }
@@ -187,7 +191,7 @@ export function composeClient(): ComposeWorkerClient {
   return client;
 }
 
-/** For tests: a client with another worker or idle time; null restores the default. */
+/** For tests: a client with another worker, idle time or map limit; null restores the default. */
 export function setComposeClient(c: ComposeWorkerClient | null): void {
   client?.terminate();
   client = c;
@@ -379,7 +383,7 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
   const map = stamp?.map
     ? limited(
         mapTiles().fetchMiniMap(stamp.drawing.mapStyle, stamp.map.latitude, stamp.map.longitude),
-        miniMapLimitMs,
+        composeClient().mapLimitMs,
       )
     : undefined;
   let photo: Blob | null;
@@ -408,14 +412,66 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
   if (!r.ok || !('jpeg' in r)) failed(r);
   if (signal?.aborted) throw abortError();
 
-  const fs = fileSystem();
-  try {
-    await fs.writeBytes(out, r.jpeg);
-  } catch (e) {
-    await fs.delete(out).catch(() => false);
-    const why = e instanceof Error ? e.message : String(e);
-    throw new PlatformException('write_failed', `Could not write the photo: ${why}`);
-  }
-  if (deleteSrc) await fs.delete(src).catch(() => false);
+  await writePhoto(out, r.jpeg);
+  if (deleteSrc)
+    await fileSystem()
+      .delete(src)
+      .catch(() => false);
   return out;
 }
+
+/**
+ * Writes the finished JPEG to `out`, whole or not at all. A failure keeps the error's name in
+ * its message: the app tells a full disk ("QuotaExceededError") by it.
+ */
+async function writePhoto(out: string, jpeg: Blob): Promise<void> {
+  const fs = fileSystem();
+  try {
+    await fs.writeBytes(out, jpeg);
+  } catch (e) {
+    await fs.delete(out).catch(() => false);
+    const why = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    throw new PlatformException('write_failed', `Could not write the photo: ${why}`);
+  }
+}
+
+/**
+ * "tagPhoto" {"src", "out", "hasLocation", "lat", "lng", "takenAtMillis", "exifNote"}: writes
+ * the photo at "src" as it is, with the EXIF block of a composed photo (capture time, position,
+ * note) in place of its own. Nothing is decoded, so it serves stills that cannot be composed: a
+ * damaged one, one beyond the decoder's size. A file that is no JPEG is copied unchanged.
+ */
+export async function tagPhoto(args: unknown): Promise<string> {
+  const m = argMap(args);
+  const src = text(m, 'src');
+  const out = text(m, 'out');
+  const note = m.exifNote;
+  if (note !== null && note !== undefined && typeof note !== 'string') {
+    throw new PlatformException('bad_args', '"exifNote" must be a text or null');
+  }
+  if (src === out) throw new PlatformException('bad_args', '"out" must differ from "src"');
+  const photo = await readPhoto(src);
+  if (!photo) throw new PlatformException('not_found', `Could not read photo: no file at ${src}`);
+  const head = new Uint8Array(await photo.slice(0, tagHeadBytes).arrayBuffer());
+  let tagged: Blob = photo;
+  if (isJpeg(head)) {
+    const size = checkJpeg(head, true);
+    tagged = await withExifBlob(
+      photo,
+      exifSegment({
+        width: size.ok ? size.width : 0,
+        height: size.ok ? size.height : 0,
+        takenAtMillis: num(m, 'takenAtMillis'),
+        hasLocation: bool(m, 'hasLocation'),
+        lat: num(m, 'lat'),
+        lng: num(m, 'lng'),
+        note: note ?? null,
+      }),
+    );
+  }
+  await writePhoto(out, tagged);
+  return out;
+}
+
+/** Enough of a still for its header: its size, and where its image data starts. */
+const tagHeadBytes = 128 * 1024;

@@ -3,6 +3,7 @@
  * which load on the first call: start-up needs none of them.
  */
 import { type MethodCall, PlatformException, setMethodHandler } from '../platform/method_channel';
+import { setPermissionProvider } from '../platform/permissions';
 
 export const galleryChannel = 'com.pintaro.app/gallery';
 
@@ -22,6 +23,12 @@ function methods(): Promise<Methods> {
 }
 
 export function installGalleryHost(): () => void {
+  // The storage grant is the web gallery's: asked about before any gallery call, it loads it.
+  const gallery = async () => (await import('./web_gallery')).webGallery();
+  setPermissionProvider('storage', {
+    status: async () => (await gallery()).permissionStatus(),
+    request: async () => (await gallery()).requestPermission(),
+  });
   return setMethodHandler(galleryChannel, async (call: MethodCall) => {
     const all = await methods();
     const method = Object.hasOwn(all, call.method) ? all[call.method] : undefined;

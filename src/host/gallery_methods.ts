@@ -1,14 +1,23 @@
 /** The methods behind the gallery channel, by name. */
-import { composeStamp, photoInfo } from './compose_bridge';
+import { composeStamp, photoInfo, tagPhoto } from './compose_bridge';
 import { credentialsFingerprint, verifyCredentials } from './credentials_host';
-import { deleteFromGallery, galleryItems, isOnline, openInternetSettings, saveImage } from './web_gallery';
+import {
+  deleteFromGallery,
+  galleryItems,
+  isOnline,
+  openInternetSettings,
+  saveImage,
+  storageDurability,
+} from './web_gallery';
 
 export const galleryMethods: Record<string, (args: unknown) => unknown> = {
   composeStamp,
   photoInfo,
+  tagPhoto,
   saveImage,
   deleteFromGallery,
   galleryItems,
+  storageDurability,
   isOnline,
   openInternetSettings,
   verifyCredentials,

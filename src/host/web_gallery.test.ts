@@ -84,6 +84,10 @@ function setup(
     target?: GalleryTarget;
     answer?: Awaited<ReturnType<GrantPrompt>>;
     picked?: FakeFolder;
+    /** The browser's answer to the persistence request; none ever comes when absent. */
+    persists?: boolean;
+    /** What the browser says of its storage when asked without a request. */
+    persisted?: boolean;
   } = {},
 ) {
   const fs = new MemoryFileSystem();
@@ -91,7 +95,9 @@ function setup(
   let target: GalleryTarget | null = o.target ?? null;
   const prompt = vi.fn<GrantPrompt>(async () => (o.answer === undefined ? 'copy' : o.answer));
   // The browser may take long to decide on persistence; saves must not wait for it.
-  const persist = vi.fn(() => new Promise<boolean>(() => {}));
+  const persist = vi.fn(() =>
+    o.persists === undefined ? new Promise<boolean>(() => {}) : Promise.resolve(o.persists),
+  );
   const downloads: { name: string; bytes: Uint8Array; type: string }[] = [];
   const pickFolder = vi.fn(async () => {
     if (!o.picked) throw new DOMException('cancelled', 'AbortError');
@@ -123,6 +129,7 @@ function setup(
         .then((b) => downloads.push({ name, bytes: new Uint8Array(b), type: blob.type }));
     },
     persist,
+    persisted: async () => o.persisted ?? false,
     now: () => 1_700_000_000_000,
     newId: () => 'folder2',
   });
@@ -348,6 +355,44 @@ describe('with a picked folder', () => {
     folder.permission = 'prompt';
     folder.onRequest = 'denied';
     expect(await t.gallery.requestPermission()).toBe('denied');
+  });
+});
+
+describe('storage durability', () => {
+  it.each([
+    ['a folder picker, nothing chosen yet', { picker: true }, false, ['folder']],
+    ['no picker, nothing chosen yet', { picker: false }, false, ['downloads']],
+    [
+      'no picker but a share sheet',
+      { picker: false, share: { first: false } },
+      false,
+      ['downloads', 'share'],
+    ],
+    // Chosen: the grant dialog is not shown again, only sharing is left.
+    [
+      '"Keep in app only" chosen',
+      { picker: false, share: { first: true }, target: 'albumOnly' },
+      false,
+      ['share'],
+    ],
+    ['Downloads chosen', { picker: false, target: 'downloads' }, true, []],
+    ['a folder chosen', { remembered: new FakeFolder('Pictures'), target: 'folder' }, true, []],
+  ] as const)('with %s: the ways to a copy outside', async (_name, o, outsideCopy, ways) => {
+    const t = setup(o as Parameters<typeof setup>[0]);
+    expect(await t.gallery.storageDurability()).toEqual({ persistent: false, outsideCopy, ways });
+  });
+
+  it("goes by the browser's answer to the request once it came, and asks nothing before", async () => {
+    const refused = setup({ picker: false, target: 'albumOnly', persisted: true, persists: false });
+    expect((await refused.gallery.storageDurability()).persistent).toBe(true);
+    expect(refused.persist).not.toHaveBeenCalled();
+    await refused.save();
+    await vi.waitFor(async () => expect((await refused.gallery.storageDurability()).persistent).toBe(false));
+
+    // An answer still out: what the browser says without being asked.
+    const waiting = setup({ picker: false, target: 'albumOnly', persisted: true });
+    await waiting.save();
+    expect((await waiting.gallery.storageDurability()).persistent).toBe(true);
   });
 });
 

@@ -28,7 +28,7 @@ import { downloadBlob } from '../platform/downloads';
 import { type FileSystem, fileSystem, joinPath } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import { DialogFrame, showDialog } from '../platform/overlays';
-import { type PermissionStatus, setPermissionProvider } from '../platform/permissions';
+import type { PermissionStatus } from '../platform/permissions';
 import { sharedPreferences } from '../platform/preferences';
 import { canShareImages, sharingBeatsDownloads } from '../platform/share';
 
@@ -99,6 +99,8 @@ export interface WebGalleryDeps {
   download: (blob: Blob, name: string) => void;
   /** Asks the browser to keep the app's storage; called before the first save. */
   persist: () => Promise<unknown>;
+  /** Whether the browser keeps the app's storage, without asking (false where it cannot tell). */
+  persisted: () => Promise<boolean>;
   now: () => number;
   newId: () => string;
 }
@@ -183,8 +185,25 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/** Ways to a copy outside the browser that this one offers, as "storageDurability" names them. */
+export type CopyWay = 'folder' | 'downloads' | 'share';
+
+export interface StorageDurability {
+  /** The browser keeps the app's storage (it may clear it otherwise, when short of space). */
+  persistent: boolean;
+  /** Every save makes a copy outside the browser (a picked folder or Downloads). */
+  outsideCopy: boolean;
+  /**
+   * What can still give the photos a copy outside: the grant dialog's choice while nothing is
+   * chosen yet, and the share sheet.
+   */
+  ways: CopyWay[];
+}
+
 export class WebGallery {
   private persistAsked = false;
+  /** The answer to the persistence request once it came: browsers may take long to give it. */
+  private persistAnswer: boolean | null = null;
   /** Names handed out but not yet written, so saves in the same millisecond stay apart. */
   private readonly reserved = new Set<string>();
   private pendingRequest: Promise<PermissionStatus> | null = null;
@@ -212,7 +231,12 @@ export class WebGallery {
     if (!this.persistAsked) {
       this.persistAsked = true;
       // Never waited for: the browser may take its time deciding, and the save must not.
-      void this.deps.persist().catch(() => {});
+      void this.deps.persist().then(
+        (answer) => {
+          this.persistAnswer = answer === true;
+        },
+        () => {},
+      );
     }
     const target = await this.target();
     if (target === null) throw needPermission('Where to copy photos is not chosen yet');
@@ -346,6 +370,16 @@ export class WebGallery {
           return { kind: 'unknown', folder: null, removable: false };
       }
     });
+  }
+
+  /** Whether photos kept only here may be lost with the browser's storage, and what can keep a copy. */
+  async storageDurability(): Promise<StorageDurability> {
+    const persistent = this.persistAnswer ?? (await this.deps.persisted().catch(() => false));
+    const target = await this.target();
+    const ways: CopyWay[] = [];
+    if (target === null) ways.push(this.hasFolderPicker ? 'folder' : 'downloads');
+    if (this.deps.share.available) ways.push('share');
+    return { persistent, outsideCopy: target === 'folder' || target === 'downloads', ways };
   }
 
   async permissionStatus(): Promise<PermissionStatus> {
@@ -588,6 +622,8 @@ export function webGallery(): WebGallery {
     prompt: grantPrompt,
     download: downloadBlob,
     persist: async () => navigator.storage?.persist?.(),
+    // WebKitGTK has no navigator.storage at all: nothing there is kept for sure.
+    persisted: async () => (await navigator.storage?.persisted?.()) === true,
     now: Date.now,
     newId: () => crypto.randomUUID(),
   });
@@ -597,11 +633,6 @@ export function webGallery(): WebGallery {
 export function setWebGallery(gallery: WebGallery | null): void {
   shared = gallery;
 }
-
-setPermissionProvider('storage', {
-  status: () => webGallery().permissionStatus(),
-  request: () => webGallery().requestPermission(),
-});
 
 export async function saveImage(args: unknown): Promise<unknown> {
   return webGallery().saveImage(args);
@@ -613,6 +644,10 @@ export async function deleteFromGallery(args: unknown): Promise<unknown> {
 
 export async function galleryItems(args: unknown): Promise<unknown> {
   return webGallery().galleryItems(args);
+}
+
+export async function storageDurability(_args: unknown): Promise<unknown> {
+  return webGallery().storageDurability();
 }
 
 export async function isOnline(_args: unknown): Promise<boolean> {

@@ -1,17 +1,70 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
-import { fileSystemContract } from '../../tests/browser/harness/file_system_contract';
-import { type FileSystem, type FileSystemCandidate, MemoryFileSystem, ProbedFileSystem } from './file_system';
+import {
+  fileSystemContract,
+  indexedDbFaults,
+  type StoreFaults,
+} from '../../tests/browser/harness/file_system_contract';
+import {
+  dirName,
+  type FileSystem,
+  type FileSystemCandidate,
+  FileSystemError,
+  MemoryFileSystem,
+  ProbedFileSystem,
+} from './file_system';
 import { IdbFileSystem } from './idb_file_system';
 
 let databases = 0;
 
-describe.each<[string, () => FileSystem]>([
-  ['MemoryFileSystem', () => new MemoryFileSystem()],
-  ['IdbFileSystem', () => new IdbFileSystem(`contract-${++databases}`)],
+/**
+ * The memory store's faults: a rename fails at its first step, making the target's directory; a
+ * listing names the files, then reads each.
+ */
+function memoryFaults(fs: MemoryFileSystem): StoreFaults {
+  return {
+    failRename: (_from, to) => {
+      const createDir = fs.createDir.bind(fs);
+      fs.createDir = async (dir) => {
+        if (dir === dirName(to)) throw new FileSystemError('io', 'The move failed');
+        return createDir(dir);
+      };
+    },
+    removeWhileListing: (path) => {
+      const list = fs.list.bind(fs);
+      fs.list = async (dir) => {
+        fs.list = list;
+        const named = await list(dir);
+        await fs.delete(path);
+        return named;
+      };
+    },
+  };
+}
+
+describe.each<[string, (undo: (() => void)[]) => [FileSystem, StoreFaults]]>([
+  [
+    'MemoryFileSystem',
+    () => {
+      const fs = new MemoryFileSystem();
+      return [fs, memoryFaults(fs)];
+    },
+  ],
+  [
+    'IdbFileSystem',
+    (undo) => {
+      const fs = new IdbFileSystem(`contract-${++databases}`);
+      return [fs, indexedDbFaults(fs, undo)];
+    },
+  ],
 ])('%s keeps the file system contract', (_, emptyStore) => {
   it.each(fileSystemContract)('$name', async ({ run, expected }) => {
-    expect(await run(emptyStore())).toEqual(expected);
+    const undo: (() => void)[] = [];
+    try {
+      expect(await run(...emptyStore(undo))).toEqual(expected);
+    } finally {
+      for (const u of undo) u();
+    }
   });
 });
 

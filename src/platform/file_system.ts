@@ -390,6 +390,35 @@ export class WorkerWrites implements OpfsWrites {
   }
 }
 
+/** A file handle of an engine that can move files (not every engine can). */
+type Movable = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+const canMove = (h: FileSystemFileHandle): h is Movable => typeof (h as Partial<Movable>).move === 'function';
+
+/**
+ * Moves `file` to `name` in `dir`, where a file may be already. Chromium's move replaces it in one
+ * step; Safari's refuses, so that file steps aside until the move is done, and comes back if the
+ * move fails: a failed move never costs the file at the target.
+ */
+async function moveOnto(file: Movable, dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await file.move(dir, name);
+    return;
+  } catch (e) {
+    const old = (await dir.getFileHandle(name).catch(() => null)) as Movable | null;
+    if (!old) throw e;
+    await old.move(dir, partialName(name));
+    try {
+      await file.move(dir, name);
+    } catch (again) {
+      await old.move(dir, name).catch(() => {});
+      throw again;
+    }
+    // Should the old file stay, it is left out of listings as a partial one.
+    await dir.removeEntry(old.name).catch(() => {});
+  }
+}
+
 /** The Origin Private File System, written through `writes`. */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
@@ -586,14 +615,11 @@ export class OpfsFileSystem implements FileSystem {
     }
     const [parts, name] = fileParts(to);
     const d = await this.madeDir(parts, to);
-    const movable = h as FileSystemFileHandle & {
-      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
-    };
-    if (movable.move) {
-      await this.delete(to);
-      await movable.move(d, name);
+    if (canMove(h)) {
+      await moveOnto(h, d, name);
       return;
     }
+    // The copy takes the target's place only once it is whole: a failed one keeps the target.
     await this.copy(from, to);
     await this.delete(from);
   }

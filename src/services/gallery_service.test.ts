@@ -9,17 +9,16 @@ import {
 } from '../platform/method_channel';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
-import { GalleryService, StateError } from './gallery_service';
+import { GalleryService, newPhotoName, StateError } from './gallery_service';
 
 const channelName = 'com.pintaro.app/gallery-test';
 const album = '/documents/Pintaro';
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
-/** A clock the test moves by hand, for file times and the album names taken from it. */
+/** A clock the test moves by hand, for file times. */
 class Clock {
   constructor(public ms = 1_700_000_000_000) {}
   date = () => new Date(this.ms);
-  millis = () => this.ms;
 }
 
 function fakePermissions(answer: PermissionStatus) {
@@ -45,7 +44,6 @@ function setup(opts: { storage?: PermissionStatus; seed?: Record<string, unknown
     preferences: async () => prefs,
     channel: new MethodChannel(channelName),
     permissions: perms.p,
-    now: clock.millis,
   });
   return {
     clock,
@@ -104,21 +102,84 @@ describe('listing', () => {
   });
 });
 
+const name = 'Pintaro_1699999999500_abcd1234.jpg';
+
+/** A whole save: into the album, then the metadata and the copy. */
+async function saveAll(service: GalleryService, file: string, data: StampData): Promise<string> {
+  const saved = await service.savePhoto(file, name);
+  await service.completeSave(saved, data);
+  return saved;
+}
+
+describe('newPhotoName', () => {
+  it('reads as the capture time and differs between two names of the same millisecond', () => {
+    const at = new Date(1_699_999_999_500);
+    const [a, b] = [newPhotoName(at), newPhotoName(at)];
+    expect(a).toMatch(/^Pintaro_1699999999500_[0-9a-z]{8}\.jpg$/);
+    expect(b).not.toBe(a);
+  });
+});
+
 describe('savePhoto', () => {
-  it('publishes the temporary file, moves it into the album and stores its metadata', async () => {
+  it('moves the temporary file into the album under its name, before any copy is made', async () => {
     const { service, fs, prefs, calls } = setup();
     await fs.writeBytes('/tmp/pintaro_1.jpg', jpeg);
-    const saved = await service.savePhoto('/tmp/pintaro_1.jpg', located);
-    expect(saved).toBe(`${album}/Pintaro_1700000000000.jpg`);
-    expect(calls).toEqual([
-      { method: 'saveImage', arguments: { path: '/tmp/pintaro_1.jpg', album: 'Pintaro' } },
-    ]);
+    const saved = await service.savePhoto('/tmp/pintaro_1.jpg', name);
+    expect(saved).toBe(`${album}/${name}`);
     expect(await fs.exists('/tmp/pintaro_1.jpg')).toBe(false);
     expect(await fs.readBytes(saved)).toEqual(jpeg);
-    expect(prefs.getString('photoMeta:Pintaro_1700000000000.jpg')).toBe(
+    expect(calls).toEqual([]);
+    expect(prefs.keys()).toEqual([]);
+  });
+
+  it('copies and deletes the source when the rename fails', async () => {
+    const { service, fs } = setup();
+    await fs.writeBytes('/tmp/p.jpg', jpeg);
+    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new FileSystemError('io', 'cross-device'));
+    const saved = await service.savePhoto('/tmp/p.jpg', name);
+    expect(await fs.readBytes(saved)).toEqual(jpeg);
+    expect(await fs.exists('/tmp/p.jpg')).toBe(false);
+  });
+
+  it.each([
+    ['the source cannot be removed after the copy', 'delete', 'locked'],
+    ['the copy fails', 'copy', 'disk full'],
+  ] as const)('makes no album file and no copy when %s', async (_n, step, message) => {
+    const { service, fs, calls } = setup();
+    await fs.writeBytes('/tmp/p.jpg', jpeg);
+    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new FileSystemError('io', 'cross-device'));
+    vi.spyOn(fs, step).mockRejectedValueOnce(new FileSystemError('io', message));
+    await expect(service.savePhoto('/tmp/p.jpg', name)).rejects.toThrow(message);
+    expect(await service.listAlbumPhotos()).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(await fs.exists('/tmp/p.jpg')).toBe(true);
+  });
+
+  it('asks for the storage grant first and, refused, leaves the album and the source as they were', async () => {
+    const t = setup({ storage: 'denied' });
+    await t.fs.writeBytes('/tmp/p.jpg', jpeg);
+    const err = await t.service.savePhoto('/tmp/p.jpg', name).catch((e) => e);
+    expect(err).toBeInstanceOf(StateError);
+    expect(err.message).toBe('Storage permission is needed to save photos');
+    expect(t.requestPermission).toHaveBeenCalledOnce();
+    expect(t.calls).toEqual([]);
+    expect(await t.service.listAlbumPhotos()).toEqual([]);
+    expect(await t.fs.exists('/tmp/p.jpg')).toBe(true);
+  });
+});
+
+describe('completeSave', () => {
+  it('stores the metadata and publishes the album file once', async () => {
+    const { service, fs, prefs, calls } = setup();
+    await fs.writeBytes('/tmp/pintaro_1.jpg', jpeg);
+    const saved = await saveAll(service, '/tmp/pintaro_1.jpg', located);
+    expect(calls).toEqual([{ method: 'saveImage', arguments: { path: saved, album: 'Pintaro' } }]);
+    expect(prefs.getString(`photoMeta:${name}`)).toBe(
       '{"uri":"gallery:1","place":"Place Bellecour, Lyon","lat":45.757814,"lng":4.832011,"acc":4.4,"adj":12.5,"at":1699999999500}',
     );
-    expect(await service.meta(saved)).toMatchObject({ uri: 'gallery:1', adj: 12.5 });
+    // Complete: a second run makes no second copy.
+    await service.completeSave(saved, located);
+    expect(calls).toHaveLength(1);
   });
 
   it.each([
@@ -132,76 +193,40 @@ describe('savePhoto', () => {
   ])('stores %s as the table says', async (_name, data, expected) => {
     const { service, fs } = setup();
     await fs.writeBytes('/tmp/p.jpg', jpeg);
-    const meta = await service.meta(await service.savePhoto('/tmp/p.jpg', data));
+    const meta = await service.meta(await saveAll(service, '/tmp/p.jpg', data));
     expect(meta).toMatchObject(expected);
     expect(meta?.at?.getTime()).toBe(data.capturedAt.getTime());
   });
 
-  it('gives two saves in the same millisecond different names', async () => {
-    const { service, fs } = setup();
-    await fs.writeBytes('/tmp/a.jpg', new Uint8Array([1]));
-    await fs.writeBytes('/tmp/b.jpg', new Uint8Array([2]));
-    await fs.writeBytes(`${album}/Pintaro_1700000000001.jpg`, new Uint8Array([3]));
-    const [a, b] = await Promise.all([
-      service.savePhoto('/tmp/a.jpg', located),
-      service.savePhoto('/tmp/b.jpg', located),
-    ]);
-    expect(new Set([a, b]).size).toBe(2);
-    expect([a, b]).not.toContain(`${album}/Pintaro_1700000000001.jpg`);
-    expect(await fs.readBytes(`${album}/Pintaro_1700000000001.jpg`)).toEqual(new Uint8Array([3]));
-    expect((await service.listAlbumPhotos()).length).toBe(3);
+  it('keeps the metadata when the copy fails, and a retry makes the copy alone', async () => {
+    const t = setup();
+    t.answer(() => {
+      throw new PlatformException('io', 'folder gone');
+    });
+    await t.fs.writeBytes('/tmp/p.jpg', jpeg);
+    const saved = await t.service.savePhoto('/tmp/p.jpg', name);
+    await expect(t.service.completeSave(saved, located)).rejects.toThrow('folder gone');
+    expect(await t.service.meta(saved)).toMatchObject({ uri: null, place: 'Place Bellecour, Lyon' });
+    t.answer(() => 'gallery:later');
+    await t.service.completeSave(saved, located);
+    expect((await t.service.meta(saved))?.uri).toBe('gallery:later');
   });
 
-  it('copies and deletes the source when the rename fails', async () => {
-    const { service, fs } = setup();
-    await fs.writeBytes('/tmp/p.jpg', jpeg);
-    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new FileSystemError('io', 'cross-device'));
-    const saved = await service.savePhoto('/tmp/p.jpg', located);
-    expect(await fs.readBytes(saved)).toEqual(jpeg);
-    expect(await fs.exists('/tmp/p.jpg')).toBe(false);
-  });
-
-  it('makes no album file and no entry when the source cannot be removed after the copy', async () => {
-    const { service, fs, prefs } = setup();
-    await fs.writeBytes('/tmp/p.jpg', jpeg);
-    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new FileSystemError('io', 'cross-device'));
-    vi.spyOn(fs, 'delete').mockRejectedValueOnce(new FileSystemError('io', 'locked'));
-    await expect(service.savePhoto('/tmp/p.jpg', located)).rejects.toThrow('locked');
-    expect(await service.listAlbumPhotos()).toEqual([]);
-    expect(prefs.keys()).toEqual([]);
-    expect(await fs.exists('/tmp/p.jpg')).toBe(true);
-  });
-
-  it('removes the gallery copy again when the album move fails after publishing', async () => {
-    const { service, fs, prefs, calls } = setup();
-    await fs.writeBytes('/tmp/p.jpg', jpeg);
-    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new FileSystemError('io', 'cross-device'));
-    vi.spyOn(fs, 'copy').mockRejectedValueOnce(new FileSystemError('io', 'disk full'));
-    await expect(service.savePhoto('/tmp/p.jpg', located)).rejects.toThrow('disk full');
-    expect(calls.map((c) => [c.method, c.arguments])).toEqual([
-      ['saveImage', { path: '/tmp/p.jpg', album: 'Pintaro' }],
-      ['deleteFromGallery', { uris: ['gallery:1'] }],
-    ]);
-    expect(await service.listAlbumPhotos()).toEqual([]);
-    expect(prefs.keys()).toEqual([]);
-    expect(await fs.exists('/tmp/p.jpg')).toBe(true);
+  it('after a metadata write that failed (a full disk), writes it again without a second copy', async () => {
+    const t = setup();
+    await t.fs.writeBytes('/tmp/p.jpg', jpeg);
+    const saved = await t.service.savePhoto('/tmp/p.jpg', name);
+    const write = t.prefs.setString.bind(t.prefs);
+    vi.spyOn(t.prefs, 'setString')
+      .mockImplementationOnce(write)
+      .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    await expect(t.service.completeSave(saved, located)).rejects.toThrow('full');
+    await t.service.completeSave(saved, located);
+    expect(t.calls.map((c) => c.method)).toEqual(['saveImage']);
+    expect((await t.service.meta(saved))?.uri).toBe('gallery:1');
   });
 
   describe('when the host needs the storage permission', () => {
-    it('fails with the permission message and makes no album file when the user refuses', async () => {
-      const t = setup({ storage: 'denied' });
-      t.answer(() => {
-        throw new PlatformException('need_permission', 'grant needed');
-      });
-      await t.fs.writeBytes('/tmp/p.jpg', jpeg);
-      const err = await t.service.savePhoto('/tmp/p.jpg', located).catch((e) => e);
-      expect(err).toBeInstanceOf(StateError);
-      expect(err.message).toBe('Storage permission is needed to save photos');
-      expect(t.calls).toHaveLength(1);
-      expect(await t.service.listAlbumPhotos()).toEqual([]);
-      expect(await t.fs.exists('/tmp/p.jpg')).toBe(true);
-    });
-
     it('asks once, repeats the call once and goes on when granted', async () => {
       const t = setup({ storage: 'granted' });
       t.answer((c) => {
@@ -209,7 +234,7 @@ describe('savePhoto', () => {
         return c.method === 'saveImage' ? 'gallery:second' : null;
       });
       await t.fs.writeBytes('/tmp/p.jpg', jpeg);
-      const saved = await t.service.savePhoto('/tmp/p.jpg', located);
+      const saved = await saveAll(t.service, '/tmp/p.jpg', located);
       expect(t.requestPermission).toHaveBeenCalledOnce();
       expect(t.calls.map((c) => c.method)).toEqual(['saveImage', 'saveImage']);
       expect((await t.service.meta(saved))?.uri).toBe('gallery:second');
@@ -221,7 +246,7 @@ describe('savePhoto', () => {
         throw new PlatformException('need_permission', 'still no grant');
       });
       await t.fs.writeBytes('/tmp/p.jpg', jpeg);
-      const err = await t.service.savePhoto('/tmp/p.jpg', located).catch((e) => e);
+      const err = await saveAll(t.service, '/tmp/p.jpg', located).catch((e) => e);
       expect(err).toBeInstanceOf(PlatformException);
       expect(err.message).toBe('still no grant');
       expect(t.requestPermission).toHaveBeenCalledOnce();
@@ -239,15 +264,48 @@ describe('savePhoto', () => {
       'disk full',
       PlatformException,
     ],
-  ])('fails without asking for permission when the host %s', async (_n, reply, message, type) => {
+  ])(
+    'fails without asking for permission when the host %s, the photo staying in the album',
+    async (_n, reply, message, type) => {
+      const t = setup();
+      t.answer(reply);
+      await t.fs.writeBytes('/tmp/p.jpg', jpeg);
+      const err = await saveAll(t.service, '/tmp/p.jpg', located).catch((e) => e);
+      expect(err).toBeInstanceOf(type);
+      expect(err.message).toBe(message);
+      expect(t.requestPermission).not.toHaveBeenCalled();
+      expect(await t.service.listAlbumPhotos()).toEqual([`${album}/${name}`]);
+    },
+  );
+});
+
+describe('photosAtRisk', () => {
+  it.each([
+    [
+      'storage the browser may clear, no copy made',
+      { persistent: false, outsideCopy: false, ways: ['share'] },
+      ['share', 'export'],
+    ],
+    [
+      'ways it does not know are left out',
+      { persistent: false, outsideCopy: false, ways: ['fax'] },
+      ['export'],
+    ],
+    ['storage kept for sure', { persistent: true, outsideCopy: false, ways: [] }, null],
+    ['a copy made outside at every save', { persistent: false, outsideCopy: true, ways: [] }, null],
+    ['an answer it cannot read', 'yes', null],
+  ])('%s', async (_n, reply, expected) => {
     const t = setup();
-    t.answer(reply);
-    await t.fs.writeBytes('/tmp/p.jpg', jpeg);
-    const err = await t.service.savePhoto('/tmp/p.jpg', located).catch((e) => e);
-    expect(err).toBeInstanceOf(type);
-    expect(err.message).toBe(message);
-    expect(t.requestPermission).not.toHaveBeenCalled();
-    expect(await t.fs.exists('/tmp/p.jpg')).toBe(true);
+    t.answer(() => reply);
+    expect(await t.service.photosAtRisk()).toEqual(expected);
+  });
+
+  it('says nothing when the host cannot tell', async () => {
+    const t = setup();
+    t.answer(() => {
+      throw new PlatformException('unimplemented');
+    });
+    expect(await t.service.photosAtRisk()).toBeNull();
   });
 });
 

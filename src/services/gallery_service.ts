@@ -63,23 +63,53 @@ export function savedMessage(copy: GalleryCopy | null): string {
   return copy && isOutsideCopy(copy) ? 'Saved to gallery · Pintaro album' : 'Saved · Pintaro album';
 }
 
+/** A way to give photos a copy outside the browser: the host's, and the album's export. */
+export type KeepWay = 'folder' | 'downloads' | 'share' | 'export';
+const hostWays: readonly KeepWay[] = ['folder', 'downloads', 'share'];
+
 export interface GalleryServiceDeps {
   fs?: FileSystem;
   preferences?: () => Promise<PreferenceStore>;
   channel?: MethodChannel;
   permissions?: Permissions;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
 }
 
 /**
- * Album names handed out but not yet moved into place, across all instances: two saves in the
- * same millisecond must not pick the same name and replace each other's photo.
+ * Gallery references of copies made this session whose metadata could not be written yet: a
+ * retry writes them instead of making a second copy.
  */
-const reservedNames = new Set<string>();
+const madeCopies = new Map<string, string>();
+
+/** Eight random letters and digits: names made in two tabs in the same millisecond stay apart. */
+export function uniqueSuffix(): string {
+  const [a, b] = crypto.getRandomValues(new Uint32Array(2));
+  return `${a.toString(36)}${b.toString(36)}`.padStart(8, '0').slice(-8);
+}
+
+/**
+ * The album file name for a capture: "Pintaro_" + capture milliseconds + "_" + a random part +
+ * ".jpg". The capture time stays readable from the name; the random part keeps it unique across
+ * tabs, where rename would replace a photo of the same name.
+ */
+export function newPhotoName(capturedAt: Date): string {
+  return `${albumName}_${capturedAt.getTime()}_${uniqueSuffix()}.jpg`;
+}
 
 export function metaKey(file: string): string {
   return metaKeyPrefix + baseName(file);
+}
+
+/** The metadata of a photo stamped with `data`, as the table of PhotoMeta has it. */
+function metaOf(data: StampData, uri: string | null): PhotoMeta {
+  return new PhotoMeta({
+    uri,
+    place: data.hasPlaceName ? data.placeName : null,
+    lat: data.hasLocation ? data.latitude : null,
+    lng: data.hasLocation ? data.longitude : null,
+    acc: data.accuracy,
+    adj: data.adjustedMeters,
+    at: data.capturedAt,
+  });
 }
 
 const isPhotoPath = (path: string) => {
@@ -92,14 +122,12 @@ export class GalleryService {
   private readonly prefs: () => Promise<PreferenceStore>;
   private readonly channel: MethodChannel;
   private readonly permissions: Permissions;
-  private readonly now: () => number;
 
   constructor(deps: GalleryServiceDeps = {}) {
     this.fs = deps.fs ?? fileSystem();
     this.prefs = deps.preferences ?? sharedPreferences;
     this.channel = deps.channel ?? new MethodChannel(galleryChannelName);
     this.permissions = deps.permissions ?? browserPermissions;
-    this.now = deps.now ?? Date.now;
   }
 
   /** The album folder, created with its parents when missing. */
@@ -129,6 +157,62 @@ export class GalleryService {
     return (await this.listAlbumPhotos())[0] ?? null;
   }
 
+  /** The album's file of that name, or null when the album has none. */
+  async albumPhoto(name: string): Promise<string | null> {
+    const path = joinPath(await this.albumDir(), name);
+    return (await this.fs.exists(path)) ? path : null;
+  }
+
+  /**
+   * Moves the composed photo into the album as `name` (see newPhotoName): from then on it is
+   * saved. The storage grant is settled first, so a refused one leaves the album as it was; the
+   * metadata and the gallery copy follow in completeSave.
+   */
+  async savePhoto(file: string, name: string): Promise<string> {
+    if ((await this.permissions.status('storage')) !== 'granted') {
+      const status = await this.permissions.request('storage');
+      if (status !== 'granted') throw new StateError(msgNeedStorage);
+    }
+    return this.moveIntoAlbum(file, name);
+  }
+
+  /** Moves the file into the album; answers its path there. */
+  private async moveIntoAlbum(file: string, name: string): Promise<string> {
+    const target = joinPath(await this.albumDir(), name);
+    try {
+      await this.fs.rename(file, target);
+    } catch {
+      await this.fs.copy(file, target);
+      try {
+        await this.fs.delete(file);
+      } catch (e) {
+        // A failed save makes no album file: the copy goes, and the caller still owns the source.
+        await this.fs.delete(target).catch(() => {});
+        throw e;
+      }
+    }
+    return target;
+  }
+
+  /**
+   * The rest of a save, for a photo already in the album: its metadata, then its copy outside
+   * the browser, then the metadata with the copy's reference. Safe to run again after a failure
+   * or a closed page: what is done is not done twice (a photo whose metadata has a reference has
+   * its copy), so a retry never makes a second copy of a photo.
+   */
+  async completeSave(file: string, data: StampData): Promise<void> {
+    const stored = await this.meta(file);
+    if (stored?.uri != null) return;
+    const prefs = await this.prefs();
+    const key = metaKey(file);
+    // The metadata first: the info sheet and the export have it even while the copy fails.
+    if (!stored) await prefs.setString(key, JSON.stringify(metaOf(data, null).toJson()));
+    const ref = madeCopies.get(file) ?? (await this.publishWithGrant(file));
+    madeCopies.set(file, ref);
+    await prefs.setString(key, JSON.stringify(metaOf(data, ref).toJson()));
+    madeCopies.delete(file);
+  }
+
   /** Asks the host to copy the photo into the gallery; answers the gallery item's reference. */
   private async publish(file: string): Promise<string> {
     const ref = await this.channel.invokeMethod<unknown>('saveImage', { path: file, album: albumName });
@@ -136,67 +220,16 @@ export class GalleryService {
     return ref;
   }
 
-  /**
-   * Publishes the composed photo, moves it into the album and stores its metadata. Where the
-   * copy went (and so which message fits) is `galleryCopy` of the answered file.
-   */
-  async savePhoto(file: string, data: StampData): Promise<string> {
-    let ref: string;
+  /** Publishes; a host that answers "need_permission" gets the grant asked once and one more try. */
+  private async publishWithGrant(file: string): Promise<string> {
     try {
-      ref = await this.publish(file);
+      return await this.publish(file);
     } catch (e) {
       if (!(e instanceof PlatformException && e.code === 'need_permission')) throw e;
       const status = await this.permissions.request('storage');
       if (status !== 'granted') throw new StateError(msgNeedStorage);
-      ref = await this.publish(file);
+      return this.publish(file);
     }
-
-    let target: string;
-    try {
-      target = await this.moveIntoAlbum(file);
-    } catch (e) {
-      // A failed save leaves nothing half-done: the gallery copy goes again where the host can.
-      await this.channel.invokeMethod('deleteFromGallery', { uris: [ref] }).catch(() => {});
-      throw e;
-    }
-    const name = baseName(target);
-
-    const meta = new PhotoMeta({
-      uri: ref,
-      place: data.hasPlaceName ? data.placeName : null,
-      lat: data.hasLocation ? data.latitude : null,
-      lng: data.hasLocation ? data.longitude : null,
-      acc: data.accuracy,
-      adj: data.adjustedMeters,
-      at: data.capturedAt,
-    });
-    const prefs = await this.prefs();
-    await prefs.setString(metaKeyPrefix + name, JSON.stringify(meta.toJson()));
-    return target;
-  }
-
-  /** Moves the file into the album under a new name; answers its path there. */
-  private async moveIntoAlbum(file: string): Promise<string> {
-    const dir = await this.albumDir();
-    const name = await this.reserveName(dir);
-    const target = joinPath(dir, name);
-    try {
-      try {
-        await this.fs.rename(file, target);
-      } catch {
-        await this.fs.copy(file, target);
-        try {
-          await this.fs.delete(file);
-        } catch (e) {
-          // A failed save makes no album file: the copy goes, and the caller still owns the source.
-          await this.fs.delete(target).catch(() => {});
-          throw e;
-        }
-      }
-    } finally {
-      reservedNames.delete(name);
-    }
-    return target;
   }
 
   /** Where the gallery copies of these photos are, one entry a photo, in order. Never fails. */
@@ -222,22 +255,23 @@ export class GalleryService {
     return (await this.galleryCopies([file]))[0];
   }
 
-  /** "Pintaro_" + now + ".jpg", or the next free millisecond when that name is taken. */
-  private async reserveName(dir: string): Promise<string> {
-    for (let ms = this.now(); ; ms++) {
-      const name = `${albumName}_${ms}.jpg`;
-      if (reservedNames.has(name)) continue;
-      reservedNames.add(name);
-      let taken: boolean;
-      try {
-        taken = await this.fs.exists(joinPath(dir, name));
-      } catch (e) {
-        reservedNames.delete(name);
-        throw e;
-      }
-      if (!taken) return name;
-      reservedNames.delete(name);
+  /**
+   * When the photos kept only in the browser could be cleared by it (its storage is not kept
+   * for sure) and no save makes a copy outside it: the ways to one that are open here, export
+   * last. Null when the photos are safe, or when the host cannot tell.
+   */
+  async photosAtRisk(): Promise<KeepWay[] | null> {
+    let answer: unknown;
+    try {
+      answer = await this.channel.invokeMethod<unknown>('storageDurability');
+    } catch {
+      return null;
     }
+    if (typeof answer !== 'object' || answer === null) return null;
+    const { persistent, outsideCopy, ways } = answer as Record<string, unknown>;
+    if (persistent !== false || outsideCopy !== false) return null;
+    const open = Array.isArray(ways) ? hostWays.filter((w) => ways.includes(w)) : [];
+    return [...open, 'export'];
   }
 
   /** The photo's metadata; null when there is none or it cannot be read. */

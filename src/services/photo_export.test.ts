@@ -220,30 +220,19 @@ describe('exportPhotos', () => {
     ]);
   });
 
-  it('writes each photo before it reads the next, so only one is held at a time', async () => {
-    const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg', 'Pintaro_3.jpg']);
-    const events: string[] = [];
-    const read = t.fs.readBlob.bind(t.fs);
-    vi.spyOn(t.fs, 'readBlob').mockImplementation(async (p) => {
-      if (p.startsWith(album)) events.push('read');
-      return read(p);
-    });
-    const open = t.fs.openWrite.bind(t.fs);
-    vi.spyOn(t.fs, 'openWrite').mockImplementation(async (p) => {
-      const w = await open(p);
-      return {
-        ...w,
-        write: async (d) => {
-          if (events.at(-1) !== 'write') events.push('write');
-          return w.write(d);
-        },
-      };
-    });
-    await exportPhotos(t.files, undefined, t.deps);
-    expect(events).toEqual(['read', 'write', 'read', 'write', 'read', 'write']);
+  it('takes no room: writes nothing, so it works on a full disk, and clears what earlier builds left', async () => {
+    const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg']);
+    await t.fs.writeBytes(`${exportDir}/Pintaro_export_20261218_101010.zip`, jpeg(9));
+    const full = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(t.fs, 'writeBytes').mockImplementation(full);
+    vi.spyOn(t.fs, 'openWrite').mockImplementation(full);
+    expect(await exportPhotos(t.files, undefined, t.deps)).toMatchObject({ exported: 2 });
+    await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
+    expect(Object.keys(unzipSync(t.downloads[0].bytes))).toContain('Pintaro_2.jpg');
+    expect(await t.fs.exists(exportDir)).toBe(false);
   });
 
-  it('leaves out photos that vanished, and makes no file when none is left', async () => {
+  it('leaves out photos that vanished, and downloads nothing when none is left', async () => {
     const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg']);
     await t.fs.delete(t.files[1]);
     expect(await exportPhotos(t.files, undefined, t.deps)).toMatchObject({ exported: 1, missing: 1 });
@@ -254,33 +243,13 @@ describe('exportPhotos', () => {
       fileName: null,
     });
     await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
-    expect(await t.fs.listFiles(exportDir)).toHaveLength(1);
   });
 
-  it('fails when the ZIP cannot be written and leaves no partial file behind', async () => {
+  it('fails when a photo cannot be read, and downloads nothing', async () => {
     const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg']);
-    const open = t.fs.openWrite.bind(t.fs);
-    let writes = 0;
-    vi.spyOn(t.fs, 'openWrite').mockImplementation(async (p) => {
-      const w = await open(p);
-      return {
-        ...w,
-        write: async (d) => {
-          if (++writes > 2) throw new FileSystemError('io', 'disk full');
-          return w.write(d);
-        },
-      };
-    });
-    await expect(exportPhotos(t.files, undefined, t.deps)).rejects.toThrow('disk full');
-    expect(await t.fs.exists(exportDir)).toBe(false);
+    vi.spyOn(t.fs, 'readBlob').mockRejectedValueOnce(new FileSystemError('io', 'disk gone'));
+    await expect(exportPhotos(t.files, undefined, t.deps)).rejects.toThrow('disk gone');
+    await new Promise((r) => setTimeout(r, 0));
     expect(t.downloads).toEqual([]);
-  });
-
-  it('removes exports older than an hour before it writes a new one', async () => {
-    const t = await seeded(['Pintaro_1.jpg']);
-    await exportPhotos(t.files, undefined, t.deps);
-    const later = new Date(at.getTime() + 61 * 60_000);
-    const again = await exportPhotos(t.files, undefined, { ...t.deps, now: () => later });
-    expect((await t.fs.listFiles(exportDir)).map((f) => f.name)).toEqual([again.fileName]);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * Export of album photos as one ZIP: the photos as they are, plus `photos.geojson` (a point per
  * located photo) and `photos.csv` (a row per photo) for map and spreadsheet tools. The ZIP is
- * streamed into a temporary file one photo at a time, so a selection of hundreds never sits in
- * memory, and handed to the browser as a download of that file.
+ * handed to the browser as a download of a Blob made of its pieces: the archive's own headers,
+ * and each photo as the album's file itself. Nothing is written for it: an export takes no room
+ * (a full disk is when it is needed most), no copy of the album is left to clear up, and the
+ * photos are read one at a time (for their checksums), never held all at once.
  */
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { PhotoMeta } from '../models/photo_meta';
@@ -17,7 +19,7 @@ import {
   tempDir,
 } from '../platform/file_system';
 import { holdBusy } from '../platform/lifecycle';
-import { ContentCredentials, type CredentialsReport } from './content_credentials';
+import { ContentCredentials, type CredentialsReport, credentialsHold } from './content_credentials';
 import { GalleryService } from './gallery_service';
 
 /** What the GeoJSON and the CSV say about one photo. */
@@ -49,7 +51,7 @@ export function exportRow(
     acc: meta?.acc ?? null,
     adj: meta?.adj ?? null,
     at: meta?.at ?? modified,
-    signed: credentials ? credentials.verdict === 'own' || credentials.verdict === 'other' : null,
+    signed: credentials ? credentialsHold(credentials) : null,
   };
 }
 
@@ -152,13 +154,12 @@ export interface PhotoExportDeps {
   offsetOf?: OffsetOf;
 }
 
+/** Where earlier builds wrote their ZIP files; what they left there goes at the next export. */
 export const exportDir = joinPath(tempDir, 'exports');
-/** An export file stays this long for its download to read it, then the next export removes it. */
-const keepExportsMs = 60 * 60_000;
 
 /**
- * Writes the ZIP of `files` and downloads it. Photos that vanished meanwhile are left out and
- * counted. A ZIP that cannot be written fails the export and leaves no file behind.
+ * Makes the ZIP of `files` and downloads it. Photos that vanished meanwhile are left out and
+ * counted. The download reads the album's files as it goes, so they stay until it is done.
  */
 export async function exportPhotos(
   files: readonly string[],
@@ -168,13 +169,13 @@ export async function exportPhotos(
   // An app update waits for the export rather than cutting it short.
   const release = holdBusy();
   try {
-    return await writeExport(files, onProgress, deps);
+    return await makeExport(files, onProgress, deps);
   } finally {
     release();
   }
 }
 
-async function writeExport(
+async function makeExport(
   files: readonly string[],
   onProgress: (done: number, total: number) => void,
   deps: PhotoExportDeps,
@@ -183,24 +184,21 @@ async function writeExport(
   const gallery = deps.gallery ?? new GalleryService({ fs });
   const credentials = deps.credentials ?? new ContentCredentials();
   const now = (deps.now ?? (() => new Date()))();
-  await removeOldExports(fs, now);
+  await fs.delete(exportDir).catch(() => false);
 
   const fileName = `Pintaro_export_${formatDate(now, 'yyyyMMdd_HHmmss')}.zip`;
-  const path = joinPath(exportDir, fileName);
-  const out = await fs.openWrite(path);
-  // fflate hands out the archive's bytes as it makes them; they are written in order, and each
-  // photo's are written before the next photo is read.
-  let queue: Uint8Array[] = [];
+  // fflate hands out the archive's bytes as it makes them, a stored photo's as the very array it
+  // was given: in the archive that array gives way to the photo's file, which the browser reads
+  // from disk when it downloads.
+  const parts: BlobPart[] = [];
+  const photoFiles = new Map<Uint8Array, Blob>();
   let zipError: Error | null = null;
   const zip = new Zip((err, chunk) => {
     if (err) zipError = err;
-    else queue.push(chunk);
+    else parts.push(photoFiles.get(chunk) ?? (chunk as Uint8Array<ArrayBuffer>));
   });
-  const flush = async () => {
+  const added = () => {
     if (zipError) throw zipError;
-    const chunks = queue;
-    queue = [];
-    for (const c of chunks) await out.write(c);
   };
 
   const rows: ExportRow[] = [];
@@ -217,16 +215,15 @@ async function writeExport(
         const entry = new ZipPassThrough(row.file);
         entry.mtime = row.at ?? now;
         zip.add(entry);
+        photoFiles.set(photo.bytes, photo.file);
         entry.push(photo.bytes, true);
-        await flush();
+        photoFiles.delete(photo.bytes);
+        added();
         rows.push(row);
       }
       onProgress(i + 1, files.length);
     }
-    if (rows.length === 0) {
-      await out.abort();
-      return { exported: 0, missing, fileName: null };
-    }
+    if (rows.length === 0) return { exported: 0, missing, fileName: null };
     const offsetOf = deps.offsetOf ?? utcOffsetMinutes;
     for (const [name, text] of [
       ['photos.geojson', photosGeoJson(rows, offsetOf)],
@@ -236,42 +233,30 @@ async function writeExport(
       entry.mtime = now;
       zip.add(entry);
       entry.push(new TextEncoder().encode(text), true);
-      await flush();
+      added();
     }
     zip.end();
-    await flush();
-    await out.close();
+    added();
   } catch (e) {
     zip.terminate();
-    await out.abort();
     throw e;
   }
-  (deps.download ?? downloadBlob)(await fs.readBlob(path), fileName);
+  (deps.download ?? downloadBlob)(new Blob(parts, { type: 'application/zip' }), fileName);
   return { exported: rows.length, missing, fileName };
 }
 
 async function readPhoto(
   fs: FileSystem,
   file: string,
-): Promise<{ bytes: Uint8Array; modified: Date } | null> {
+): Promise<{ bytes: Uint8Array; file: Blob; modified: Date } | null> {
   try {
     const f = await fs.readBlob(file);
-    return { bytes: new Uint8Array(await f.arrayBuffer()), modified: new Date(f.lastModified) };
+    return { bytes: new Uint8Array(await f.arrayBuffer()), file: f, modified: new Date(f.lastModified) };
   } catch (e) {
     // Removed before or while it was read; any other failure fails the export.
     if (e instanceof FileSystemError && e.code === 'not_found') return null;
     if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'NotReadableError'))
       return null;
     throw e;
-  }
-}
-
-async function removeOldExports(fs: FileSystem, now: Date): Promise<void> {
-  try {
-    for (const f of await fs.listFiles(exportDir)) {
-      if (now.getTime() - f.modified.getTime() > keepExportsMs) await fs.delete(f.path);
-    }
-  } catch {
-    // None yet, or one that cannot go now: the next export tries again.
   }
 }

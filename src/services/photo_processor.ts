@@ -41,6 +41,17 @@ export interface ComposeStampArgs {
   };
 }
 
+/** The host's argument map for "tagPhoto": the photo as taken, given the EXIF of a composed one. */
+export interface TagPhotoArgs {
+  src: string;
+  out: string;
+  hasLocation: boolean;
+  lat: number;
+  lng: number;
+  takenAtMillis: number;
+  exifNote: string | null;
+}
+
 export interface PhotoSize {
   width: number;
   height: number;
@@ -65,5 +76,10 @@ export class PhotoProcessor {
   /** Completes once the host has written `args.out`; the reply text carries nothing we need. */
   async composeStamp(args: ComposeStampArgs): Promise<void> {
     await this.channel.invokeMethod('composeStamp', { ...args });
+  }
+
+  /** Completes once the host has written `args.out`. */
+  async tagPhoto(args: TagPhotoArgs): Promise<void> {
+    await this.channel.invokeMethod('tagPhoto', { ...args });
   }
 }

@@ -4,7 +4,7 @@ import { AppSettings } from '../models/app_settings';
 import { StampData } from '../models/stamp_data';
 import { type MethodCall, setMethodHandler } from '../platform/method_channel';
 import { galleryChannelName } from './photo_processor';
-import { StampComposer, tempPhotoName } from './stamp_composer';
+import { jpegQuality, StampComposer, tempPhotoName, unstampedNote } from './stamp_composer';
 
 const data = (f: Partial<ConstructorParameters<typeof StampData>[0]> = {}) =>
   new StampData({
@@ -54,7 +54,7 @@ describe('StampComposer.composeAndWrite', () => {
       new AppSettings({ stampX: 0, stampY: 1 }),
       { deleteSource: true },
     );
-    expect(out).toMatch(/^\/tmp\/pintaro_\d+\.jpg$/);
+    expect(out).toMatch(/^\/tmp\/pintaro_1700000000000_[0-9a-z]{8}\.jpg$/);
     expect(f.calls.map((c) => c.method)).toEqual(['photoInfo', 'composeStamp']);
     const scale = 2250 / 392;
     const { stamp, ...args } = f.calls[1].arguments as Record<string, unknown>;
@@ -70,7 +70,7 @@ describe('StampComposer.composeAndWrite', () => {
       overlay: new Uint8Array(0),
       overlayX: 0,
       overlayY: 0,
-      quality: 92,
+      quality: jpegQuality,
       hasLocation: true,
       lat: 48.8582,
       lng: 2.2945,
@@ -95,9 +95,12 @@ describe('StampComposer.composeAndWrite', () => {
     expect(st.lines.map((l) => l.text)).toContain('Location adjusted · 24 m from GPS');
   });
 
-  it('passes an unrounded crop and rounds only the output size', async () => {
+  it('passes an unrounded crop and rounds only the output size, into the file asked for', async () => {
     const f = fakes({ photo: { width: 1001, height: 751 } });
-    await f.composer.composeAndWrite(data(), geometry, '/tmp/raw.jpg', new AppSettings());
+    const out = await f.composer.composeAndWrite(data(), geometry, '/tmp/raw.jpg', new AppSettings(), {
+      out: '/tmp/pintaro_given.jpg',
+    });
+    expect(out).toBe('/tmp/pintaro_given.jpg');
     const a = f.calls[1].arguments as Record<string, number>;
     expect(a.cropWidth).toBeCloseTo(1001, 9);
     expect(a.cropHeight).toBeCloseTo(750.75, 9);
@@ -147,9 +150,41 @@ describe('StampComposer.composeAndWrite', () => {
 });
 
 describe('tempPhotoName', () => {
-  it('stays unique within one millisecond', () => {
+  it('stays unique within one millisecond, in any tab, and reads as the time', () => {
     const names = [tempPhotoName(5e12), tempPhotoName(5e12), tempPhotoName(5e12)];
     expect(new Set(names).size).toBe(3);
-    expect(names[0]).toBe('pintaro_5000000000000.jpg');
+    expect(names[0]).toMatch(/^pintaro_5000000000000_[0-9a-z]{8}\.jpg$/);
+  });
+});
+
+describe('StampComposer.writeUnstamped', () => {
+  it.each([
+    ['a located capture', data(), true, unstampedNote],
+    [
+      'one whose pin was moved',
+      data({ adjustedMeters: 12.4 }),
+      true,
+      `${unstampedNote}. Location adjusted manually by 12 m from the GPS position`,
+    ],
+    ['one without a position', data({ hasLocation: false }), false, unstampedNote],
+  ])('hands the host %s as taken, with its EXIF and the note', async (_n, d, hasLocation, note) => {
+    const f = fakes();
+    const out = await f.composer.writeUnstamped(d, '/documents/pending/raw.jpg', '/tmp/pintaro_x.jpg');
+    expect(out).toBe('/tmp/pintaro_x.jpg');
+    // Nothing is asked about the photo: a still no decoder takes is saved as well.
+    expect(f.calls).toEqual([
+      {
+        method: 'tagPhoto',
+        arguments: {
+          src: '/documents/pending/raw.jpg',
+          out: '/tmp/pintaro_x.jpg',
+          hasLocation,
+          lat: 48.8582,
+          lng: 2.2945,
+          takenAtMillis: Date.UTC(2026, 11, 19, 21, 31, 57, 250),
+          exifNote: note,
+        },
+      },
+    ]);
   });
 });

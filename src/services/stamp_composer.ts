@@ -3,6 +3,7 @@ import { type CaptureGeometry, FrameMath, roundHalfAway } from '../core/frame_ma
 import type { AppSettings } from '../models/app_settings';
 import type { StampData } from '../models/stamp_data';
 import { joinPath, tempDir } from '../platform/file_system';
+import { uniqueSuffix } from './gallery_service';
 import { PhotoProcessor } from './photo_processor';
 import { StampPainter } from './stamp_painter';
 
@@ -12,21 +13,22 @@ export function adjustmentNote(adjustedMeters: number): string {
   return `Location adjusted manually by ${roundHalfAway(adjustedMeters)} m from the GPS position`;
 }
 
-let lastStampMillis = 0;
-
 /**
- * "pintaro_<ms>.jpg". Two compositions started within one millisecond would share a name, so a
- * taken millisecond is moved on by one: the name still reads as a time, off by a millisecond.
+ * "pintaro_<ms>_<random>.jpg": the random part keeps apart compositions started in the same
+ * millisecond, in this tab or another.
  */
 export function tempPhotoName(now: number = Date.now()): string {
-  const ms = Math.max(Math.trunc(now), lastStampMillis + 1);
-  lastStampMillis = ms;
-  return `pintaro_${ms}.jpg`;
+  return `pintaro_${Math.trunc(now)}_${uniqueSuffix()}.jpg`;
 }
+
+/** The EXIF note of a photo saved as taken, without its stamp. */
+export const unstampedNote = 'Saved without its stamp, which could not be drawn on this photo';
 
 export interface ComposeOptions {
   /** The host deletes the raw capture after writing. */
   deleteSource?: boolean;
+  /** Where to write the photo; a new file in the temporary directory when absent. */
+  out?: string;
 }
 
 export class StampComposer {
@@ -41,7 +43,7 @@ export class StampComposer {
     geometry: CaptureGeometry,
     raw: string,
     settings: AppSettings,
-    { deleteSource = false }: ComposeOptions = {},
+    { deleteSource = false, out = joinPath(tempDir, tempPhotoName(this.now())) }: ComposeOptions = {},
   ): Promise<string> {
     const photo = await this.processor.photoInfo(raw);
     const crop = FrameMath.wysiwygCrop(
@@ -53,7 +55,6 @@ export class StampComposer {
     const output = FrameMath.outputSize(crop);
     const scale = Math.min(output.width, output.height) / geometry.viewportWidth;
     const drawing = StampPainter.describe(data, settings, scale);
-    const out = joinPath(tempDir, tempPhotoName(this.now()));
     // The host draws the stamp off the page and places it at the anchor, and fetches the mini
     // map while it decodes the photo: the page only sends what the stamp shows. "overlay" stays
     // for callers that bring a drawn stamp.
@@ -88,6 +89,28 @@ export class StampComposer {
             ? { latitude: data.latitude, longitude: data.longitude }
             : null,
       },
+    });
+    return out;
+  }
+
+  /**
+   * The capture as taken, for a photo whose stamp cannot be drawn (a damaged still, one too
+   * large to decode): written to `out` with the capture's position and time in its EXIF and a
+   * note that it has no stamp. Nothing is decoded.
+   */
+  async writeUnstamped(data: StampData, raw: string, out: string): Promise<string> {
+    const note =
+      data.adjustedMeters !== null
+        ? `${unstampedNote}. ${adjustmentNote(data.adjustedMeters)}`
+        : unstampedNote;
+    await this.processor.tagPhoto({
+      src: raw,
+      out,
+      hasLocation: data.hasLocation,
+      lat: data.latitude,
+      lng: data.longitude,
+      takenAtMillis: data.capturedAt.getTime(),
+      exifNote: note,
     });
     return out;
   }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { appVersion } from '../../src/core/config';
 import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 
@@ -38,7 +39,7 @@ test('about page: texts, the acceptance date, copying the address, and its links
   await open(page, 'about', '2026-03-05T09:15:00.000');
   await expect(title(page)).toHaveText('About');
   await expect(top(page).getByRole('heading', { name: 'Pintaro' })).toBeVisible();
-  await expect(top(page).getByText('Version 1.2.1')).toBeVisible();
+  await expect(top(page).getByText(`Version ${appVersion}`)).toBeVisible();
   await expect(top(page).getByText('Made by')).toBeVisible();
   await expect(
     top(page).getByText('Pintaro is independently designed, built and published by Quenvale.'),
@@ -93,7 +94,7 @@ test('a tap on the address with no mail app to take it copies the address and sa
 
 test('about page without a stored acceptance time has no acceptance line', async ({ page }) => {
   await open(page, 'about', null);
-  await expect(top(page).getByText('Version 1.2.1')).toBeVisible();
+  await expect(top(page).getByText(`Version ${appVersion}`)).toBeVisible();
   await expect(top(page).getByText(/accepted on/)).toHaveCount(0);
 });
 

@@ -119,6 +119,7 @@ test('camera screen: running, counting down, the location dialog, and a panel in
   await button(page, 'Take photo').click();
   await expect(page.locator('.cam-countdown')).toBeVisible();
   await expectAccessible(page, 'camera, counting down');
+  await button(page, 'Cancel timer').click();
   await expect(page.locator('.cam-countdown')).toHaveCount(0);
   await page.close();
 

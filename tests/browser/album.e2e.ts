@@ -138,6 +138,12 @@ test('deleting with the gallery box set and cleared reports the outcome', async 
   expect(await files(page, 'galleryFiles')).toEqual(
     [3, 4, 5].map((k) => `Pintaro_${1_700_000_000_000 + k}.jpg`),
   );
+  // Read: the next outcome need not wait out this message.
+  await page.evaluate(async () => {
+    const { clearMessages } = await import(/* @vite-ignore */ '/src/platform/overlays.tsx' as string);
+    clearMessages();
+  });
+  await expect(message(page)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.getByRole('button', { name: 'Select all' }).click();

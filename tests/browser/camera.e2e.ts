@@ -49,12 +49,17 @@ test('the fake camera: listed as external, opened at its largest size, preview i
     async (h) => {
       const c = h.current();
       await c.setExposureMode('auto');
-      await new Promise((r) => setTimeout(r, 300));
-      return c.frameSize;
+      // A frame that came after the change: its size is what the video is now.
+      const video = [...document.querySelectorAll('video')].find((v) => v.srcObject === c.stream);
+      const frame = await new Promise<{ width: number; height: number } | null>((resolve) => {
+        if (!video) resolve(null);
+        else video.requestVideoFrameCallback((_, m) => resolve({ width: m.width, height: m.height }));
+      });
+      return { frame, frameSize: c.frameSize };
     },
     null,
   );
-  expect(after).toEqual({ width: 3840, height: 2160 });
+  expect(after).toEqual({ frame: { width: 3840, height: 2160 }, frameSize: { width: 3840, height: 2160 } });
   const shot = await still(page);
   expect(shot).toMatchObject({ jpeg: true, width: 2160, height: 2160 });
   expect(shot.path).toMatch(/^\/tmp\/capture_\d+_[a-z0-9]+\.jpg$/);

@@ -219,10 +219,14 @@ test('preview gestures: a tap gives its position and the area; two fingers pinch
   expect(pinch.slice(1).every(([kind, , n]) => kind === 'scale' && n === 2)).toBe(true);
   expect(pinch).toContainEqual(['scale', 1.5, 2]);
 
-  // A drag is no tap either.
+  // A drag is no tap either: the next call is that of the tap after it.
+  const before = (await calls(page)).length;
   await touch('touchStart', [[100, 100]]);
   await touch('touchMove', [[160, 100]]);
   await touch('touchEnd', []);
-  await page.waitForTimeout(100);
-  expect((await calls(page)).at(-1)).toEqual(['scale', 2, 2]);
+  await touch('touchStart', [[40, 60]]);
+  await touch('touchEnd', []);
+  await expect
+    .poll(async () => (await calls(page)).slice(before))
+    .toEqual([['tap', { x: 40, y: 60 }, { width: 300, height: 400 }]]);
 });

@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { cameraWorld, refuseCamera, seedConsent } from './camera_world';
+import { cameraWorld, photoFiles, refuseCamera, seedConsent } from './camera_world';
 import { expect, test } from './fixtures';
 
 /** Consent given, camera and position allowed, tiles and place names answered here. */
@@ -216,7 +216,8 @@ test('the self-timer counts down over the screen and a second press cancels it, 
   page,
   context,
 }) => {
-  await openReady(page, context);
+  // A photo taken after all would go on to the album, not wait at the first-save question.
+  await openReady(page, context, { galleryTarget: { t: 'string', v: 'albumOnly' } });
   await timerButton(page).focus();
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
@@ -247,8 +248,9 @@ test('the self-timer counts down over the screen and a second press cancels it, 
   await expect(overlay).toBeVisible();
   await shutter(page).click();
   await expect(overlay).toHaveCount(0);
-  // Cancelled both times: nothing was taken.
-  await expect(page.locator('.cam-album-photo')).toHaveCount(0);
+  // Cancelled both times: no photo keeps the shutter busy, and none left a file.
+  await expect(shutter(page)).toHaveAttribute('aria-busy', 'false');
+  expect(await photoFiles(page)).toEqual([]);
 });
 
 test('a tap on the preview draws the focus ring there', async ({ page, context }) => {
@@ -257,7 +259,8 @@ test('a tap on the preview draws the focus ring there', async ({ page, context }
   await frame(page).tap({ position: { x: 80, y: 120 } });
   const ring = frame(page).locator('.cam-focus-ring');
   await expect(ring).toBeVisible();
-  await page.waitForTimeout(300);
+  // Measured once it has settled from its larger size.
+  await ring.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   const r = await box(ring);
   expect(r.width).toBeCloseTo(64, 0);
   expect(r.x + r.width / 2 - f.x).toBeCloseTo(80, 0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cameraWorld, openCamera, rivoli, rivoliPlace, seedConsent } from './camera_world';
+import { cameraWorld, openCamera, photoFiles, rivoli, rivoliPlace, seedConsent } from './camera_world';
 import { expect, test } from './fixtures';
 
 const shutter = (page: Page) => page.getByRole('button', { name: 'Take photo' });
@@ -120,6 +120,8 @@ test.describe('the camera screen', () => {
     page,
     context,
   }) => {
+    // A photo taken after all would go on to the album, not wait at the first-save question.
+    await keepInAppOnly(page);
     await openCamera(page, context);
     await page.getByRole('button', { name: 'Timer' }).click();
     await expect(message(page, 'Timer: 3 s')).toBeVisible();
@@ -128,8 +130,9 @@ test.describe('the camera screen', () => {
     await page.getByRole('button', { name: 'Cancel timer' }).click();
     await expect(page.getByText('Tap the shutter to cancel')).toBeHidden({ timeout: 3000 });
     await expect(shutter(page)).toBeEnabled();
-    await page.waitForTimeout(1500);
-    expect(await albumPhotos(page)).toEqual([]);
+    // The countdown is over: a photo taken now keeps the shutter busy until its still is kept.
+    await expect(shutter(page)).toHaveAttribute('aria-busy', 'false');
+    expect(await photoFiles(page)).toEqual([]);
   });
 
   test('the settings button opens the settings; their changes reach the camera on return', async ({

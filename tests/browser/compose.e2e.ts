@@ -136,7 +136,7 @@ test.describe('composing a photo', () => {
       outHeight: 1976,
       quality: 92,
     });
-    expect(r.out).toMatch(/^\/tmp\/pintaro_\d+\.jpg$/);
+    expect(r.out).toMatch(/^\/tmp\/pintaro_\d+_[0-9a-z]{8}\.jpg$/);
     // Anchor 0.98, 0.98 with a margin of 10 × scale: the stamp ends near the bottom-right corner.
     expect(r.args.overlayX as number).toBeGreaterThan(2635 / 2);
     expect(r.args.overlayY as number).toBeGreaterThan(1976 / 2);
@@ -213,6 +213,13 @@ test.describe('composing a photo', () => {
   for (const answer of ['abort', 'html', 'error', 'hang'] as const) {
     test(`tiles that ${answer} leave the pin in the stamp and the save goes on`, async ({ page }) => {
       await serveTiles(page, answer);
+      if (answer === 'hang') {
+        // Tiles that never come: the save waits out its map limit (its length has a unit test).
+        await page.evaluate(async () => {
+          const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
+          h.bridge.setComposeClient(new h.bridge.ComposeWorkerClient(undefined, undefined, 300));
+        });
+      }
       const scale = 480 / 392;
       const r = await compose(page, 'DSCN0010.jpg', {
         settings: { stampMapMode: 'miniMap', mapStyle: 'standard' },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
 import { unzipSync } from 'fflate';
+import { appVersion } from '../../src/core/config';
 import { openCamera } from './camera_world';
 import { expect, test } from './fixtures';
 import { collectDownloads, photosDir, servePhotos, serveTiles } from './photo_fixtures';
@@ -115,7 +116,7 @@ test('a signed photo is Valid for the reference implementation, with its claims,
   expect(ref?.state).toBe('Valid');
   // Our root is in no public trust list; that is the only complaint.
   expect(ref?.failures).toEqual(['signingCredential.untrusted']);
-  expect(ref?.generator).toEqual([{ name: 'Pintaro', version: '1.2.1' }]);
+  expect(ref?.generator).toEqual([{ name: 'Pintaro', version: appVersion }]);
   const data = Object.fromEntries((ref?.assertions ?? []).map((a) => [a.label, a.data]));
   expect(data['c2pa.actions.v2']).toMatchObject({
     actions: [{ action: 'c2pa.created', when: '2026-07-14T07:05:07.000Z' }],
@@ -156,7 +157,7 @@ test('the verify page gives each verdict, with the claims and the signer', async
   await expect(unchanged).toContainText('Tue, 14 Jul 2026 · 09:05:07');
   await expect(unchanged).toContainText('60.146706, 24.986183');
   await expect(unchanged).toContainText('±6 m');
-  await expect(unchanged).toContainText('Pintaro 1.2.1');
+  await expect(unchanged).toContainText(`Pintaro ${appVersion}`);
   await expect(unchanged).toContainText(own as string);
 
   for (const [name, bytes] of [
@@ -262,7 +263,7 @@ test('a save signs the photo last: the credentials hold, with the accuracy and t
   const r = await composeAndVerify(page, 'landscape_1.jpg');
   expect(r.verdict).toMatchObject({
     verdict: 'own',
-    generator: 'Pintaro 1.2.1',
+    generator: `Pintaro ${appVersion}`,
     lat: expect.closeTo(60.146706, 6),
     lng: expect.closeTo(24.986183, 6),
     acc: 4.4,

@@ -84,7 +84,13 @@ test.describe('each store', () => {
     await page.goto('/tests/browser/harness/file_system.html');
   });
 
-  for (const kind of ['opfs', 'opfs-sync', 'opfs-sync-without-move', 'indexeddb'] as const) {
+  for (const kind of [
+    'opfs',
+    'opfs-sync',
+    'opfs-sync-without-move',
+    'opfs-sync-move-without-replace',
+    'indexeddb',
+  ] as const) {
     test(`${kind} keeps the file system contract`, async ({ page }) => {
       const results = await page.evaluate(async (kind) => {
         const h: Harness = await import('/tests/browser/harness/file_system_harness.ts' as string);

@@ -5,12 +5,14 @@ import { type AlbumHarness, albumHarness, openAlbum, startWithAlbum } from './al
 import { expect, test } from './fixtures';
 import { collectDownloads, photosDir } from './photo_fixtures';
 
-/** Runs GalleryService.savePhoto in the page, as the camera does after composing. */
+/** Saves a photo in the page as the camera does after composing: into the album, then the rest. */
 function save(page: Page): Promise<{ saved?: string; error?: string; meta?: unknown }> {
   return page.evaluate(async () => {
     const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts');
     const { StampData } = await import(/* @vite-ignore */ '/src/models/stamp_data.ts');
-    const { GalleryService } = await import(/* @vite-ignore */ '/src/services/gallery_service.ts');
+    const { GalleryService, newPhotoName } = await import(
+      /* @vite-ignore */ '/src/services/gallery_service.ts'
+    );
     const bytes = new Uint8Array(await (await fetch('/__photos/landscape_1.jpg')).arrayBuffer());
     await fileSystem().writeBytes('/tmp/pintaro_1.jpg', bytes);
     const data = new StampData({
@@ -25,7 +27,8 @@ function save(page: Page): Promise<{ saved?: string; error?: string; meta?: unkn
     });
     const g = new GalleryService();
     try {
-      const saved = await g.savePhoto('/tmp/pintaro_1.jpg', data);
+      const saved = await g.savePhoto('/tmp/pintaro_1.jpg', newPhotoName(data.capturedAt));
+      await g.completeSave(saved, data);
       return { saved, meta: (await g.meta(saved))?.toJson() };
     } catch (e) {
       return { error: (e as Error).message };
@@ -108,7 +111,8 @@ test.describe('without a folder picker', () => {
     await page.keyboard.press('Enter');
     const result = await saving;
     expect(result.error).toBeUndefined();
-    expect(result.saved).toMatch(/^\/documents\/Pintaro\/Pintaro_\d{13}\.jpg$/);
+    // The capture time, readable, and a part that keeps two tabs' names apart.
+    expect(result.saved).toMatch(/^\/documents\/Pintaro\/Pintaro_1766180000000_[0-9a-z]{8}\.jpg$/);
     expect(result.meta).toEqual({
       uri: 'web-gallery:none',
       place: 'Champ de Mars, Paris',

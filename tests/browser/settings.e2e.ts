@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { appVersion } from '../../src/core/config';
 import { cameraWorld } from './camera_world';
 import { expect, test } from './fixtures';
 
@@ -24,6 +25,9 @@ const stored = (page: Page, keys: string[]) =>
     async ({ harness, keys }) => ((await import(/* @vite-ignore */ harness)) as Harness).stored(keys),
     { harness, keys },
   );
+
+// The pages' entry animation is not what is tested here: without it, each page is ready at once.
+test.use({ reducedMotion: 'reduce' });
 
 test.beforeEach(async ({ page }) => {
   await cameraWorld(page.context());
@@ -85,7 +89,7 @@ test('every row changes the preview at once, and the choices are there after a r
   await page.keyboard.press('ArrowLeft');
   await expect(block.locator('.settings-radius-line')).toHaveText('Max distance90 m');
 
-  await expect(page.locator('.settings-footer')).toHaveText('Pintaro 1.2.1 · by Quenvale');
+  await expect(page.locator('.settings-footer')).toHaveText(`Pintaro ${appVersion} · by Quenvale`);
   await expect
     .poll(() =>
       stored(page, [

@@ -59,13 +59,17 @@ test('where Web Share is missing, sharing downloads the photos instead', async (
 
 test('with Web Share the files go to the share sheet; a cancelled share says nothing', async ({ page }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { shared: string[][]; cancelNext: boolean };
+    const w = window as unknown as { shared: string[][]; cancelled: number; cancelNext: boolean };
     w.shared = [];
+    w.cancelled = 0;
     w.cancelNext = false;
     Object.assign(Navigator.prototype, {
       canShare: (d: ShareData) => Array.isArray(d.files) && d.files.length > 0,
       share: async (d: ShareData) => {
-        if (w.cancelNext) throw new DOMException('closed', 'AbortError');
+        if (w.cancelNext) {
+          w.cancelled++;
+          throw new DOMException('closed', 'AbortError');
+        }
         w.shared.push((d.files ?? []).map((f) => `${f.name}:${f.type}:${f.size > 0}`));
       },
     });
@@ -82,8 +86,15 @@ test('with Web Share the files go to the share sheet; a cancelled share says not
     (window as unknown as { cancelNext: boolean }).cancelNext = true;
   });
   await page.getByRole('button', { name: 'Share' }).click();
-  await page.waitForTimeout(300);
-  await expect(message(page)).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { cancelled: number }).cancelled))
+    .toBe(1);
+  // What follows a closed sheet runs at once: a message it gave would be up now, for seconds.
+  const shown = await page.evaluate(async () => {
+    const { shownMessage } = await import(/* @vite-ignore */ '/src/platform/overlays.tsx' as string);
+    return shownMessage();
+  });
+  expect(shown).toBeNull();
   expect(downloads).toEqual([]);
 });
 

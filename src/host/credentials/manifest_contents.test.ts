@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { appVersion } from '../../core/config';
 import {
   type CredentialFields,
   digitalCapture,
@@ -25,7 +26,7 @@ describe('manifestContents', () => {
     action: 'c2pa.created',
     when: '2026-07-14T07:05:07.250Z',
     digitalSourceType: digitalCapture,
-    softwareAgent: { name: 'Pintaro', version: '1.2.1' },
+    softwareAgent: { name: 'Pintaro', version: appVersion },
   };
   const position = {
     GPSVersionID: '2.2.0.0',
@@ -97,7 +98,7 @@ describe('readClaims', () => {
       ...Object.fromEntries(Object.entries(c.position).map(([k, v]) => [`exif:${k}`, v])),
     };
     return {
-      generator: { name: 'Pintaro', version: '1.2.1' },
+      generator: { name: 'Pintaro', version: appVersion },
       actions: { actions: [c.created] },
       metadata,
       adjustment: c.adjustment,
@@ -106,7 +107,7 @@ describe('readClaims', () => {
 
   it('gives back what was signed', () => {
     expect(readClaims(raw({ adjustedMeters: 23.6, note }))).toEqual({
-      generator: 'Pintaro 1.2.1',
+      generator: `Pintaro ${appVersion}`,
       takenAt: new Date(taken),
       lat: expect.closeTo(60.146706, 6),
       lng: expect.closeTo(-24.986183, 6),
@@ -117,7 +118,7 @@ describe('readClaims', () => {
 
   it('an unlocated photo claims only its time', () => {
     expect(readClaims(raw({ hasLocation: false }))).toEqual({
-      generator: 'Pintaro 1.2.1',
+      generator: `Pintaro ${appVersion}`,
       takenAt: new Date(taken),
       lat: null,
       lng: null,

@@ -1,10 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CaptureGeometry } from '../../core/frame_math';
+import { AppSettings } from '../../models/app_settings';
+import { StampData } from '../../models/stamp_data';
 import { MemoryFileSystem } from '../../platform/file_system';
 import { MemoryPreferences } from '../../platform/preferences';
-import { GalleryService } from '../../services/gallery_service';
+import { storageFullText } from '../../platform/storage_quota';
+import { GalleryService, type KeepWay } from '../../services/gallery_service';
+import { PendingCaptures } from '../../services/pending_captures';
 import type { ExportResult } from '../../services/photo_export';
 import type { PageContext } from '../screen_state';
-import { AlbumState, exportResultMessage } from './state';
+import { AlbumState, exportResultMessage, savedUnstampedText } from './state';
 
 const album = '/documents/Pintaro';
 
@@ -15,7 +20,16 @@ async function setup(names: string[]) {
     await fs.writeBytes(`${album}/${n}`, new Uint8Array([0xff, 0xd8]));
     ms += 1000;
   }
-  const gallery = new GalleryService({ fs, preferences: async () => new MemoryPreferences() });
+  const prefs = new MemoryPreferences();
+  const gallery = new GalleryService({
+    fs,
+    preferences: async () => prefs,
+    permissions: {
+      status: async () => 'granted',
+      request: async () => 'granted',
+      openAppSettings: async () => true,
+    },
+  });
   const confirm = vi.fn(async (_c: PageContext, _s: GalleryService, _f: string[]) => true);
   const viewer = { close: () => {} };
   const deps = {
@@ -32,9 +46,44 @@ async function setup(names: string[]) {
         return { exported: f.length, missing: 0, fileName: 'Pintaro_export.zip' };
       },
     ),
+    pending: new PendingCaptures(fs, async () => prefs),
+    fs,
+    composer: () => ({
+      writeUnstamped: vi.fn(async (_d: StampData, raw: string, out: string) => {
+        await fs.writeBytes(out, await fs.readBytes(raw));
+        return out;
+      }),
+    }),
+    askUnsaved: vi.fn(async (): Promise<'unstamped' | 'discard' | undefined> => undefined),
+    confirmDiscard: vi.fn(async (): Promise<boolean | undefined> => true),
+    showStorageNotice: vi.fn(async (_w: readonly KeepWay[]) => {}),
   };
   const state = new AlbumState(deps);
   return { fs, gallery, state, deps, viewer };
+}
+
+const stamp = new StampData({
+  latitude: 45.75,
+  longitude: 4.83,
+  accuracy: 5,
+  placeName: 'Lyon',
+  capturedAt: new Date(1_766_224_800_000),
+  timeLine: 't',
+  timezoneLine: 'z',
+  hasLocation: true,
+});
+
+/** A capture in the pending folder whose saves failed `failures` times. */
+async function waiting(fs: MemoryFileSystem, pending: PendingCaptures, failures: number) {
+  await fs.writeBytes('/tmp/capture.jpg', new Uint8Array([0xff, 0xd8, failures]));
+  let c = await pending.add(
+    '/tmp/capture.jpg',
+    stamp,
+    new AppSettings(),
+    new CaptureGeometry({ streamAspect: 0.75, targetAspect: 0.75, viewportWidth: 390 }),
+  );
+  for (let i = 0; i < failures; i++) c = await pending.countFailure(c);
+  return c;
 }
 
 describe('AlbumState', () => {
@@ -176,6 +225,70 @@ describe('AlbumState', () => {
     await state.exportSelected();
     expect(deps.showMessage).toHaveBeenLastCalledWith('Could not write the ZIP file');
     expect(state.exporting).toBeNull();
+  });
+
+  it('shows the captures whose saves failed three times as "Not saved" tiles, and no others', async () => {
+    const { state, fs, deps } = await setup(['a.jpg']);
+    const given = await waiting(fs, deps.pending, 3);
+    await waiting(fs, deps.pending, 2);
+    await state.load();
+    expect(state.unsaved.map((c) => c.raw)).toEqual([given.raw]);
+    expect(state.title).toBe('Pintaro album · 1');
+  });
+
+  it.each([
+    ['saved without its stamp', 'unstamped', true, { album: 2, unsaved: 0 }, savedUnstampedText],
+    ['discarded once confirmed', 'discard', true, { album: 1, unsaved: 0 }, null],
+    ['kept when the discard is not confirmed', 'discard', false, { album: 1, unsaved: 1 }, null],
+    ['kept when the choice is dismissed', undefined, true, { album: 1, unsaved: 1 }, null],
+  ] as const)('a "Not saved" capture is %s', async (_n, choice, confirmed, expected, message) => {
+    const { state, fs, deps, gallery } = await setup(['a.jpg']);
+    const capture = await waiting(fs, deps.pending, 3);
+    await state.load();
+    deps.askUnsaved.mockResolvedValueOnce(choice);
+    deps.confirmDiscard.mockResolvedValueOnce(confirmed);
+    await state.openUnsaved(capture);
+    expect((await gallery.listAlbumPhotos()).length).toBe(expected.album);
+    expect(state.unsaved.length).toBe(expected.unsaved);
+    expect((await deps.pending.list()).length).toBe(expected.unsaved);
+    if (message) expect(deps.showMessage).toHaveBeenCalledWith(message, undefined);
+    else expect(deps.showMessage).not.toHaveBeenCalled();
+    if (choice === 'unstamped') {
+      // As taken, under the name it was always to have.
+      expect(await fs.readBytes(`${album}/${capture.photoName}`)).toEqual(new Uint8Array([0xff, 0xd8, 3]));
+      expect((await gallery.meta(`${album}/${capture.photoName}`))?.place).toBe('Lyon');
+    }
+  });
+
+  it('saving without stamp on a full disk says so with a Retry, and keeps the capture', async () => {
+    const { state, fs, deps } = await setup([]);
+    const capture = await waiting(fs, deps.pending, 3);
+    await state.load();
+    const write = fs.writeBytes.bind(fs);
+    let full = true;
+    vi.spyOn(fs, 'writeBytes').mockImplementation(async (p, d) => {
+      if (full) throw new DOMException('full', 'QuotaExceededError');
+      return write(p, d);
+    });
+    await state.saveUnstamped(capture);
+    expect(deps.showMessage).toHaveBeenCalledWith(
+      storageFullText,
+      expect.objectContaining({ label: 'Retry' }),
+    );
+    expect(state.unsaved).toHaveLength(1);
+    full = false;
+    vi.mocked(deps.showMessage).mock.calls[0][1]?.run();
+    await vi.waitFor(() => expect(state.unsaved).toHaveLength(0));
+    expect(state.photos).toHaveLength(1);
+  });
+
+  it('offers the storage notice in its top bar when the photos are at risk', async () => {
+    const { state, gallery, deps } = await setup(['a.jpg']);
+    vi.spyOn(gallery, 'photosAtRisk').mockResolvedValue(['share', 'export']);
+    await state.start();
+    expect(state.atRisk).toEqual(['share', 'export']);
+    await state.showStorageNotice();
+    expect(deps.showStorageNotice).toHaveBeenCalledWith(['share', 'export']);
   });
 
   it.each([

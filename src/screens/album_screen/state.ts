@@ -1,7 +1,20 @@
-/** The album page's state: the listed photos, the loading flag and the selection. */
+/**
+ * The album page's state: the listed photos, the captures that could not be saved, the loading
+ * flag and the selection.
+ */
+import type { FileSystem } from '../../platform/file_system';
 import type { Haptics } from '../../platform/haptics';
-import type { GalleryService } from '../../services/gallery_service';
+import type { MessageAction } from '../../platform/overlays';
+import { isQuotaError, storageFullText } from '../../platform/storage_quota';
+import type { GalleryService, KeepWay } from '../../services/gallery_service';
+import {
+  composedPath,
+  maxSaveFailures,
+  type PendingCapture,
+  type PendingCaptures,
+} from '../../services/pending_captures';
 import type { ExportResult } from '../../services/photo_export';
+import type { StampComposer } from '../../services/stamp_composer';
 import { type PageContext, ScreenState } from '../screen_state';
 
 export interface AlbumDeps {
@@ -11,14 +24,24 @@ export interface AlbumDeps {
   showPhotoInfo: (context: PageContext, file: string) => Promise<void>;
   /** Pushes the viewer; resolves when its page is closed. */
   openViewer: (files: string[], index: number) => Promise<unknown>;
-  showMessage: (text: string) => void;
+  showMessage: (text: string, action?: MessageAction) => void;
   /** Shares the photos; answers the message to show, if any. */
   sharePhotos: (files: string[]) => Promise<string | null>;
   exportPhotos: (files: string[], onProgress: (done: number, total: number) => void) => Promise<ExportResult>;
+  pending: Pick<PendingCaptures, 'list' | 'claim' | 'saved' | 'remove' | 'finish'>;
+  fs: Pick<FileSystem, 'delete'>;
+  composer: () => Pick<StampComposer, 'writeUnstamped'>;
+  /** What to do with a capture that could not be saved. */
+  askUnsaved: () => Promise<'unstamped' | 'discard' | undefined>;
+  /** Asks before a capture is thrown away; true to discard. */
+  confirmDiscard: () => Promise<boolean | undefined>;
+  showStorageNotice: (ways: readonly KeepWay[]) => Promise<unknown>;
 }
 
 export const loadFailedText = 'Could not read the album';
 export const exportFailedText = 'Could not write the ZIP file';
+export const savedUnstampedText = 'Saved without stamp';
+export const unsavedFailedText = 'Could not save photo.';
 
 const photos = (n: number) => (n === 1 ? '1 photo' : `${n} photos`);
 
@@ -34,6 +57,10 @@ export function exportResultMessage(r: ExportResult): string {
 
 export class AlbumState extends ScreenState implements PageContext {
   photos: readonly string[] = [];
+  /** Captures whose saves kept failing, shown as "Not saved" tiles before the photos. */
+  unsaved: readonly PendingCapture[] = [];
+  /** The ways to keep a copy, when photos kept only in this browser may be cleared by it. */
+  atRisk: readonly KeepWay[] | null = null;
   loading = true;
   /** The last listing failed; with no list yet, the page offers a retry instead of a spinner. */
   loadFailed = false;
@@ -72,15 +99,29 @@ export class AlbumState extends ScreenState implements PageContext {
    * rather than reading the whole folder a second time.
    */
   start(): Promise<void> {
-    this.firstLoad ??= this.load();
+    this.firstLoad ??= Promise.all([this.load(), this.checkStorage()]).then(() => {});
     return this.firstLoad;
+  }
+
+  private async checkStorage(): Promise<void> {
+    const ways = await this.deps.gallery.photosAtRisk();
+    if (!this.mounted) return;
+    this.atRisk = ways;
+    this.notify();
+  }
+
+  showStorageNotice(): Promise<unknown> {
+    return this.atRisk ? this.deps.showStorageNotice(this.atRisk) : Promise.resolve();
   }
 
   async load(): Promise<void> {
     const seq = ++this.loadSeq;
     let photos: string[];
+    let unsaved: PendingCapture[];
     try {
       photos = await this.deps.gallery.listAlbumPhotos();
+      // A pending folder that cannot be read hides no photo of the album.
+      unsaved = (await this.deps.pending.list().catch(() => [])).filter((c) => c.failures >= maxSaveFailures);
     } catch {
       if (!this.mounted || seq !== this.loadSeq) return;
       // A page that has a list keeps it; one that never had one shows the retry.
@@ -93,6 +134,7 @@ export class AlbumState extends ScreenState implements PageContext {
     if (!this.mounted || seq !== this.loadSeq) return;
     const listed = new Set(photos);
     this.photos = photos;
+    this.unsaved = unsaved;
     this.loading = false;
     this.loadFailed = false;
     this.selected = new Set([...this.selected].filter((p) => listed.has(p)));
@@ -167,6 +209,46 @@ export class AlbumState extends ScreenState implements PageContext {
     if (!this.mounted) return;
     this.notify();
     this.deps.showMessage(message);
+  }
+
+  /** A "Not saved" tile's tap: save it without its stamp, or, once confirmed, discard it. */
+  async openUnsaved(capture: PendingCapture): Promise<void> {
+    const choice = await this.deps.askUnsaved();
+    if (choice === 'unstamped') await this.saveUnstamped(capture);
+    else if (choice === 'discard' && (await this.deps.confirmDiscard()) === true) {
+      await this.deps.pending.claim(capture.photoName, () => this.deps.pending.remove(capture));
+      if (this.mounted) await this.load();
+    }
+  }
+
+  /**
+   * The capture as taken, into the album: its position and time in its EXIF with the note that
+   * the stamp could not be drawn. Done under the capture's lock, like every save of it.
+   */
+  async saveUnstamped(capture: PendingCapture): Promise<void> {
+    const { gallery, pending } = this.deps;
+    let message = savedUnstampedText;
+    let action: MessageAction | undefined;
+    try {
+      await pending.claim(capture.photoName, async () => {
+        if (!(await gallery.albumPhoto(capture.photoName))) {
+          const out = composedPath(capture.photoName);
+          await this.deps.composer().writeUnstamped(capture.data, capture.raw, out);
+          await gallery.savePhoto(out, capture.photoName).catch(async (e) => {
+            await this.deps.fs.delete(out).catch(() => false);
+            throw e;
+          });
+        }
+        await pending.saved(capture, capture.data);
+        await pending.finish(gallery, { photoName: capture.photoName, data: capture.data }).catch(() => {});
+      });
+    } catch (e) {
+      message = isQuotaError(e) ? storageFullText : unsavedFailedText;
+      if (isQuotaError(e)) action = { label: 'Retry', run: () => void this.saveUnstamped(capture) };
+    }
+    if (!this.mounted) return;
+    this.deps.showMessage(message, action);
+    await this.load();
   }
 
   /** Info for the single selected photo. */

@@ -23,6 +23,7 @@ import {
   removeCircleOutline,
   shareSocialOutline,
   trashOutline,
+  warningOutline,
 } from 'ionicons/icons';
 import {
   type CSSProperties,
@@ -33,20 +34,40 @@ import {
   useRef,
   useState,
 } from 'react';
+import { fileSystem } from '../../platform/file_system';
 import { haptics } from '../../platform/haptics';
 import { nav, useBackHandler } from '../../platform/navigation';
-import { showMessage } from '../../platform/overlays';
+import { showAlert, showMessage } from '../../platform/overlays';
 import { GalleryService } from '../../services/gallery_service';
+import { type PendingCapture, PendingCaptures } from '../../services/pending_captures';
 import { exportPhotos } from '../../services/photo_export';
 import { prepareShare, sharePhotos } from '../../services/photo_share';
+import { StampComposer } from '../../services/stamp_composer';
 import { ToolbarButton } from '../../views/app_page';
 import { useLongPress } from '../../views/use_long_press';
 import { PhotoImage } from '../photo_viewer/photo_image';
 import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/view';
 import { useScreenState } from '../use_screen_state';
 import { AlbumState } from './state';
+import { showStorageNotice } from './storage_notice';
 import './album.css';
 import { IonProgressBar, IonRefresher, IonRefresherContent } from '../../views/ionic_controls';
+
+const askUnsaved = () =>
+  showAlert<'unstamped' | 'discard'>(
+    'Not saved',
+    'The stamp could not be drawn on this photo. Save it as it was taken, with its position and time, or discard it.',
+    [
+      { label: 'Discard', value: 'discard' },
+      { label: 'Save without stamp', value: 'unstamped', kind: 'filled' },
+    ],
+  );
+
+const confirmDiscard = () =>
+  showAlert<boolean>('Discard this photo?', 'It was never saved and cannot be brought back.', [
+    { label: 'Keep', value: false },
+    { label: 'Discard', value: true, kind: 'danger' },
+  ]);
 
 /** Opens the album as a full-screen page; resolves when it is closed. */
 export function openAlbum(): Promise<unknown> {
@@ -62,9 +83,15 @@ export function AlbumScreen(): ReactNode {
         confirmAndDelete,
         showPhotoInfo,
         openViewer: (files, index) => nav.push(<PhotoViewer files={files} initialIndex={index} />),
-        showMessage: (text) => showMessage(text),
+        showMessage: (text, action) => showMessage(text, { action }),
         sharePhotos: (files) => sharePhotos(files),
         exportPhotos: (files, onProgress) => exportPhotos(files, onProgress),
+        pending: new PendingCaptures(),
+        fs: fileSystem(),
+        composer: () => new StampComposer(),
+        askUnsaved,
+        confirmDiscard,
+        showStorageNotice,
       }),
     (s) => void s.start(),
   );
@@ -81,6 +108,13 @@ export function AlbumScreen(): ReactNode {
   }, [state, selected]);
 
   const has = state.photos.length > 0;
+  const notice = state.atRisk !== null && (
+    <ToolbarButton
+      label="Keep photos safe"
+      icon={warningOutline}
+      onClick={() => void state.showStorageNotice()}
+    />
+  );
   return (
     <IonPage className="album-screen">
       <IonHeader>
@@ -137,9 +171,12 @@ export function AlbumScreen(): ReactNode {
               <ToolbarButton label="Back" icon={arrowBack} onClick={() => nav.back()} />
             </IonButtons>
             <IonTitle>{state.title}</IonTitle>
-            {has && (
+            {(has || notice) && (
               <IonButtons slot="end">
-                <ToolbarButton label="Select" icon={listOutline} onClick={() => state.startSelect()} />
+                {notice}
+                {has && (
+                  <ToolbarButton label="Select" icon={listOutline} onClick={() => state.startSelect()} />
+                )}
               </IonButtons>
             )}
           </IonToolbar>
@@ -238,14 +275,19 @@ function AlbumScroll({ state }: { state: AlbumState }): ReactNode {
       onScroll={onScroll}
       data-testid="album-grid"
     >
-      {state.photos.length > 0 ? <AlbumGrid state={state} viewport={viewport} /> : <AlbumEmpty />}
+      {state.photos.length > 0 || state.unsaved.length > 0 ? (
+        <AlbumGrid state={state} viewport={viewport} />
+      ) : (
+        <AlbumEmpty />
+      )}
     </div>
   );
 }
 
 /**
  * The photo grid, drawn a screenful at a time: only the rows in view (and a couple around them)
- * exist, so a thousand photos cost what a screenful costs.
+ * exist, so a thousand photos cost what a screenful costs. Captures that could not be saved come
+ * first, as "Not saved" tiles.
  */
 function AlbumGrid({
   state,
@@ -254,7 +296,8 @@ function AlbumGrid({
   state: AlbumState;
   viewport: { width: number; height: number; top: number };
 }): ReactNode {
-  const count = state.photos.length;
+  const unsaved = state.unsaved.length;
+  const count = unsaved + state.photos.length;
   const tileW = Math.max(0, (viewport.width - gap * (columns + 1)) / columns);
   const tileH = tileW / 0.75;
   const rowH = tileH + gap;
@@ -267,17 +310,23 @@ function AlbumGrid({
   const tiles: ReactNode[] = [];
   for (let r = first; r <= last; r++) {
     for (let c = 0; c < columns; c++) {
-      const index = r * columns + c;
-      const path = state.photos[index];
-      if (path === undefined) break;
+      const at = r * columns + c;
+      if (at >= count) break;
+      const style = { left: gap + c * (tileW + gap), top: gap + r * rowH, width: tileW, height: tileH };
+      const capture = state.unsaved[at];
+      const index = at - unsaved;
       tiles.push(
-        <AlbumTile
-          key={path}
-          path={path}
-          index={index}
-          state={state}
-          style={{ left: gap + c * (tileW + gap), top: gap + r * rowH, width: tileW, height: tileH }}
-        />,
+        capture ? (
+          <UnsavedTile key={capture.raw} capture={capture} state={state} style={style} />
+        ) : (
+          <AlbumTile
+            key={state.photos[index]}
+            path={state.photos[index]}
+            index={index}
+            state={state}
+            style={style}
+          />
+        ),
       );
     }
   }
@@ -323,6 +372,36 @@ function AlbumTile({
             {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
           </span>
         )}
+      </button>
+    </div>
+  );
+}
+
+/** A capture whose saves kept failing: its still, marked "Not saved"; a tap offers what to do. */
+function UnsavedTile({
+  capture,
+  state,
+  style,
+}: {
+  capture: PendingCapture;
+  state: AlbumState;
+  style: CSSProperties;
+}): ReactNode {
+  return (
+    <div className="album-tile is-unsaved" style={style} data-path={capture.raw}>
+      <button
+        type="button"
+        className="album-tile-button"
+        aria-label="Not saved photo"
+        onClick={() => void state.openUnsaved(capture)}
+      >
+        <span className="album-tile-photo">
+          <PhotoImage path={capture.raw} decodeWidth={360} fit="cover" />
+        </span>
+        <span className="album-unsaved-label">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          Not saved
+        </span>
       </button>
     </div>
   );

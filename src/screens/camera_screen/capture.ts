@@ -3,9 +3,17 @@ import { CaptureGeometry } from '../../core/frame_math';
 import type { AppSettings } from '../../models/app_settings';
 import { placeLocating, placeUnknown, StampData } from '../../models/stamp_data';
 import { holdBusy } from '../../platform/lifecycle';
-import { type GalleryCopy, StateError, savedMessage } from '../../services/gallery_service';
-import type { PendingCapture } from '../../services/pending_captures';
+import { isQuotaError, storageFullText } from '../../platform/storage_quota';
+import { type GalleryCopy, msgNeedStorage, StateError, savedMessage } from '../../services/gallery_service';
+import {
+  composedPath,
+  type FinishingSave,
+  maxSaveFailures,
+  type PendingCapture,
+  unkeptCapture,
+} from '../../services/pending_captures';
 import { prepareShare, sharePhotos } from '../../services/photo_share';
+import { firstOfSession, showStorageNotice, storageNoticeText } from '../album_screen/storage_notice';
 import { nowLines } from './location';
 import type { CameraScreenState } from './state';
 
@@ -19,8 +27,12 @@ const defaultStreamAspect = 0.75;
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Raw files whose save runs now, across page instances: a capture is never saved twice at once. */
-const saving = new Set<string>();
+/**
+ * The storage notice follows the saved message once it has been read: a plain one, or one with a
+ * button (the share sheet), which stays longer.
+ */
+const noticeAfterMs = 1500;
+const noticeAfterActionMs = 6500;
 
 export async function onShutter(s: CameraScreenState): Promise<void> {
   if (s.countdown === null) await capture(s);
@@ -97,23 +109,16 @@ async function capture(s: CameraScreenState): Promise<void> {
       timeLine,
       timezoneLine,
     });
+    // Pending before the shutter is free again: a page closed from then on, a page that cannot
+    // open or a failed save loses nothing.
+    const kept = await keep(s, raw, frozen, settings, frame);
     s.capturing = false;
     s.redraw();
 
     if (settings.enableLocationAdjust && frozen.hasLocation && s.ui.openLocationAdjust) {
-      const saved = await s.ui.openLocationAdjust(raw, frozen, frame);
-      if (saved === true) {
-        // The page saved it: the newest album photo is that one.
-        const latest = await s.gallery.latestPhoto().catch(() => null);
-        await announceSaved(s, latest, latest ? await s.gallery.galleryCopy(latest) : null);
-        if (latest && s.mounted) {
-          s.latestPhoto = latest;
-          s.redraw();
-        }
-      }
-      await s.ensureCamera();
+      await adjustThenSave(s, kept, s.ui.openLocationAdjust);
     } else {
-      void saveInBackground(s, raw, frozen, settings, frame);
+      void saveInBackground(s, kept);
     }
   } catch {
     s.toast(captureFailedText);
@@ -128,89 +133,171 @@ async function capture(s: CameraScreenState): Promise<void> {
   }
 }
 
-/**
- * Composes and stores one photo; never fails. The capture waits in the pending folder until the
- * album holds the photo, so a failed save can be retried and nothing is lost.
- */
-async function saveInBackground(
+/** A capture on its way to the album; `kept` when it has a pending record. */
+interface Kept {
+  readonly capture: PendingCapture;
+  readonly kept: boolean;
+}
+
+/** Records the capture as pending; where no record can be written, it is saved from where it is. */
+async function keep(
   s: CameraScreenState,
   raw: string,
   data: StampData,
   settings: AppSettings,
   frame: CaptureGeometry,
-  waiting: PendingCapture | null = null,
+): Promise<Kept> {
+  try {
+    return { capture: await s.pending.add(raw, data, settings, frame), kept: true };
+  } catch {
+    return { capture: unkeptCapture(raw, data, settings, frame), kept: false };
+  }
+}
+
+/**
+ * The location adjust page for a capture, which holds the capture while it is open (no other
+ * save, in this tab or another, takes it meanwhile) and saves or discards it itself. A capture the
+ * page did neither with (it could not open) is saved in the background, as if the option were off.
+ */
+async function adjustThenSave(
+  s: CameraScreenState,
+  k: Kept,
+  open: NonNullable<CameraScreenState['ui']['openLocationAdjust']>,
 ): Promise<void> {
-  if (saving.has(raw)) return;
-  saving.add(raw);
+  const { capture } = k;
+  const page = await s.pending.claim(capture.photoName, () =>
+    open(capture.raw, capture.data, capture.geometry).then(
+      (saved) => saved === true,
+      () => false,
+    ),
+  );
+  if (page?.value !== true) {
+    // Unless the user discarded it: a page that could not open, or closed another way.
+    void saveInBackground(s, k);
+  } else {
+    // The page saved it: the newest album photo is that one.
+    const latest = await s.gallery.latestPhoto().catch(() => null);
+    await announceSaved(s, latest, latest ? await s.gallery.galleryCopy(latest) : null);
+    if (latest && s.mounted) {
+      s.latestPhoto = latest;
+      s.redraw();
+    }
+  }
+  await s.ensureCamera();
+}
+
+/**
+ * Composes and stores one capture; never fails. Nothing happens when another save (another tab's
+ * included) is at it already. A failed save keeps the capture for its Retry and the next start.
+ */
+async function saveInBackground(s: CameraScreenState, k: Kept): Promise<void> {
+  const releaseBusy = holdBusy();
+  let saved: { file: string; copy: GalleryCopy | null } | null = null;
+  try {
+    saved = (await s.pending.claim(k.capture.photoName, () => saveClaimed(s, k)))?.value ?? null;
+  } finally {
+    releaseBusy();
+  }
+  if (saved && s.mounted && s.pendingSaves === 0) await announceSaved(s, saved.file, saved.copy);
+}
+
+async function saveClaimed(
+  s: CameraScreenState,
+  { capture: listed, kept }: Kept,
+): Promise<{ file: string; copy: GalleryCopy | null } | null> {
+  // Another save may have stored it since it was listed, or the adjust page discarded it.
+  const capture = kept
+    ? await s.pending.get(listed.raw).catch(() => listed)
+    : (await s.fs.exists(listed.raw).catch(() => false))
+      ? listed
+      : null;
+  if (!capture) return null;
   s.pendingSaves++;
   s.redraw();
-  const releaseBusy = holdBusy();
-  let kept = waiting;
-  let source = raw;
   let composed: string | null = null;
-  let saved: string | null = null;
-  let copy: GalleryCopy | null = null;
   try {
-    if (!kept) {
-      try {
-        kept = await s.pending.add(raw, data, settings, frame);
-        saving.add(kept.raw);
-        source = kept.raw;
-      } catch {
-        // No room for the safety copy: the save goes on from the capture itself.
-        kept = null;
+    let stamp = capture.data;
+    // A photo already in the album (a page closed right after its move) is not composed again.
+    let file = await s.gallery.albumPhoto(capture.photoName);
+    if (!file) {
+      if (stamp.hasLocation && (stamp.placeName === placeLocating || stamp.placeName === placeUnknown)) {
+        stamp = await s.location.refreshPlace(stamp);
       }
+      composed = await s
+        .newComposer()
+        .composeAndWrite(stamp, capture.geometry, capture.raw, capture.settings, {
+          deleteSource: false,
+          out: composedPath(capture.photoName),
+        });
+      file = await s.gallery.savePhoto(composed, capture.photoName);
+      composed = null;
     }
-    let stamp = data;
-    if (stamp.hasLocation && (stamp.placeName === placeLocating || stamp.placeName === placeUnknown)) {
-      stamp = await s.location.refreshPlace(stamp);
-    }
-    composed = await s
-      .newComposer()
-      .composeAndWrite(stamp, frame, source, settings, { deleteSource: kept === null });
-    const file = await s.gallery.savePhoto(composed, stamp);
-    composed = null;
-    saved = file;
-    copy = await s.gallery.galleryCopy(file);
-    if (kept) await s.pending.remove(kept);
+    // Saved: the capture leaves the pending folder right now, whatever follows.
+    await s.pending.saved(capture, stamp);
     if (s.mounted) {
       s.latestPhoto = file;
       s.redraw();
     }
+    await finishSave(s, { photoName: capture.photoName, data: stamp });
+    return { file, copy: await s.gallery.galleryCopy(file) };
   } catch (e) {
-    if (!saved) {
-      const reason = e instanceof StateError ? e.message : '';
-      const retry = kept;
-      s.toast(
-        `${saveFailedPrefix}${reason}`.trim(),
-        retry
-          ? {
-              label: 'Retry',
-              run: () =>
-                void saveInBackground(s, retry.raw, retry.data, retry.settings, retry.geometry, retry),
-            }
-          : undefined,
-      );
-      // The capture stays in the pending folder when it got there; everything else goes.
-      for (const f of kept ? [composed] : [source, composed]) {
-        if (f) await s.fs.delete(f).catch(() => false);
-      }
-    }
+    if (composed) await s.fs.delete(composed).catch(() => false);
+    await saveFailed(s, { capture, kept }, e);
+    return null;
   } finally {
-    saving.delete(raw);
-    saving.delete(source);
-    releaseBusy();
     if (s.mounted) {
       s.pendingSaves--;
       s.redraw();
-      if (saved && s.pendingSaves === 0) await announceSaved(s, saved, copy);
     }
   }
 }
 
 /**
+ * Says why a save failed and offers its Retry. A failure of the capture's own counts towards
+ * giving up on it (a full disk or a refused grant does not); a capture that has no record yet
+ * gets one with its Retry, if one can be written by then.
+ */
+async function saveFailed(s: CameraScreenState, { capture, kept }: Kept, e: unknown): Promise<void> {
+  const ownFault = !isQuotaError(e) && !(e instanceof StateError && e.message === msgNeedStorage);
+  const counted = !ownFault
+    ? capture
+    : kept
+      ? await s.pending.countFailure(capture)
+      : { ...capture, failures: capture.failures + 1 };
+  const text = isQuotaError(e)
+    ? storageFullText
+    : `${saveFailedPrefix}${e instanceof StateError ? e.message : ''}`.trim();
+  s.toast(text, {
+    label: 'Retry',
+    run: () =>
+      void (
+        kept
+          ? Promise.resolve({ capture: counted, kept })
+          : keep(s, counted.raw, counted.data, counted.settings, counted.geometry)
+      ).then((again) => saveInBackground(s, again)),
+  });
+}
+
+/**
+ * The metadata and the outside copy of a saved photo. What fails is tried again at the next
+ * start; a full disk is said at once, with a Retry.
+ */
+async function finishSave(s: CameraScreenState, save: FinishingSave): Promise<void> {
+  try {
+    await s.pending.finish(s.gallery, save);
+  } catch (e) {
+    if (!isQuotaError(e)) return;
+    s.toast(storageFullText, {
+      label: 'Retry',
+      run: () => void s.pending.claim(save.photoName, () => finishSave(s, save)),
+    });
+  }
+}
+
+/**
  * The saved message. Where photos reach the phone's gallery through the share sheet, it carries
- * the button for it, with the photo read ahead so the sheet opens within the tap.
+ * the button for it, with the photo read ahead so the sheet opens within the tap. After the first
+ * save of a session comes, when it applies, the notice that the browser may clear the photos.
  */
 async function announceSaved(
   s: CameraScreenState,
@@ -219,30 +306,44 @@ async function announceSaved(
 ): Promise<void> {
   if (!file || copy?.kind !== 'share') {
     s.toast(savedMessage(copy));
-    return;
+  } else {
+    await prepareShare([file]);
+    s.toast(savedMessage(copy), {
+      label: 'Save to Photos',
+      run: () =>
+        void sharePhotos([file]).then((message) => {
+          if (message) s.toast(message);
+        }),
+    });
   }
-  await prepareShare([file]);
-  s.toast(savedMessage(copy), {
-    label: 'Save to Photos',
-    run: () =>
-      void sharePhotos([file]).then((message) => {
-        if (message) s.toast(message);
-      }),
-  });
+  if (!firstOfSession()) return;
+  const ways = await s.gallery.photosAtRisk();
+  if (!ways) return;
+  await delay(copy?.kind === 'share' ? noticeAfterActionMs : noticeAfterMs);
+  s.toast(storageNoticeText, { label: 'Ways', run: () => void showStorageNotice(ways) });
 }
 
-/** Saves the captures an earlier save could not store (or a closed page left behind), oldest first. */
+/**
+ * At start: finishes what closed pages left half-way, then saves the captures an earlier save
+ * could not store, oldest first. Captures that failed too often wait in the album instead.
+ */
 export async function savePendingCaptures(s: CameraScreenState): Promise<void> {
   let waiting: PendingCapture[];
+  let finishing: FinishingSave[];
   try {
+    await s.pending.tidy(s.gallery);
+    finishing = await s.pending.finishing(s.gallery);
     waiting = await s.pending.list();
   } catch {
     return;
   }
-  for (const p of waiting) {
+  for (const f of finishing) {
     if (!s.mounted) return;
-    if (saving.has(p.raw)) continue;
-    await saveInBackground(s, p.raw, p.data, p.settings, p.geometry, p);
+    await s.pending.claim(f.photoName, () => finishSave(s, f));
+  }
+  for (const capture of waiting) {
+    if (!s.mounted) return;
+    if (capture.failures < maxSaveFailures) await saveInBackground(s, { capture, kept: true });
   }
 }
 

@@ -444,7 +444,7 @@ describe('flash, timer and exposure', () => {
 
 describe('capture', () => {
   it('counts down 3, 2, 1 and takes the photo with the time of capture', async () => {
-    const { state, camera, composer } = setup({ settings: { showGrid: false } });
+    const { state, camera, composer, advance } = setup({ settings: { showGrid: false } });
     state.liveStamp = located('Paris');
     await state.initCamera();
     state.timerSeconds = 3;
@@ -453,6 +453,8 @@ describe('capture', () => {
     for (let i = 0; i < 3; i++) {
       await settle();
       shown.push(state.countdown);
+      // The clock moves with the countdown: the photo's time is its end, not the tap.
+      advance(1000);
       await settle(1000);
     }
     await shot;
@@ -460,7 +462,7 @@ describe('capture', () => {
     expect(shown).toEqual([3, 2, 1]);
     expect(camera.calls.filter((c) => c[0] === 'takePicture')).toHaveLength(1);
     const data = composer.composeAndWrite.mock.calls[0][0] as StampData;
-    expect(data.capturedAt.getTime()).toBe(t0.getTime());
+    expect(data.capturedAt.getTime()).toBe(t0.getTime() + 3000);
     expect(state.capturing).toBe(false);
   });
 

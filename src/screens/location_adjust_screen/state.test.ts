@@ -3,7 +3,11 @@ import { CaptureGeometry } from '../../core/frame_math';
 import { GeolocatorBearing, type LatLng } from '../../core/geolocator_bearing';
 import { AppSettings } from '../../models/app_settings';
 import { StampData } from '../../models/stamp_data';
+import { PlatformException } from '../../platform/method_channel';
+import { storageFullText } from '../../platform/storage_quota';
+import type { GalleryService } from '../../services/gallery_service';
 import { NativeLocation } from '../../services/native_location';
+import type { FinishingSave, PendingCapture } from '../../services/pending_captures';
 import { type AdjustMap, type LocationAdjustDeps, LocationAdjustState, saveFailedText } from './state';
 
 const origin = { lat: 45.5, lng: 4.25 };
@@ -48,10 +52,18 @@ function setup({
       }),
     }),
     gallery: {
-      savePhoto: vi.fn(async (file: string) => {
-        calls.push(`save ${file}`);
-        return '/documents/Pintaro/Pintaro_1.jpg';
+      albumPhoto: vi.fn(async () => null),
+      savePhoto: vi.fn(async (file: string, name: string) => {
+        calls.push(`save ${file} as ${name}`);
+        return `/documents/Pintaro/${name}`;
       }),
+      completeSave: vi.fn(async () => {}),
+    },
+    pending: {
+      get: vi.fn(async () => null),
+      saved: vi.fn(async (c: PendingCapture) => void calls.push(`saved ${c.raw}`)),
+      remove: vi.fn(async (c: PendingCapture) => void calls.push(`remove ${c.raw}`)),
+      finish: vi.fn(async (_g, f: FinishingSave) => void calls.push(`finish ${f.photoName}`)),
     },
     fs: { delete: vi.fn(async (p: string) => (calls.push(`delete ${p}`), true)) },
     openMap: vi.fn(async () => {}),
@@ -168,9 +180,12 @@ describe('LocationAdjustState confirm', () => {
     expect(saved[0].latitude).toBeCloseTo(north(30).lat, 12);
     expect(saved[0].adjustedMeters).toBeCloseTo(30, 3);
     expect(saved[0].placeName).toBe('Moved place');
+    // The raw capture stays until the album holds the photo; then it leaves the pending folder.
     expect(calls).toEqual([
       'compose /tmp/raw.jpg deleteSource=false',
-      'save /tmp/pintaro_1.jpg',
+      'save /tmp/pintaro_1.jpg as Pintaro_raw.jpg',
+      'saved /tmp/raw.jpg',
+      'finish Pintaro_raw.jpg',
       'close true',
     ]);
     expect(state.saving).toBe(false);
@@ -196,7 +211,9 @@ describe('LocationAdjustState confirm', () => {
     const { state, deps } = setup({
       deps: {
         gallery: {
+          albumPhoto: async () => null,
           savePhoto: vi.fn(() => new Promise<string>((r) => (finish = () => r('/documents/Pintaro/P.jpg')))),
+          completeSave: async () => {},
         },
       },
     });
@@ -233,7 +250,7 @@ describe('LocationAdjustState confirm', () => {
           composer: () => ({
             composeAndWrite: async (...a) => (broken('composer')(), compose.composeAndWrite(...a)),
           }),
-          gallery: { savePhoto: async (...a) => (broken('gallery')(), gallery.savePhoto(...a)) },
+          gallery: { ...gallery, savePhoto: async (...a) => (broken('gallery')(), gallery.savePhoto(...a)) },
         },
       );
       await s2.confirm();
@@ -255,9 +272,11 @@ describe('LocationAdjustState confirm', () => {
     const { state, deps } = setup({
       deps: {
         gallery: {
+          albumPhoto: async () => null,
           savePhoto: vi.fn(async () => {
             throw new Error('x');
           }),
+          completeSave: async () => {},
         },
       },
     });
@@ -269,9 +288,38 @@ describe('LocationAdjustState confirm', () => {
   });
 });
 
+describe('LocationAdjustState confirm on a full disk', () => {
+  it('says the storage is full, keeps the capture, and its Retry saves it', async () => {
+    let full = true;
+    const actions: { label: string; run: () => void }[] = [];
+    const { state, calls, deps } = setup({
+      deps: {
+        show: vi.fn((m: string, action?: { label: string; run: () => void }) => {
+          calls.push(`show ${m}`);
+          if (action) actions.push(action);
+        }),
+      },
+    });
+    const gallery = deps.gallery as Pick<GalleryService, 'albumPhoto' | 'savePhoto' | 'completeSave'>;
+    const save = vi.mocked(gallery.savePhoto).getMockImplementation();
+    vi.mocked(gallery.savePhoto).mockImplementation(async (file, name) => {
+      if (full || !save)
+        throw new PlatformException('write_failed', 'Could not write the photo: QuotaExceededError: full');
+      return save(file, name);
+    });
+    await state.confirm();
+    expect(calls).toContain(`show ${storageFullText}`);
+    expect(calls.filter((c) => c.startsWith('saved') || c.startsWith('remove'))).toEqual([]);
+    expect(actions.map((a) => a.label)).toEqual(['Retry']);
+    full = false;
+    actions[0].run();
+    await vi.waitFor(() => expect(deps.close).toHaveBeenCalledWith(true));
+  });
+});
+
 describe('LocationAdjustState leaving', () => {
   it.each([
-    [true, ['close false']],
+    [true, ['remove /tmp/raw.jpg', 'close false']],
     [false, []],
     [undefined, []],
   ])('the discard dialog answering %s', async (answer, expected) => {
@@ -287,14 +335,11 @@ describe('LocationAdjustState leaving', () => {
     expect(deps.confirmDiscard).toHaveBeenCalledTimes(1);
   });
 
-  it('deletes the raw capture when the page closes, not when React shows it again at once', async () => {
-    const { state, deps } = setup();
-    state.dispose();
-    state.mounted = true;
+  it('a page gone without a save or a discard leaves the capture pending, to be saved as taken', async () => {
+    const left = setup();
+    left.state.dispose();
     await Promise.resolve();
-    expect(deps.fs?.delete).not.toHaveBeenCalled();
-    state.dispose();
-    await Promise.resolve();
-    expect(deps.fs?.delete).toHaveBeenCalledWith('/tmp/raw.jpg');
+    expect(left.calls).toEqual([]);
+    expect(left.deps.fs?.delete).not.toHaveBeenCalled();
   });
 });

@@ -1,16 +1,26 @@
 /**
  * The location adjust page: the pin the user moves within the radius around the captured
- * position, and "Stamp & save". The page owns the raw capture and deletes it when it closes.
+ * position, and "Stamp & save". The capture stays pending while the page is open: it leaves the
+ * pending folder when the page saves it or the user discards it, and a page closed any other way
+ * (the app closed) leaves it to be saved as it was taken.
  */
 import type { CaptureGeometry } from '../../core/frame_math';
 import { GeolocatorBearing, type LatLng, normalizeLongitude } from '../../core/geolocator_bearing';
 import { AppSettings } from '../../models/app_settings';
 import type { StampData } from '../../models/stamp_data';
 import { type FileSystem, fileSystem } from '../../platform/file_system';
+import type { MessageAction } from '../../platform/overlays';
+import { isQuotaError, storageFullText } from '../../platform/storage_quota';
 import { GalleryService } from '../../services/gallery_service';
 import { LocationService } from '../../services/location_service';
 import { MapLauncher } from '../../services/map_launcher';
 import { NativeLocation } from '../../services/native_location';
+import {
+  composedPath,
+  type PendingCapture,
+  PendingCaptures,
+  unkeptCapture,
+} from '../../services/pending_captures';
 import type { SettingsService } from '../../services/settings_service';
 import { StampComposer } from '../../services/stamp_composer';
 import { ScreenState } from '../screen_state';
@@ -37,12 +47,13 @@ export interface LocationAdjustDeps {
   readonly settings: Pick<SettingsService, 'settings'>;
   /** Closes the page with its result: true when the photo was saved. */
   readonly close: (saved: boolean) => void;
-  readonly show: (message: string) => void;
+  readonly show: (message: string, action?: MessageAction) => void;
   /** Asks whether to discard the photo; true to discard. */
   readonly confirmDiscard: () => Promise<boolean | undefined>;
   readonly location?: Pick<LocationService, 'refreshPlace'>;
   readonly composer?: () => Pick<StampComposer, 'composeAndWrite'>;
-  readonly gallery?: Pick<GalleryService, 'savePhoto'>;
+  readonly gallery?: Pick<GalleryService, 'albumPhoto' | 'savePhoto' | 'completeSave'>;
+  readonly pending?: Pick<PendingCaptures, 'get' | 'saved' | 'remove' | 'finish'>;
   readonly fs?: Pick<FileSystem, 'delete'>;
   readonly openMap?: (latitude: number, longitude: number) => Promise<void>;
 }
@@ -54,11 +65,11 @@ export class LocationAdjustState extends ScreenState {
   map: AdjustMap | null = null;
   private readonly location: Pick<LocationService, 'refreshPlace'>;
   private readonly composer: () => Pick<StampComposer, 'composeAndWrite'>;
-  private readonly gallery: Pick<GalleryService, 'savePhoto'>;
+  private readonly gallery: Pick<GalleryService, 'albumPhoto' | 'savePhoto' | 'completeSave'>;
+  private readonly pending: Pick<PendingCaptures, 'get' | 'saved' | 'remove' | 'finish'>;
   private readonly fs: Pick<FileSystem, 'delete'>;
   private readonly openMap: (latitude: number, longitude: number) => Promise<void>;
   private asking = false;
-  private photoDeleted = false;
 
   constructor(
     readonly props: LocationAdjustProps,
@@ -70,8 +81,9 @@ export class LocationAdjustState extends ScreenState {
     // Its own instance: the place cache of the camera screen is not this page's.
     this.location = deps.location ?? new LocationService();
     this.composer = deps.composer ?? (() => new StampComposer());
-    this.gallery = deps.gallery ?? new GalleryService();
     this.fs = deps.fs ?? fileSystem();
+    this.gallery = deps.gallery ?? new GalleryService();
+    this.pending = deps.pending ?? new PendingCaptures();
     this.openMap = deps.openMap ?? MapLauncher.open;
   }
 
@@ -152,13 +164,20 @@ export class LocationAdjustState extends ScreenState {
     void this.openMap(p.lat, p.lng).catch(() => {});
   }
 
+  /** The capture the page was opened with, as its pending record has it (if it has one). */
+  private async capture(): Promise<PendingCapture> {
+    const { photo, data, geometry } = this.props;
+    return (
+      (await this.pending.get(photo)) ?? unkeptCapture(photo, data, this.deps.settings.settings, geometry)
+    );
+  }
+
   /** "Stamp & save": stamps the pin's position and place, saves, and closes with true. */
   async confirm(): Promise<void> {
     if (this.saving) return;
     this.saving = true;
     this.notify();
     try {
-      const settings = this.deps.settings.settings;
       const moved = this.movedMeters;
       const pin = this.pinPosition();
       const moveData = this.props.data.copyWith({
@@ -167,26 +186,14 @@ export class LocationAdjustState extends ScreenState {
         // Under a metre is GPS noise, not an adjustment worth a note.
         ...(moved >= 1 ? { adjustedMeters: moved } : {}),
       });
-      const data = await this.location.refreshPlace(moveData);
-      const file = await this.composer().composeAndWrite(
-        data,
-        this.props.geometry,
-        this.props.photo,
-        settings,
-        {
-          deleteSource: false,
-        },
-      );
-      try {
-        await this.gallery.savePhoto(file, data);
-      } catch (e) {
-        await this.fs.delete(file).catch(() => false);
-        throw e;
-      }
+      await this.save(await this.location.refreshPlace(moveData));
       if (!this.mounted) return;
       this.deps.close(true);
-    } catch {
-      if (this.mounted) this.deps.show(saveFailedText);
+    } catch (e) {
+      if (!this.mounted) return;
+      if (isQuotaError(e))
+        this.deps.show(storageFullText, { label: 'Retry', run: () => void this.confirm() });
+      else this.deps.show(saveFailedText);
     } finally {
       if (this.mounted) {
         this.saving = false;
@@ -195,33 +202,48 @@ export class LocationAdjustState extends ScreenState {
     }
   }
 
+  /**
+   * Composes the photo with `data` and puts it in the album; from then on it is saved and leaves
+   * the pending folder. Its metadata and outside copy follow; what of them fails now is tried
+   * again at the next start.
+   */
+  private async save(data: StampData): Promise<void> {
+    const capture = await this.capture();
+    // Saved already by an earlier try whose end failed: not composed twice.
+    if (!(await this.gallery.albumPhoto(capture.photoName))) {
+      const file = await this.composer().composeAndWrite(
+        data,
+        this.props.geometry,
+        this.props.photo,
+        this.deps.settings.settings,
+        { deleteSource: false, out: composedPath(capture.photoName) },
+      );
+      try {
+        await this.gallery.savePhoto(file, capture.photoName);
+      } catch (e) {
+        await this.fs.delete(file).catch(() => false);
+        throw e;
+      }
+    }
+    await this.pending.saved(capture, data);
+    await this.pending.finish(this.gallery, { photoName: capture.photoName, data }).catch(() => {});
+  }
+
   /** The back gesture: ignored while saving, else asks before the photo is thrown away. Always handled. */
   back(): boolean {
     if (this.saving || this.asking) return true;
     this.asking = true;
     void this.deps
       .confirmDiscard()
-      .then((discard) => {
-        if (discard === true && this.mounted && !this.saving) this.deps.close(false);
+      .then(async (discard) => {
+        if (discard !== true || !this.mounted || this.saving) return;
+        await this.pending.remove(await this.capture());
+        if (this.mounted) this.deps.close(false);
       })
       .finally(() => {
         this.asking = false;
       });
     return true;
-  }
-
-  /**
-   * The page went away. React may take a page down and show it again in one go; one still gone
-   * once that has settled has closed, and the raw capture goes with it (a saved photo is in the
-   * album by then).
-   */
-  override dispose(): void {
-    super.dispose();
-    queueMicrotask(() => {
-      if (this.mounted || this.photoDeleted) return;
-      this.photoDeleted = true;
-      void this.fs.delete(this.props.photo).catch(() => false);
-    });
   }
 
   /** While saving the pin stays where the photo is being stamped. */

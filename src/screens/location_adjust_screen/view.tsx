@@ -251,7 +251,7 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
         {
           settings: settingsService,
           close: (saved) => page.pop(saved),
-          show: (text) => showMessage(text),
+          show: (text, action) => showMessage(text, { action }),
           confirmDiscard: askDiscard,
         },
       ),

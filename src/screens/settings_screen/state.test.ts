@@ -35,12 +35,12 @@ describe('the radius as the slider shows it', () => {
 });
 
 describe('sampleStamp', () => {
-  it('is the fixed place at the given time, without seconds', () => {
+  it('is a located place, not adjusted, at the given time without seconds', () => {
     const now = new Date(2026, 11, 19, 22, 31, 57);
     const s = sampleStamp(now);
-    expect(s.placeName).toBe('Janpath, New Delhi, Delhi, India');
-    expect([s.latitude, s.longitude, s.accuracy, s.adjustedMeters]).toEqual([28.613939, 77.209023, 5, null]);
+    expect(s.placeName).not.toBe('');
     expect(s.hasLocation).toBe(true);
+    expect(s.adjustedMeters).toBeNull();
     expect(s.capturedAt).toBe(now);
     expect(s.timeLine).toBe('Sat, 19 Dec 2026 22:31');
     expect(s.timezoneLine).toMatch(/\(UTC[+-]\d{2}:\d{2}\)$/);

@@ -105,9 +105,12 @@ export async function compose(opts: {
         margin: number;
         map: { latitude: number; longitude: number } | null;
       };
-      // Whether the host had a map: the same tiles, asked again.
+      // Whether the host had a map: the same tiles, asked again, waited for as long.
       const map = st.map
-        ? await new MapTileService().fetchMiniMap(st.mapStyle, st.map.latitude, st.map.longitude)
+        ? await bridge.limited(
+            new MapTileService().fetchMiniMap(st.mapStyle, st.map.latitude, st.map.longitude),
+            bridge.composeClient().mapLimitMs,
+          )
         : null;
       const drawn = await drawStamp(st, map);
       map?.close();

@@ -7,8 +7,49 @@ import type { DirEntry, FileSystem } from '../../../src/platform/file_system';
 
 export interface ContractCase {
   name: string;
-  run(fs: FileSystem): Promise<unknown>;
+  run(fs: FileSystem, faults: StoreFaults): Promise<unknown>;
   expected: unknown;
+}
+
+/**
+ * Failures a runner brings about in each store its own way, as its engine would fail part-way;
+ * undone after the case.
+ */
+export interface StoreFaults {
+  /** Moving the file at `from` to `to` fails once it is under way, each time it is tried. */
+  failRename(from: string, to: string): void;
+  /** The next listing of the directory names the file at `path`, which is gone when it is read. */
+  removeWhileListing(path: string): void;
+}
+
+/**
+ * IndexedDB's faults: a rename's transaction fails at its last step, the moved entry's write; a
+ * listing is one transaction, so a removal comes wholly before it.
+ */
+export function indexedDbFaults(fs: FileSystem, undo: (() => void)[]): StoreFaults {
+  return {
+    failRename: (_from, to) => {
+      const proto = IDBObjectStore.prototype;
+      const put = proto.put;
+      proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if ((value as { path?: unknown } | null)?.path === to) {
+          throw new DOMException('The disk is full', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+      undo.push(() => {
+        proto.put = put;
+      });
+    },
+    removeWhileListing: (path) => {
+      const listFiles = fs.listFiles.bind(fs);
+      fs.listFiles = async (dir) => {
+        fs.listFiles = listFiles;
+        await fs.delete(path);
+        return listFiles(dir);
+      };
+    },
+  };
 }
 
 const bytes = (s: string) => new TextEncoder().encode(s);
@@ -137,6 +178,24 @@ export const fileSystemContract: ContractCase[] = [
       root: ['directory:/d', 'directory:/d-x', 'directory:/d0'],
       sub: ['file:/d/sub/b.txt'],
       empty: [],
+    },
+  },
+  {
+    name: 'a file removed while its directory is listed is left out, and the listing goes on',
+    run: async (fs, faults) => {
+      for (const name of ['a.jpg', 'gone.jpg', 'c.jpg']) await fs.writeBytes(`/d/${name}`, bytes(name));
+      faults.removeWhileListing('/d/gone.jpg');
+      return {
+        files: (await fs.listFiles('/d')).map((f) => [f.name, f.size]).sort(),
+        gone: await fs.exists('/d/gone.jpg'),
+      };
+    },
+    expected: {
+      files: [
+        ['a.jpg', 5],
+        ['c.jpg', 5],
+      ],
+      gone: false,
     },
   },
   {
@@ -285,6 +344,28 @@ export const fileSystemContract: ContractCase[] = [
       };
     },
     expected: { replaced: -1, moved: 'c', tmp: ['file:/tmp/b'], size: largeBytes },
+  },
+  {
+    name: 'a rename that fails keeps the file at the target, and the one it was moving',
+    run: async (fs, faults) => {
+      const photo = pattern(3 << 20, 5);
+      await fs.writeBytes('/documents/Pintaro/new.jpg', photo);
+      await fs.writeBytes('/documents/Pintaro/old.jpg', bytes('old'));
+      faults.failRename('/documents/Pintaro/new.jpg', '/documents/Pintaro/old.jpg');
+      const renamed = await outcome(fs.rename('/documents/Pintaro/new.jpg', '/documents/Pintaro/old.jpg'));
+      return {
+        renamed: renamed === 'ok',
+        target: await text(fs, '/documents/Pintaro/old.jpg'),
+        source: firstDifference(await fs.readBytes('/documents/Pintaro/new.jpg'), photo),
+        listed: entries(await fs.list('/documents/Pintaro')),
+      };
+    },
+    expected: {
+      renamed: false,
+      target: 'old',
+      source: -1,
+      listed: ['file:/documents/Pintaro/new.jpg', 'file:/documents/Pintaro/old.jpg'],
+    },
   },
   {
     name: 'rename onto itself keeps the file; onto a directory is refused and keeps both',

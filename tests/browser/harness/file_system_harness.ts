@@ -1,17 +1,87 @@
 /** Test helpers run in the page: each file store, empty, with parts of the engine taken away. */
 import {
+  baseName,
   type FileSystem,
   type FileSystemKind,
   fileSystem,
   fileSystemKind,
   OpfsFileSystem,
+  type OpfsWrites,
   WorkerWrites,
 } from '../../../src/platform/file_system';
 import { IdbFileSystem } from '../../../src/platform/idb_file_system';
-import { fileSystemContract } from './file_system_contract';
+import { fileSystemContract, indexedDbFaults, type StoreFaults } from './file_system_contract';
 
-/** The stores, and the sync-handle one on an engine without `move`. */
-export type StoreKind = FileSystemKind | 'opfs-sync-without-move';
+/**
+ * The stores, and the sync-handle one on engines whose `move` differs: without it, or, as
+ * Safari's, refusing to move onto a file.
+ */
+export type StoreKind = FileSystemKind | 'opfs-sync-without-move' | 'opfs-sync-move-without-replace';
+
+type Move = (this: FileSystemFileHandle, dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+const handles = FileSystemFileHandle.prototype as unknown as { move: Move; getFile: () => Promise<File> };
+
+/** Sets `on[key]` to `value` until the functions in `undo` run. */
+function replace<T extends object, K extends keyof T>(undo: (() => void)[], on: T, key: K, value: T[K]) {
+  const original = on[key];
+  on[key] = value;
+  undo.push(() => {
+    on[key] = original;
+  });
+}
+
+/** Safari's `move` of a file handle: refused where an entry has the name it is given. */
+function refuseMovesOntoFiles(): void {
+  const move = handles.move;
+  handles.move = async function (dir, name) {
+    for await (const key of dir.keys()) {
+      if (key === name) throw new DOMException('An entry is in the way', 'InvalidModificationError');
+    }
+    return move.call(this, dir, name);
+  };
+}
+
+/**
+ * The faults of the origin-private stores: the engine's `move` fails, or, without it, the copy
+ * in its place fails as it would take the target's place; a file is removed between a listing
+ * naming it and reading it.
+ */
+function opfsFaults(kind: StoreKind, fs: FileSystem, writes: OpfsWrites, undo: (() => void)[]): StoreFaults {
+  return {
+    failRename(from, to) {
+      if (kind === 'opfs-sync-without-move') {
+        const open = writes.open.bind(writes);
+        replace(undo, writes, 'open', async (dir, dirParts, name) => {
+          const w = await open(dir, dirParts, name);
+          if (name !== baseName(to)) return w;
+          return {
+            ...w,
+            close: async () => {
+              await w.abort();
+              throw new DOMException('The disk is full', 'QuotaExceededError');
+            },
+          };
+        });
+        return;
+      }
+      const move = handles.move;
+      replace(undo, handles, 'move', async function (this: FileSystemFileHandle, dir, name) {
+        if (this.name === baseName(from)) throw new DOMException('The move failed', 'InvalidStateError');
+        return move.call(this, dir, name);
+      });
+    },
+    removeWhileListing(path) {
+      const getFile = handles.getFile;
+      replace(undo, handles, 'getFile', async function (this: FileSystemFileHandle) {
+        if (this.name === baseName(path)) {
+          handles.getFile = getFile;
+          await fs.delete(path);
+        }
+        return getFile.call(this);
+      });
+    },
+  };
+}
 
 /** The write worker on an engine without `gaps` (see opfs_sync_worker_gaps.ts). */
 function workerWithout(...gaps: ('no-move' | 'full-disk')[]): WorkerWrites {
@@ -43,12 +113,18 @@ export async function runContract(kind: StoreKind): Promise<Record<string, unkno
     }
     writes = workerWithout('no-move');
   }
+  if (kind === 'opfs-sync-move-without-replace') refuseMovesOntoFiles();
   const out: Record<string, unknown> = {};
   for (const c of fileSystemContract) {
+    const undo: (() => void)[] = [];
     try {
-      out[c.name] = await c.run(await emptyStore(kind, writes));
+      const fs = await emptyStore(kind, writes);
+      const faults = kind === 'indexeddb' ? indexedDbFaults(fs, undo) : opfsFaults(kind, fs, writes, undo);
+      out[c.name] = await c.run(fs, faults);
     } catch (e) {
       out[c.name] = `threw ${String(e)}`;
+    } finally {
+      for (const u of undo.reverse()) u();
     }
   }
   return out;
@@ -60,13 +136,6 @@ export async function runContract(kind: StoreKind): Promise<Record<string, unkno
  */
 export async function onFullDisk(kind: FileSystemKind) {
   const undo: (() => void)[] = [];
-  const replace = <T extends object, K extends keyof T>(on: T, key: K, value: T[K]) => {
-    const original = on[key];
-    on[key] = value;
-    undo.push(() => {
-      on[key] = original;
-    });
-  };
   const fs = await emptyStore(kind, workerWithout('full-disk'));
   // The worker's disk is full from the start: the old file comes in through the page's streams.
   await (kind === 'opfs-sync' ? new OpfsFileSystem() : fs).writeBytes(
@@ -80,13 +149,13 @@ export async function onFullDisk(kind: FileSystemKind) {
     // Every write of a stream fails after the file handle was made.
     const proto = FileSystemFileHandle.prototype;
     const open = proto.createWritable;
-    replace(proto, 'createWritable', async function (this: FileSystemFileHandle, ...a) {
+    replace(undo, proto, 'createWritable', async function (this: FileSystemFileHandle, ...a) {
       const w = await open.apply(this, a);
       w.write = async () => full();
       return w;
     });
   }
-  if (kind === 'indexeddb') replace(IDBObjectStore.prototype, 'put', full);
+  if (kind === 'indexeddb') replace(undo, IDBObjectStore.prototype, 'put', full);
   const failure = (p: Promise<unknown>) =>
     p.then(
       () => 'written',
