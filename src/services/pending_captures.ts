@@ -88,26 +88,12 @@ interface StoredRecord {
   readonly saved: boolean;
 }
 
-function stampToJson(d: StampData): Record<string, unknown> {
-  return {
-    latitude: d.latitude,
-    longitude: d.longitude,
-    accuracy: d.accuracy,
-    adjustedMeters: d.adjustedMeters,
-    placeName: d.placeName,
-    capturedAt: d.capturedAt.getTime(),
-    timeLine: d.timeLine,
-    timezoneLine: d.timezoneLine,
-    hasLocation: d.hasLocation,
-  };
-}
-
 function recordJson(c: PendingCapture, extra: { from?: string | null; saved?: boolean } = {}): string {
   return JSON.stringify({
     raw: c.raw,
     from: extra.from ?? null,
     saved: extra.saved === true,
-    data: stampToJson(c.data),
+    data: c.data.toJson(),
     settings: c.settings.toJson(),
     geometry: {
       streamAspect: c.geometry.streamAspect,
@@ -119,7 +105,6 @@ function recordJson(c: PendingCapture, extra: { from?: string | null; saved?: bo
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const numOrNull = (v: unknown) => (isNum(v) ? v : null);
 
 /** The capture of a record's fields; null when they cannot be read as one. */
 function captureFromJson(raw: string, photoName: string, json: unknown): PendingCapture | null {
@@ -148,17 +133,8 @@ function captureFromJson(raw: string, photoName: string, json: unknown): Pending
   return {
     raw,
     photoName,
-    data: new StampData({
-      latitude: data.latitude,
-      longitude: data.longitude,
-      accuracy: numOrNull(data.accuracy),
-      adjustedMeters: numOrNull(data.adjustedMeters),
-      placeName: data.placeName,
-      capturedAt: new Date(data.capturedAt),
-      timeLine: data.timeLine,
-      timezoneLine: data.timezoneLine,
-      hasLocation: data.hasLocation,
-    }),
+    // Read as checked above.
+    data: StampData.fromJson(data) as StampData,
     settings: AppSettings.fromPrefs(settings as Partial<Record<keyof AppSettingsJson, unknown>>),
     geometry: new CaptureGeometry({
       streamAspect: g.streamAspect,

@@ -220,7 +220,12 @@ async function saveClaimed(
     // A photo already in the album (a page closed right after its move) is not composed again.
     let file = await s.gallery.albumPhoto(capture.photoName);
     if (!file) {
-      if (stamp.hasLocation && (stamp.placeName === placeLocating || stamp.placeName === placeUnknown)) {
+      // A name from the offline index gives way to the geocoder's street once it answers.
+      const placeOpen =
+        stamp.placeName === placeLocating ||
+        stamp.placeName === placeUnknown ||
+        stamp.placeSource === 'offline';
+      if (stamp.hasLocation && placeOpen) {
         stamp = await s.location.refreshPlace(stamp);
       }
       composed = await s

@@ -550,17 +550,20 @@ describe('capture', () => {
     expect(toasts).toEqual([savedText]);
   });
 
-  it('refreshes a place still "Locating…" before composing, and keeps a real one', async () => {
+  it('refreshes a place still "Locating…" or from the offline index before composing, and keeps a real one', async () => {
     const { state, composer } = setup();
     await state.initCamera();
-    state.liveStamp = located(placeLocating);
-    await state.onShutter();
-    await settle();
-    state.liveStamp = located('Rue de Rivoli, Paris');
-    await state.onShutter();
-    await settle();
+    for (const stamp of [
+      located(placeLocating),
+      located('Near Paris, Île-de-France, France').copyWith({ placeSource: 'offline' }),
+      located('Rue de Rivoli, Paris'),
+    ]) {
+      state.liveStamp = stamp;
+      await state.onShutter();
+      await settle();
+    }
     const places = composer.composeAndWrite.mock.calls.map((c) => (c[0] as StampData).placeName);
-    expect(places).toEqual(['Fresh place', 'Rue de Rivoli, Paris']);
+    expect(places).toEqual(['Fresh place', 'Fresh place', 'Rue de Rivoli, Paris']);
   });
 
   it('a failed save keeps the capture, says why, and its retry saves it', async () => {
