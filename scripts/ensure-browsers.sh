@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
 # The browser tests drive Debian's own browsers: Chromium (Playwright), Firefox ESR (WebDriver BiDi)
 # and WebKitGTK's MiniBrowser (WebKitWebDriver, on an Xvfb display); composed photos are checked
-# with exiftool. Installs with apt-get whatever is missing: chromium (unless CHROME_PATH, or
-# chromium / chromium-browser / google-chrome on PATH), firefox-esr (unless FIREFOX_PATH),
-# webkit2gtk-driver with its MiniBrowser (unless WEBKIT_DRIVER_PATH and MINIBROWSER_PATH), xvfb and
-# libimage-exiftool-perl. No tool downloads a browser of its own.
+# with exiftool, exported archives read back with Info-ZIP's unzip (the unit tests too). Installs
+# with apt-get whatever is missing: chromium (unless CHROME_PATH, or chromium / chromium-browser /
+# google-chrome on PATH), firefox-esr (unless FIREFOX_PATH), webkit2gtk-driver with its MiniBrowser
+# (unless WEBKIT_DRIVER_PATH and MINIBROWSER_PATH), xvfb, libimage-exiftool-perl and unzip. No tool
+# downloads a browser of its own.
 set -euo pipefail
 
 minibrowser="${MINIBROWSER_PATH:-/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser}"
@@ -24,6 +25,7 @@ if ! [ -x "${WEBKIT_DRIVER_PATH:-/usr/bin/WebKitWebDriver}" ] || ! [ -x "$minibr
 fi
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v exiftool >/dev/null 2>&1 || missing+=(libimage-exiftool-perl)
+command -v unzip >/dev/null 2>&1 || missing+=(unzip)
 if [ "${#missing[@]}" -eq 0 ]; then exit 0; fi
 
 if ! command -v apt-get >/dev/null 2>&1; then

@@ -22,7 +22,8 @@ import type {
   MapMessage,
   StampRequest,
 } from './compose_messages';
-import { exifSegment, withExifBlob } from './exif_writer';
+import { detailsArg } from './details_arg';
+import { metadataSegments, withExifBlob } from './exif_writer';
 import { HostWorker, type WithoutId } from './host_worker';
 
 type Request = WithoutId<ComposeRequest>;
@@ -374,6 +375,7 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
     exifNote: exifNote ?? null,
     accuracy: optionalNum(m, 'accuracy'),
     adjustedMeters: optionalNum(m, 'adjustedMeters'),
+    details: detailsArg(m),
   };
   const deleteSrc = bool(m, 'deleteSrc');
   const stamp = stampArg(m);
@@ -436,7 +438,7 @@ async function writePhoto(out: string, jpeg: Blob): Promise<void> {
 }
 
 /**
- * "tagPhoto" {"src", "out", "hasLocation", "lat", "lng", "takenAtMillis", "exifNote"}: writes
+ * "tagPhoto" {"src", "out", "hasLocation", "lat", "lng", "takenAtMillis", "exifNote", "details"}: writes
  * the photo at "src" as it is, with the EXIF block of a composed photo (capture time, position,
  * note) in place of its own. Nothing is decoded, so it serves stills that cannot be composed: a
  * damaged one, one beyond the decoder's size. A file that is no JPEG is copied unchanged.
@@ -458,7 +460,7 @@ export async function tagPhoto(args: unknown): Promise<string> {
     const size = checkJpeg(head, true);
     tagged = await withExifBlob(
       photo,
-      exifSegment({
+      metadataSegments({
         width: size.ok ? size.width : 0,
         height: size.ok ? size.height : 0,
         takenAtMillis: num(m, 'takenAtMillis'),
@@ -466,6 +468,7 @@ export async function tagPhoto(args: unknown): Promise<string> {
         lat: num(m, 'lat'),
         lng: num(m, 'lng'),
         note: note ?? null,
+        details: detailsArg(m),
       }),
     );
   }

@@ -14,7 +14,7 @@ import {
   type StampRequest,
 } from './compose_messages';
 import { signedOrAsIs } from './credentials/sign_step';
-import { exifSegment, withExifBlob } from './exif_writer';
+import { metadataSegments, withExifBlob } from './exif_writer';
 
 /** Larger photos than this are refused before decoding, which could exhaust the memory. */
 const maxPixels = 80_000_000;
@@ -339,7 +339,7 @@ export async function composePhoto(
   }
   const tagged = await withExifBlob(
     jpeg,
-    exifSegment({
+    metadataSegments({
       width: p.outWidth,
       height: p.outHeight,
       takenAtMillis: p.takenAtMillis,
@@ -347,6 +347,7 @@ export async function composePhoto(
       lat: p.lat,
       lng: p.lng,
       note: p.exifNote,
+      details: p.details,
       thumbnail,
     }),
   );
@@ -359,6 +360,7 @@ export async function composePhoto(
     accuracy: p.accuracy,
     adjustedMeters: p.adjustedMeters,
     note: p.exifNote,
+    details: p.details,
   });
 }
 

@@ -1,5 +1,6 @@
 /** Messages between the compose bridge (page) and the compose worker. Shared by both sides. */
 
+import type { CaptureDetails } from '../models/capture_details';
 import type { StampDrawing } from '../services/stamp_drawing';
 
 /** "composeStamp" without the file paths: the worker only sees bytes. */
@@ -21,6 +22,8 @@ export interface ComposeParams {
   /** GPS accuracy and the hand-moved distance, metres, for the content credentials. */
   accuracy: number | null;
   adjustedMeters: number | null;
+  /** The user's text, the heading and the altitude, for the EXIF and the content credentials. */
+  details: CaptureDetails;
 }
 
 /** A stamp to draw in the worker and place at its anchor, instead of a ready overlay. */

@@ -4,7 +4,7 @@ import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { solidPng } from '../../tests/browser/photo_fixtures';
 import { checkJpeg, checkPng, exifThumbnail } from '../core/jpeg_info';
-import { type ExifFields, exifSegment, withExif } from './exif_writer';
+import { type ExifFields, exifSegment, metadataSegments, withExif } from './exif_writer';
 
 const photos = path.resolve('../shared/fixtures/photos');
 const photo = (name: string) => new Uint8Array(fs.readFileSync(path.join(photos, name)));
@@ -176,5 +176,95 @@ describe('reading headers', () => {
     const noData = png.slice();
     noData.set([0x78, 0x78, 0x78, 0x78], 37); // IDAT renamed
     expect(checkPng(noData)).toBeNull();
+  });
+});
+
+describe('the text, heading and altitude', () => {
+  const located = { ...base, hasLocation: true, lat: 60.146706, lng: 24.986183 };
+  const read = async (f: ExifFields) => {
+    expect(layoutFaults(tiffOf(exifSegment(f)))).toEqual([]);
+    const jpeg = withExif(photo('landscape_1.jpg'), metadataSegments(f));
+    expect(checkJpeg(jpeg)).toMatchObject({ ok: true });
+    const tags = await exifr.parse(jpeg, {
+      tiff: true,
+      exif: true,
+      gps: true,
+      xmp: true,
+      reviveValues: false,
+    });
+    // XP texts are UTF-16 little-endian, which exifr guesses at from their first character.
+    const xp = tags.XPComment as Uint8Array | undefined;
+    const description = (tags.description as { value?: string } | undefined)?.value ?? tags.description;
+    return {
+      ...tags,
+      XPComment: xp && new TextDecoder('utf-16le').decode(xp.subarray(0, -2)),
+      XmpDescription: description,
+    };
+  };
+
+  it.each<[string, ExifFields, Record<string, unknown>]>([
+    [
+      'ASCII text: the description and the XP comment',
+      {
+        ...located,
+        note: 'Location adjusted manually by 3 m from the GPS position',
+        details: { text: 'Job 4711\nSite B', heading: null, altitude: null },
+      },
+      {
+        ImageDescription: 'Job 4711\nSite B',
+        XPComment: 'Job 4711\nSite B',
+        XmpDescription: 'Job 4711\nSite B',
+      },
+    ],
+    [
+      'other scripts: no ASCII description, the note left to the comment',
+      {
+        ...located,
+        note: 'Location adjusted manually by 3 m from the GPS position',
+        details: { text: 'Αθήνα · Київ\nمشروع 東京 🚧', heading: null, altitude: null },
+      },
+      {
+        ImageDescription: undefined,
+        XPComment: 'Αθήνα · Київ\nمشروع 東京 🚧',
+        XmpDescription: 'Αθήνα · Київ\nمشروع 東京 🚧',
+      },
+    ],
+    [
+      'a true heading and an altitude',
+      {
+        ...located,
+        details: {
+          text: null,
+          heading: { degrees: 47.126, ref: 'T' },
+          altitude: { meters: 35.4, accuracy: 8 },
+        },
+      },
+      {
+        GPSImgDirectionRef: 'T',
+        GPSImgDirection: 47.13,
+        GPSAltitudeRef: Uint8Array.of(0),
+        GPSAltitude: 35.4,
+      },
+    ],
+    [
+      'a height below sea level, and a heading just short of a full turn',
+      {
+        ...located,
+        details: {
+          text: null,
+          heading: { degrees: 359.999, ref: 'T' },
+          altitude: { meters: -12.5, accuracy: null },
+        },
+      },
+      { GPSImgDirection: 0, GPSAltitudeRef: Uint8Array.of(1), GPSAltitude: 12.5 },
+    ],
+    [
+      'a magnetic heading without a position: a GPS block of the direction alone',
+      { ...base, details: { text: null, heading: { degrees: 200, ref: 'M' }, altitude: null } },
+      { GPSImgDirectionRef: 'M', GPSImgDirection: 200, GPSLatitude: undefined, GPSAltitude: undefined },
+    ],
+  ])('%s', async (_name, f, wanted) => {
+    const tags = await read(f);
+    for (const [tag, value] of Object.entries(wanted)) expect(tags[tag], tag).toEqual(value);
   });
 });

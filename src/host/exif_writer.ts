@@ -1,6 +1,7 @@
 /**
- * The EXIF block of a composed photo: capture time with its offset, GPS, the note, and a small
- * JPEG thumbnail in IFD1. No DOM types.
+ * The EXIF block of a composed photo: capture time with its offset, GPS with the altitude and the
+ * direction the camera faced, the note, the user's text, and a small JPEG thumbnail in IFD1; and
+ * an XMP block with the user's text in every script. No DOM types.
  *
  * Written by hand rather than with a general EXIF library: the block must pass the strictest
  * readers, which means every value word-aligned and clear of the 4-byte link that ends each IFD,
@@ -10,6 +11,7 @@
  */
 
 import { validPosition } from '../core/geolocator_bearing';
+import { type CaptureDetails, noCaptureDetails } from '../models/capture_details';
 
 export interface ExifFields {
   width: number;
@@ -20,6 +22,8 @@ export interface ExifFields {
   lat: number;
   lng: number;
   note: string | null;
+  /** The text, heading and altitude; none when absent. */
+  details?: CaptureDetails;
   /** A baseline JPEG of the photo, about 320 px on the long side; left out when absent. */
   thumbnail?: Uint8Array | null;
 }
@@ -59,6 +63,23 @@ function dms(value: number): [number, number][] {
 function ascii(s: string): string {
   return s.replace(/[^\x20-\x7e]/g, '?').slice(0, 2000);
 }
+
+/** Text that an ASCII field holds as it is: printable characters, and the break between lines. */
+const isPlainAscii = (s: string) => /^[\x20-\x7e\n]*$/.test(s);
+
+/** A Windows "XP" text: UTF-16 little-endian, ending in a zero character. */
+function utf16le(s: string): Uint8Array {
+  const out = new Uint8Array((s.length + 1) * 2);
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    out[i * 2] = c & 0xff;
+    out[i * 2 + 1] = c >> 8;
+  }
+  return out;
+}
+
+/** A non-negative value as a rational to 1/100. */
+const hundredths = (v: number): [number, number] => [Math.round(Math.abs(v) * 100), 100];
 
 /** The largest APP1 payload a segment length can state. */
 const maxPayload = 0xffff - 2;
@@ -155,6 +176,11 @@ function tiff(f: ExifFields, thumbnail: Uint8Array | null): Uint8Array {
   const taken = new Date(f.takenAtMillis);
   const [dateTime, offset] = exifLocalTime(taken);
   const note = f.note !== null && f.note !== '' ? ascii(f.note) : null;
+  const { text, heading, altitude } = f.details ?? noCaptureDetails;
+  // The user's text is the description where ASCII can hold it (else XMP's alone: the two must
+  // not differ), and the note then stays in the comment alone; in every script it is also the XP
+  // comment, which Windows reads.
+  const description = text === null ? note : isPlainAscii(text) ? text : null;
   const located = f.hasLocation && validPosition(f.lat, f.lng);
   const dpi72 = (tag: number) => rationalEntry(tag, [[72, 1]]);
 
@@ -171,8 +197,11 @@ function tiff(f: ExifFields, thumbnail: Uint8Array | null): Uint8Array {
     shortEntry(0x0213, 1), // YCbCrPositioning: centred
     exifPointer,
   ];
-  if (note !== null) ifd0.push(asciiEntry(0x010e, note));
-  if (located) ifd0.push(gpsPointer);
+  if (description !== null) ifd0.push(asciiEntry(0x010e, description));
+  if (text !== null) {
+    const value = utf16le(text);
+    ifd0.push({ tag: 0x9c9c, type: BYTE, count: value.length, value });
+  }
 
   const exif: Entry[] = [
     undefinedEntry(0x9000, bytesOf('0232')),
@@ -191,10 +220,10 @@ function tiff(f: ExifFields, thumbnail: Uint8Array | null): Uint8Array {
   if (note !== null) exif.push(undefinedEntry(0x9286, bytesOf(`ASCII\0\0\0${note}`)));
 
   const gps: Entry[] = [];
+  if (located || heading) gps.push({ tag: 0x0000, type: BYTE, count: 4, value: Uint8Array.of(2, 3, 0, 0) });
   if (located) {
     const utc = taken;
     gps.push(
-      { tag: 0x0000, type: BYTE, count: 4, value: Uint8Array.of(2, 3, 0, 0) },
       asciiEntry(0x0001, f.lat < 0 ? 'S' : 'N'),
       rationalEntry(0x0002, dms(f.lat)),
       asciiEntry(0x0003, f.lng < 0 ? 'W' : 'E'),
@@ -207,7 +236,21 @@ function tiff(f: ExifFields, thumbnail: Uint8Array | null): Uint8Array {
       asciiEntry(0x0012, 'WGS-84'),
       asciiEntry(0x001d, `${utc.getUTCFullYear()}:${pad(utc.getUTCMonth() + 1)}:${pad(utc.getUTCDate())}`),
     );
+    if (altitude) {
+      // 0: above sea level, 1: below it.
+      gps.push(
+        { tag: 0x0005, type: BYTE, count: 1, value: Uint8Array.of(altitude.meters < 0 ? 1 : 0) },
+        rationalEntry(0x0006, [hundredths(altitude.meters)]),
+      );
+    }
   }
+  if (heading) {
+    // Rounded to the hundredth, 360 would read as a full turn rather than north.
+    const degrees = hundredths(heading.degrees);
+    if (degrees[0] >= 36000) degrees[0] = 0;
+    gps.push(asciiEntry(0x0010, heading.ref), rationalEntry(0x0011, [degrees]));
+  }
+  if (gps.length) ifd0.push(gpsPointer);
 
   const thumbOffset = longEntry(0x0201, 0);
   const ifd1: Entry[] = thumbnail
@@ -242,6 +285,43 @@ function tiff(f: ExifFields, thumbnail: Uint8Array | null): Uint8Array {
     writeIfd(out, atIfd1, ifd1, 0);
     out.set(thumbnail, atThumb);
   }
+  return out;
+}
+
+const xmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * The XMP block (an APP1 segment) with the user's text as the description, in UTF-8: the one
+ * text field readers take in every script, emoji included (EXIF's XP comment is read as UCS-2).
+ */
+export function xmpSegment(text: string): Uint8Array {
+  const escaped = text.replace(/[&<>]/g, (c) => xmlEscapes[c]);
+  const packet =
+    '<?xpacket begin="\ufeff" id="W5M0MpCehiHzreSzNTczkc9d"?>' +
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+    '<rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/">' +
+    `<dc:description><rdf:Alt><rdf:li xml:lang="x-default">${escaped}</rdf:li></rdf:Alt></dc:description>` +
+    '</rdf:Description></rdf:RDF></x:xmpmeta><?xpacket end="w"?>';
+  const body = new TextEncoder().encode(packet);
+  const ns = bytesOf('http://ns.adobe.com/xap/1.0/\0');
+  const length = 2 + ns.length + body.length;
+  if (length > 0xffff) throw new RangeError('The XMP block is too large');
+  const seg = new Uint8Array(2 + length);
+  seg.set([0xff, 0xe1, length >> 8, length & 0xff], 0);
+  seg.set(ns, 4);
+  seg.set(body, 4 + ns.length);
+  return seg;
+}
+
+/** The segments that follow the start marker: EXIF, then XMP where there is a text of the user's. */
+export function metadataSegments(f: ExifFields): Uint8Array {
+  const exif = exifSegment(f);
+  const text = f.details?.text ?? null;
+  if (text === null) return exif;
+  const xmp = xmpSegment(text);
+  const out = new Uint8Array(exif.length + xmp.length);
+  out.set(exif, 0);
+  out.set(xmp, exif.length);
   return out;
 }
 
@@ -291,8 +371,8 @@ function keptRanges(head: Uint8Array, length: number): [number, number][] | null
 const soi = Uint8Array.of(0xff, 0xd8);
 
 /**
- * `jpeg` with `app1` right after the start marker, in place of the encoder's JFIF header and any
- * EXIF block it had.
+ * `jpeg` with `app1` (its APP1 segments) right after the start marker, in place of the encoder's
+ * JFIF header and any EXIF block it had.
  */
 export function withExif(jpeg: Uint8Array, app1: Uint8Array): Uint8Array {
   const kept = keptRanges(jpeg, jpeg.length) as [number, number][];

@@ -34,8 +34,8 @@ class FakeGeolocation implements Geolocation {
   }
 
   /** Answers the oldest pending "current" request, or every watcher. */
-  answer(lat: number, lng: number, accuracy = 10): void {
-    const p = position(lat, lng, accuracy);
+  answer(lat: number, lng: number, accuracy = 10, height?: Parameters<typeof position>[3]): void {
+    const p = position(lat, lng, accuracy, height);
     const c = this.pendingCurrent.shift();
     if (c) c.ok(p);
     else for (const w of this.watchers.values()) w.ok(p);
@@ -54,9 +54,17 @@ class FakeGeolocation implements Geolocation {
   }
 }
 
-function position(latitude: number, longitude: number, accuracy: number): GeolocationPosition {
+function position(
+  latitude: number,
+  longitude: number,
+  accuracy: number,
+  height: Pick<GeolocationCoordinates, 'altitude' | 'altitudeAccuracy'> = {
+    altitude: null,
+    altitudeAccuracy: null,
+  },
+): GeolocationPosition {
   return {
-    coords: { latitude, longitude, accuracy } as GeolocationCoordinates,
+    coords: { latitude, longitude, accuracy, ...height } as GeolocationCoordinates,
     timestamp: 1_766_180_000_000.7,
   } as GeolocationPosition;
 }
@@ -98,6 +106,13 @@ describe('location host methods', () => {
     const reply = channel.invokeMethod('current', { timeoutMs: 3000, precise: false });
     geo.answer(48.5, 2.25, 12);
     expect(await reply).toEqual({ lat: 48.5, lng: 2.25, acc: 12, time: 1_766_180_000_000 });
+    // The altitude where the browser has one, its accuracy only with it.
+    const high = channel.invokeMethod('current', {});
+    geo.answer(48.5, 2.25, 12, { altitude: 35.4, altitudeAccuracy: 9.6 });
+    expect(await high).toMatchObject({ alt: 35.4, altAcc: 9.6 });
+    const unsure = channel.invokeMethod('current', {});
+    geo.answer(48.5, 2.25, 12, { altitude: null, altitudeAccuracy: 9.6 });
+    expect(await unsure).not.toHaveProperty('altAcc');
     expect(geo.requests[0]).toEqual({ enableHighAccuracy: false, timeout: 3000, maximumAge: 0 });
     expect(await channel.invokeMethod('lastKnown')).toEqual({
       lat: 48.5,

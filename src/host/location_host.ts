@@ -29,6 +29,9 @@ interface FixMap {
   lng: number;
   acc: number;
   time: number;
+  /** Height in metres and its accuracy, where the browser gives them. */
+  alt?: number;
+  altAcc?: number;
 }
 
 type FixStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -59,12 +62,20 @@ function haversineMeters(a: FixMap, b: FixMap): number {
 }
 
 function toFix(p: GeolocationPosition): FixMap {
-  return {
+  const { altitude, altitudeAccuracy } = p.coords;
+  const fix: FixMap = {
     lat: p.coords.latitude,
     lng: p.coords.longitude,
     acc: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : 0,
     time: Math.trunc(p.timestamp),
   };
+  if (typeof altitude === 'number' && Number.isFinite(altitude)) {
+    fix.alt = altitude;
+    if (typeof altitudeAccuracy === 'number' && Number.isFinite(altitudeAccuracy)) {
+      fix.altAcc = altitudeAccuracy;
+    }
+  }
+  return fix;
 }
 
 function isFixMap(x: unknown): x is FixMap {

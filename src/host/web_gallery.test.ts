@@ -6,6 +6,8 @@ import {
   type GalleryTarget,
   type GrantPrompt,
   grantTexts,
+  nameTakenText,
+  nameTakenTitle,
   parseRef,
   type RememberedFolder,
   WebGallery,
@@ -22,6 +24,7 @@ class FakeFolder implements FolderHandle {
   failWritesAfter: number | null = null;
   constructor(readonly name: string) {}
   async getDirectoryHandle(name: string, o?: { create?: boolean }) {
+    if (this.files.has(name)) throw new DOMException('a file', 'TypeMismatchError');
     let d = this.dirs.get(name);
     if (!d) {
       if (!o?.create) throw new DOMException('missing', 'NotFoundError');
@@ -32,6 +35,7 @@ class FakeFolder implements FolderHandle {
     return d;
   }
   async getFileHandle(name: string, o?: { create?: boolean }) {
+    if (this.dirs.has(name)) throw new DOMException('a folder', 'TypeMismatchError');
     if (!this.files.has(name)) {
       if (!o?.create) throw new DOMException('missing', 'NotFoundError');
       // As in browsers: asking for a file to create makes an empty one at once.
@@ -99,6 +103,7 @@ function setup(
     o.persists === undefined ? new Promise<boolean>(() => {}) : Promise.resolve(o.persists),
   );
   const downloads: { name: string; bytes: Uint8Array; type: string }[] = [];
+  const alert = vi.fn();
   const pickFolder = vi.fn(async () => {
     if (!o.picked) throw new DOMException('cancelled', 'AbortError');
     return o.picked;
@@ -132,6 +137,9 @@ function setup(
     persisted: async () => o.persisted ?? false,
     now: () => 1_700_000_000_000,
     newId: () => 'folder2',
+    // The same every time: only this page's own guards keep names apart here.
+    newSuffix: () => 'k3y5uf1x',
+    alert,
   });
   const save = async () => {
     await fs.writeBytes(args.path, photo);
@@ -144,6 +152,7 @@ function setup(
     persist,
     pickFolder,
     downloads,
+    alert,
     save,
     folder: () => folder,
     target: () => target,
@@ -164,9 +173,13 @@ describe('without a folder picker', () => {
     expect(t.target()).toBe('downloads');
 
     const ref = await t.save();
-    expect(ref).toBe('web-gallery:downloads/Pintaro/Pintaro_1700000000000.jpg');
+    expect(ref).toBe('web-gallery:downloads/Pintaro/Pintaro_1700000000000_k3y5uf1x.jpg');
     await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
-    expect(t.downloads[0]).toEqual({ name: 'Pintaro_1700000000000.jpg', bytes: photo, type: 'image/jpeg' });
+    expect(t.downloads[0]).toEqual({
+      name: 'Pintaro_1700000000000_k3y5uf1x.jpg',
+      bytes: photo,
+      type: 'image/jpeg',
+    });
     expect(t.persist).toHaveBeenCalledOnce();
     // Remembered: the next request does not ask again.
     expect(await t.gallery.requestPermission()).toBe('granted');
@@ -280,9 +293,9 @@ describe('with a picked folder', () => {
       // A folder remembered by a build that kept no choice counts as the choice.
       const t = setup({ remembered: folder });
       const ref = await t.save();
-      expect(ref).toBe('web-gallery:folder/folder1/Pintaro/Pintaro_1700000000000.jpg');
+      expect(ref).toBe('web-gallery:folder/folder1/Pintaro/Pintaro_1700000000000_k3y5uf1x.jpg');
       const album = name === 'Pintaro' ? folder : folder.dirs.get('Pintaro');
-      expect(album?.files.get('Pintaro_1700000000000.jpg')).toEqual(photo);
+      expect(album?.files.get('Pintaro_1700000000000_k3y5uf1x.jpg')).toEqual(photo);
       expect(await t.gallery.galleryItems({ uris: [ref] })).toEqual([
         { kind: 'folder', folder: shown, removable: true },
       ]);
@@ -301,6 +314,47 @@ describe('with a picked folder', () => {
     expect([...(folder.dirs.get('Pintaro')?.files.keys() ?? [])]).toEqual([]);
   });
 
+  it('never writes over a photo: saves in the same millisecond, and what the folder holds', async () => {
+    const folder = new FakeFolder('Pictures');
+    const t = setup({ remembered: folder, target: 'folder' });
+    const name = (ms: number) => `Pintaro_${ms}_k3y5uf1x.jpg`;
+    const album = await folder.getDirectoryHandle('Pintaro', { create: true });
+    // The user's own photo, and a folder, under the name the next save would take.
+    const theirs = new Uint8Array([0xff, 0xd8, 9, 0xff, 0xd9]);
+    album.files.set(name(1_700_000_000_000), theirs);
+    album.dirs.set(name(1_700_000_000_001), new FakeFolder(name(1_700_000_000_001)));
+    const shots = [1, 2].map((k) => new Uint8Array([0xff, 0xd8, k, 0xff, 0xd9]));
+    const refs = await Promise.all(
+      shots.map(async (bytes, k) => {
+        await t.fs.writeBytes(`/tmp/pintaro_${k}.jpg`, bytes);
+        return t.gallery.saveImage({ path: `/tmp/pintaro_${k}.jpg`, album: 'Pintaro' });
+      }),
+    );
+    expect(refs).toEqual(
+      [2, 3].map((k) => `web-gallery:folder/folder1/Pintaro/${name(1_700_000_000_000 + k)}`),
+    );
+    expect(album.files.get(name(1_700_000_000_000))).toEqual(theirs);
+    expect([2, 3].map((k) => album.files.get(name(1_700_000_000_000 + k)))).toEqual(shots);
+  });
+
+  it('keeps the folder when a file in it bears the album name, and says so once', async () => {
+    const folder = new FakeFolder('Pictures');
+    folder.files.set('Pintaro', new Uint8Array([1]));
+    const t = setup({ remembered: folder, target: 'folder' });
+    const text = nameTakenText('Pictures', 'Pintaro');
+    expect(text).toContain('A file named “Pintaro” is in the folder “Pictures”');
+    for (let i = 0; i < 2; i++)
+      await expect(t.save()).rejects.toMatchObject({ code: 'name_taken', message: text });
+    expect(t.alert.mock.calls).toEqual([[nameTakenTitle, text]]);
+    expect(t.folder()).not.toBeNull();
+    expect(t.target()).toBe('folder');
+    expect(await t.gallery.permissionStatus()).toBe('granted');
+    // Moved away on the device: the next save goes into the folder chosen before.
+    folder.files.delete('Pintaro');
+    expect(await t.save()).toBe('web-gallery:folder/folder1/Pintaro/Pintaro_1700000000000_k3y5uf1x.jpg');
+    expect(t.prompt).not.toHaveBeenCalled();
+  });
+
   it('asks for a new folder after the picked one was removed on the device', async () => {
     const t = setup({
       remembered: new RemovedFolder('Pictures'),
@@ -312,7 +366,7 @@ describe('with a picked folder', () => {
     expect(await t.gallery.requestPermission()).toBe('granted');
     expect(t.prompt).toHaveBeenCalledWith({ kind: 'folder', folderName: null });
     expect(t.pickFolder).toHaveBeenCalledOnce();
-    expect(await t.save()).toBe('web-gallery:folder/folder2/Pintaro/Pintaro_1700000000000.jpg');
+    expect(await t.save()).toBe('web-gallery:folder/folder2/Pintaro/Pintaro_1700000000000_k3y5uf1x.jpg');
   });
 
   it('does not count items of another folder, and asks again for a lapsed grant on deletion', async () => {

@@ -27,10 +27,11 @@ import { createElement } from 'react';
 import { downloadBlob } from '../platform/downloads';
 import { type FileSystem, fileSystem, joinPath } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
-import { DialogFrame, showDialog } from '../platform/overlays';
+import { DialogFrame, showAlert, showDialog } from '../platform/overlays';
 import type { PermissionStatus } from '../platform/permissions';
 import { sharedPreferences } from '../platform/preferences';
 import { canShareImages, sharingBeatsDownloads } from '../platform/share';
+import { uniqueSuffix } from '../services/gallery_service';
 
 interface Writable {
   write(d: BufferSource): Promise<void>;
@@ -103,6 +104,10 @@ export interface WebGalleryDeps {
   persisted: () => Promise<boolean>;
   now: () => number;
   newId: () => string;
+  /** The random part of a copy's name, as album names have one: tabs saving at once stay apart. */
+  newSuffix: () => string;
+  /** Tells the user what they must put right on the device; nothing waits for them. */
+  alert: (title: string, body: string) => void;
 }
 
 /** Where earlier builds kept their app-internal gallery copies. */
@@ -181,8 +186,21 @@ async function isGranted(handle: FolderHandle): Promise<boolean> {
   }
 }
 
-function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+const isNotFound = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
+/** A file where a folder was asked for, or a folder where a file was. */
+const isTypeMismatch = (e: unknown) => e instanceof DOMException && e.name === 'TypeMismatchError';
+
+/** A copy's name: "<album>_<milliseconds>_<random part>.jpg", as album names are made. */
+const copyName = (album: string, ms: number, suffix: string) => `${album}_${ms}_${suffix}.jpg`;
+
+export const nameTakenTitle = 'Photos not copied';
+
+/** Why no photo can be copied into `folder`: a file there bears the album folder's name. */
+export function nameTakenText(folder: string, album: string): string {
+  return (
+    `A file named “${album}” is in the folder “${folder}”, where the ${album} album folder goes. ` +
+    'Rename or move that file: the photos saved meanwhile are copied there when Pintaro next starts.'
+  );
 }
 
 /** Ways to a copy outside the browser that this one offers, as "storageDurability" names them. */
@@ -207,6 +225,7 @@ export class WebGallery {
   /** Names handed out but not yet written, so saves in the same millisecond stay apart. */
   private readonly reserved = new Set<string>();
   private pendingRequest: Promise<PermissionStatus> | null = null;
+  private toldNameTaken = false;
 
   constructor(private readonly deps: WebGalleryDeps) {}
 
@@ -244,7 +263,7 @@ export class WebGallery {
     if (target === 'share') return shareRef;
     const bytes = await this.deps.fs.readBytes(path);
     if (target === 'downloads') {
-      const name = `${album}_${this.deps.now()}.jpg`;
+      const name = copyName(album, this.deps.now(), this.deps.newSuffix());
       this.deps.download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), name);
       return formatRef({ kind: 'downloads', album, name });
     }
@@ -260,18 +279,21 @@ export class WebGallery {
     try {
       dir = await this.albumIn(folder.handle, album, true);
     } catch (e) {
+      if (isTypeMismatch(e)) throw this.nameTaken(folder.handle.name, album);
       if (!isNotFound(e)) throw e;
       // The folder was removed on the device: the next save asks for a new one.
       await this.deps.folders.clear().catch(() => {});
       await this.deps.targets.set(null).catch(() => {});
       throw needPermission('The gallery folder is gone');
     }
-    const name = await this.freeName(async (n) => {
+    const name = await this.freeName(album, async (n) => {
       try {
         await dir.getFileHandle(n);
         return true;
       } catch (e) {
         if (isNotFound(e)) return false;
+        // A folder of that name.
+        if (isTypeMismatch(e)) return true;
         throw e;
       }
     });
@@ -329,7 +351,8 @@ export class WebGallery {
           const dir = await this.albumIn(folder.handle, ref.album, false);
           await dir.removeEntry(ref.name);
         } catch (e) {
-          if (!isNotFound(e)) throw e;
+          // Not there: gone, or a file holds the album folder's name.
+          if (!isNotFound(e) && !isTypeMismatch(e)) throw e;
         }
         removed++;
       } catch {
@@ -450,9 +473,27 @@ export class WebGallery {
     return root.name === album ? root : root.getDirectoryHandle(album, { create });
   }
 
-  private async freeName(taken: (name: string) => Promise<boolean>): Promise<string> {
+  /**
+   * A file in the picked folder keeps the folder and fails the save: the user is told once what
+   * is in the way, and each save until it is moved leaves its copy to the next start.
+   */
+  private nameTaken(folder: string, album: string): PlatformException {
+    const text = nameTakenText(folder, album);
+    if (!this.toldNameTaken) {
+      this.toldNameTaken = true;
+      this.deps.alert(nameTakenTitle, text);
+    }
+    return new PlatformException('name_taken', text);
+  }
+
+  /**
+   * A name no file in the folder has, nor a save of this page under way: the random part keeps
+   * other tabs apart; a later millisecond steps past this page's saves and what the folder holds.
+   */
+  private async freeName(album: string, taken: (name: string) => Promise<boolean>): Promise<string> {
+    const suffix = this.deps.newSuffix();
     for (let ms = this.deps.now(); ; ms++) {
-      const name = `Pintaro_${ms}.jpg`;
+      const name = copyName(album, ms, suffix);
       if (this.reserved.has(name)) continue;
       this.reserved.add(name);
       let used: boolean;
@@ -626,6 +667,8 @@ export function webGallery(): WebGallery {
     persisted: async () => (await navigator.storage?.persisted?.()) === true,
     now: Date.now,
     newId: () => crypto.randomUUID(),
+    newSuffix: uniqueSuffix,
+    alert: (title, body) => void showAlert(title, body, [{ label: 'OK', value: true, kind: 'filled' }]),
   });
   return shared;
 }

@@ -1,4 +1,5 @@
 /** The user's persistent choices: one immutable record and its enumerations. */
+import { cleanStampText, filledLines } from './stamp_text';
 
 export const StampMapMode = { miniMap: 'miniMap', icon: 'icon' } as const;
 export type StampMapMode = (typeof StampMapMode)[keyof typeof StampMapMode];
@@ -60,9 +61,17 @@ export type AppSettingsFields = {
   enableLocationAdjust: boolean;
   showGrid: boolean;
   captureAspect: CaptureAspect;
+  /** The user's two lines under the place name, and whether the stamp shows them. */
+  showStampText: boolean;
+  stampText1: string;
+  stampText2: string;
+  /** The direction the camera faced, from the compass. */
+  showHeading: boolean;
+  /** The height of the fix. */
+  showAltitude: boolean;
 };
 
-/** The map form: the thirteen keys in store order, enumerations by member name. */
+/** The map form: every key in store order, enumerations by member name. */
 export type AppSettingsJson = {
   showCoordinates: boolean;
   showDateTime: boolean;
@@ -77,6 +86,11 @@ export type AppSettingsJson = {
   enableLocationAdjust: boolean;
   showGrid: boolean;
   captureAspect: string;
+  showStampText: boolean;
+  stampText1: string;
+  stampText2: string;
+  showHeading: boolean;
+  showAltitude: boolean;
 };
 
 export class AppSettings implements Readonly<AppSettingsFields> {
@@ -93,6 +107,11 @@ export class AppSettings implements Readonly<AppSettingsFields> {
   readonly enableLocationAdjust: boolean = false;
   readonly showGrid: boolean = false;
   readonly captureAspect: CaptureAspect = CaptureAspect.r3x4;
+  readonly showStampText: boolean = false;
+  readonly stampText1: string = '';
+  readonly stampText2: string = '';
+  readonly showHeading: boolean = false;
+  readonly showAltitude: boolean = false;
 
   /**
    * The defaults, overridden by the given fields (taken as they are: use copyWith to clamp). A
@@ -120,7 +139,19 @@ export class AppSettings implements Readonly<AppSettingsFields> {
     if (changes.adjustRadiusMeters !== undefined) {
       next.adjustRadiusMeters = AppSettings.clampRadius(changes.adjustRadiusMeters);
     }
+    if (changes.stampText1 !== undefined) next.stampText1 = cleanStampText(changes.stampText1);
+    if (changes.stampText2 !== undefined) next.stampText2 = cleanStampText(changes.stampText2);
     return new AppSettings(next);
+  }
+
+  /** The user's lines that say something, whether or not the stamp shows them. */
+  get stampTextLines(): string[] {
+    return filledLines([this.stampText1, this.stampText2]);
+  }
+
+  /** The user's lines as the stamp shows them: none while "Show your text" is off. */
+  get shownStampText(): string[] {
+    return this.showStampText ? this.stampTextLines : [];
   }
 
   toJson(): AppSettingsJson {
@@ -138,6 +169,11 @@ export class AppSettings implements Readonly<AppSettingsFields> {
       enableLocationAdjust: this.enableLocationAdjust,
       showGrid: this.showGrid,
       captureAspect: this.captureAspect.name,
+      showStampText: this.showStampText,
+      stampText1: this.stampText1,
+      stampText2: this.stampText2,
+      showHeading: this.showHeading,
+      showAltitude: this.showAltitude,
     };
   }
 
@@ -145,6 +181,7 @@ export class AppSettings implements Readonly<AppSettingsFields> {
   static fromPrefs(map: Partial<Record<keyof AppSettingsJson, unknown>>): AppSettings {
     const d = new AppSettings();
     const bool = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);
+    const line = (v: unknown) => (typeof v === 'string' ? cleanStampText(v) : '');
     return new AppSettings({
       showCoordinates: bool(map.showCoordinates, d.showCoordinates),
       showDateTime: bool(map.showDateTime, d.showDateTime),
@@ -159,6 +196,11 @@ export class AppSettings implements Readonly<AppSettingsFields> {
       enableLocationAdjust: bool(map.enableLocationAdjust, d.enableLocationAdjust),
       showGrid: bool(map.showGrid, d.showGrid),
       captureAspect: byName(CaptureAspect.values, (m) => m.name, map.captureAspect, d.captureAspect),
+      showStampText: bool(map.showStampText, d.showStampText),
+      stampText1: line(map.stampText1),
+      stampText2: line(map.stampText2),
+      showHeading: bool(map.showHeading, d.showHeading),
+      showAltitude: bool(map.showAltitude, d.showAltitude),
     });
   }
 

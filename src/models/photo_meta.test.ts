@@ -20,6 +20,35 @@ describe('PhotoMeta', () => {
     );
   });
 
+  it('writes the text, heading and altitude only where there are, and reads them back', () => {
+    const full = new PhotoMeta({
+      lat: 45,
+      text: 'Job 4711\nΑθήνα',
+      heading: 47.1,
+      headingRef: 'T',
+      alt: 35,
+      altAcc: 9,
+    });
+    expect(full.toJson()).toMatchObject({
+      text: 'Job 4711\nΑθήνα',
+      heading: 47.1,
+      headingRef: 'T',
+      alt: 35,
+      altAcc: 9,
+    });
+    expect(PhotoMeta.fromJson(JSON.parse(JSON.stringify(full.toJson())))).toEqual(full);
+    // A heading without its north, or an accuracy without its altitude, says nothing.
+    expect(Object.keys(new PhotoMeta({ heading: 47, altAcc: 9 }).toJson())).toEqual([
+      'uri',
+      'place',
+      'lat',
+      'lng',
+      'acc',
+      'adj',
+      'at',
+    ]);
+  });
+
   it('reads back what it wrote, integers widened to reals', () => {
     const m = PhotoMeta.fromJson({ uri: 'g:2', lat: 45, lng: -4, acc: 0, at: 1_700_000_000_000 });
     expect(m).toMatchObject({ uri: 'g:2', place: null, lat: 45, lng: -4, acc: 0, adj: null });
@@ -35,6 +64,8 @@ describe('PhotoMeta', () => {
     ['place as a list', { place: ['Lyon'] }],
     ['lat as a text', { lat: '45.7' }],
     ['acc as a bool', { acc: true }],
+    ['a north that is neither true nor magnetic', { heading: 47, headingRef: 'G' }],
+    ['the text as a list', { text: ['Job'] }],
   ])('rejects %s', (_name, json) => {
     expect(() => PhotoMeta.fromJson(json as Record<string, unknown>)).toThrow();
   });

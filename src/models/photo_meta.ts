@@ -1,4 +1,8 @@
-/** What the app remembers about one album photo: its gallery copy, place, position and capture time. */
+/**
+ * What the app remembers about one album photo: its gallery copy, place, position and capture
+ * time, and the user's text, heading and altitude it was stamped with.
+ */
+import type { CaptureDetails } from './capture_details';
 
 export interface PhotoMetaFields {
   /** The gallery item's reference, as the host answered "saveImage". */
@@ -12,8 +16,17 @@ export interface PhotoMetaFields {
   adj?: number | null;
   /** Capture time. */
   at?: Date | null;
+  /** The user's lines on the stamp, joined by a line break. */
+  text?: string | null;
+  /** Where the camera looked, degrees from true ("T") or magnetic ("M") north. */
+  heading?: number | null;
+  headingRef?: 'T' | 'M' | null;
+  /** Altitude of the fix and its accuracy, metres. */
+  alt?: number | null;
+  altAcc?: number | null;
 }
 
+/** The seven keys of every record; the later ones only where the photo has them. */
 export interface PhotoMetaJson {
   uri: string | null;
   place: string | null;
@@ -22,8 +35,12 @@ export interface PhotoMetaJson {
   acc: number | null;
   adj: number | null;
   at: number | null;
+  text?: string;
+  heading?: number;
+  headingRef?: 'T' | 'M';
+  alt?: number;
+  altAcc?: number;
 }
-
 function text(json: Record<string, unknown>, key: string): string | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
@@ -47,6 +64,24 @@ function instant(json: Record<string, unknown>, key: string): Date | null {
   return d;
 }
 
+function headingRef(json: Record<string, unknown>): 'T' | 'M' | null {
+  const v = json.headingRef;
+  if (v === undefined || v === null) return null;
+  if (v !== 'T' && v !== 'M') throw new TypeError('headingRef is neither T nor M');
+  return v;
+}
+
+/** The record's fields for a photo's text, heading and altitude. */
+export function metaDetails(d: CaptureDetails): PhotoMetaFields {
+  return {
+    text: d.text,
+    heading: d.heading?.degrees ?? null,
+    headingRef: d.heading?.ref ?? null,
+    alt: d.altitude?.meters ?? null,
+    altAcc: d.altitude?.accuracy ?? null,
+  };
+}
+
 export class PhotoMeta {
   readonly uri: string | null;
   readonly place: string | null;
@@ -55,6 +90,11 @@ export class PhotoMeta {
   readonly acc: number | null;
   readonly adj: number | null;
   readonly at: Date | null;
+  readonly text: string | null;
+  readonly heading: number | null;
+  readonly headingRef: 'T' | 'M' | null;
+  readonly alt: number | null;
+  readonly altAcc: number | null;
 
   constructor(f: PhotoMetaFields = {}) {
     this.uri = f.uri ?? null;
@@ -64,6 +104,12 @@ export class PhotoMeta {
     this.acc = f.acc ?? null;
     this.adj = f.adj ?? null;
     this.at = f.at ?? null;
+    this.text = f.text ?? null;
+    // A heading means nothing without its north.
+    this.heading = f.headingRef ? (f.heading ?? null) : null;
+    this.headingRef = this.heading !== null ? (f.headingRef ?? null) : null;
+    this.alt = f.alt ?? null;
+    this.altAcc = this.alt !== null ? (f.altAcc ?? null) : null;
     Object.freeze(this);
   }
 
@@ -83,10 +129,18 @@ export class PhotoMeta {
       acc: real(json, 'acc'),
       adj: real(json, 'adj'),
       at: instant(json, 'at'),
+      text: text(json, 'text'),
+      heading: real(json, 'heading'),
+      headingRef: headingRef(json),
+      alt: real(json, 'alt'),
+      altAcc: real(json, 'altAcc'),
     });
   }
 
-  /** All seven keys, always, in this order; absent values are null. */
+  /**
+   * The first seven keys always, in this order, absent values as null; the text, heading and
+   * altitude only where there are values, so records of photos without them stay as they were.
+   */
   toJson(): PhotoMetaJson {
     return {
       uri: this.uri,
@@ -97,6 +151,12 @@ export class PhotoMeta {
       adj: this.adj,
       // Dates hold whole milliseconds already, so this is the floor of the microsecond count / 1000.
       at: this.at ? Math.floor(this.at.getTime()) : null,
+      ...(this.text !== null ? { text: this.text } : {}),
+      ...(this.heading !== null && this.headingRef !== null
+        ? { heading: this.heading, headingRef: this.headingRef }
+        : {}),
+      ...(this.alt !== null ? { alt: this.alt } : {}),
+      ...(this.altAcc !== null ? { altAcc: this.altAcc } : {}),
     };
   }
 
@@ -109,6 +169,11 @@ export class PhotoMeta {
       acc: c.acc !== undefined ? c.acc : this.acc,
       adj: c.adj !== undefined ? c.adj : this.adj,
       at: c.at !== undefined ? c.at : this.at,
+      text: c.text !== undefined ? c.text : this.text,
+      heading: c.heading !== undefined ? c.heading : this.heading,
+      headingRef: c.headingRef !== undefined ? c.headingRef : this.headingRef,
+      alt: c.alt !== undefined ? c.alt : this.alt,
+      altAcc: c.altAcc !== undefined ? c.altAcc : this.altAcc,
     });
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from './app_settings';
-import { StampData, StampSpec } from './stamp_data';
+import { StampData, type StampDataFields, StampSpec } from './stamp_data';
 
 const at = new Date(2026, 11, 19, 22, 31, 57);
 const stamp = (f: Partial<ConstructorParameters<typeof StampData>[0]> = {}) =>
@@ -87,7 +87,15 @@ describe('StampData.placeSource', () => {
 
 describe('StampData JSON', () => {
   it('reads back what it writes', () => {
-    const d = stamp({ adjustedMeters: 12, placeName: 'Near Annecy, France', placeSource: 'offline' });
+    const d = stamp({
+      adjustedMeters: 12,
+      placeName: 'Near Annecy, France',
+      placeSource: 'offline',
+      text: ['Job 4711', 'Σ 🚧'],
+      heading: 47,
+      altitude: -3,
+      altitudeAccuracy: 10,
+    });
     const json = JSON.parse(JSON.stringify(d.toJson()));
     expect(json).toMatchObject({ placeSource: 'offline', capturedAt: at.getTime() });
     expect(StampData.fromJson(json)).toEqual(d);
@@ -104,6 +112,11 @@ describe('StampData JSON', () => {
     const read = StampData.fromJson(old);
     expect(read).toEqual(stamp({ placeName }));
     expect(read?.placeSource).toBe(source);
+  });
+
+  it('a record kept before the text, heading and altitude has none of them', () => {
+    const { text: _t, heading: _h, altitude: _a, altitudeAccuracy: _aa, ...old } = stamp().toJson();
+    expect(StampData.fromJson(old)).toEqual(stamp());
   });
 
   it('takes an unknown source as no source', () => {
@@ -141,6 +154,40 @@ describe('StampSpec.lines', () => {
       expect(l.style).toMatchObject({ letterSpacing: 0, lineHeight: 1.25 });
       expect(l.style.shadow).toEqual({ color: 0x66000000, offsetX: 0, offsetY: 0, blur: 2 });
     }
+  });
+
+  it('puts the text under the place, the heading and the altitude under the coordinates', () => {
+    const all = everything.copyWith({ showHeading: true, showAltitude: true });
+    const d = stamp({ text: ['Job 4711', 'Site B'], heading: 47, altitude: 35.4, altitudeAccuracy: 9.5 });
+    const lines = StampSpec.lines(d, all);
+    expect(lines.slice(0, 6).map((l) => [l.text, l.style.fontSize, l.style.fontWeight, l.maxLines])).toEqual([
+      ['Sydney, Australia', 11, 700, 2],
+      ['Job 4711', 10, 700, 2],
+      ['Site B', 10, 700, 2],
+      ['-33.868800, 151.209300', 10, 500, undefined],
+      // The true heading: Sydney's declination is about 12.8° east.
+      ['Facing ENE · 60°', 10, 500, undefined],
+      ['Altitude 35 m ± 10 m', 10, 500, undefined],
+    ]);
+    expect(d.direction?.ref).toBe('T');
+  });
+
+  it.each<[string, Partial<StampDataFields>, string[]]>([
+    ['a heading without an altitude', { heading: 47 }, ['Facing ENE · 60°']],
+    ['an altitude without its accuracy', { altitude: 35.5 }, ['Altitude 36 m']],
+    ['below sea level, without a heading', { altitude: -2.5, altitudeAccuracy: 3 }, ['Altitude -3 m ± 3 m']],
+  ])('heading and altitude lines with %s', (_name, f, wanted) => {
+    const all = everything.copyWith({ showHeading: true, showAltitude: true });
+    expect(texts(stamp(f), all).filter((t) => /^(Facing|Altitude)/.test(t))).toEqual(wanted);
+    // Off by default: the switches keep both lines away.
+    expect(texts(stamp(f)).filter((t) => /^(Facing|Altitude)/.test(t))).toEqual([]);
+  });
+
+  it('says a heading without a position is magnetic, and shows no altitude for it', () => {
+    const d = StampData.noLocation(at, 'time', 'zone').copyWith({ heading: 300 });
+    expect(d.direction).toEqual({ degrees: 300, ref: 'M' });
+    expect(texts(d, everything.copyWith({ showHeading: true }))).toContain('Facing WNW · 300°');
+    expect(d.copyWith({ heading: null }).direction).toBeNull();
   });
 
   it('a no-location stamp with every switch on has exactly place, time and timezone', () => {

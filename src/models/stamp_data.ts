@@ -1,7 +1,9 @@
 /** What one stamp shows, and the one list of its lines shared by the live and the saved stamp. */
 import { roundHalfAway } from '../core/frame_math';
+import { directionOf, headingText } from '../core/heading';
 import { LocationService } from '../services/location_service';
 import type { AppSettings } from './app_settings';
+import type { CaptureDetails, Direction } from './capture_details';
 
 export const placeLocating = 'Locating…';
 export const placeUnknown = 'Unknown place';
@@ -35,6 +37,13 @@ export interface StampDataFields {
   timeLine: string;
   timezoneLine: string;
   hasLocation: boolean;
+  /** The user's own lines under the place name, as the stamp shows them. */
+  text?: readonly string[];
+  /** Where the back camera looked, degrees clockwise from magnetic north, as the compass gave it. */
+  heading?: number | null;
+  /** Height of the fix in metres, and its accuracy; absent where the browser gives none. */
+  altitude?: number | null;
+  altitudeAccuracy?: number | null;
 }
 
 /** A StampData as a record keeps it: the fields, with the time in milliseconds. */
@@ -58,6 +67,12 @@ export class StampData {
   readonly timeLine: string;
   readonly timezoneLine: string;
   readonly hasLocation: boolean;
+  readonly text: readonly string[];
+  readonly heading: number | null;
+  readonly altitude: number | null;
+  readonly altitudeAccuracy: number | null;
+  /** The heading turned to true north where the position is known, else magnetic. */
+  readonly direction: Direction | null;
 
   constructor(f: StampDataFields) {
     this.latitude = f.latitude;
@@ -70,6 +85,14 @@ export class StampData {
     this.timeLine = f.timeLine;
     this.timezoneLine = f.timezoneLine;
     this.hasLocation = f.hasLocation;
+    this.text = Object.freeze([...(f.text ?? [])]);
+    this.heading = f.heading ?? null;
+    this.altitude = f.altitude ?? null;
+    this.altitudeAccuracy = f.altitudeAccuracy ?? null;
+    this.direction =
+      this.heading === null
+        ? null
+        : directionOf(this.heading, this.capturedAt, this.hasLocation ? this : null);
     Object.freeze(this);
   }
 
@@ -87,14 +110,23 @@ export class StampData {
   }
 
   /**
-   * Accuracy and hasLocation always carry over; an adjustment can be set here, never cleared. A
-   * new place name comes with its source, or is taken as the constructor takes one without.
+   * Accuracy, altitude and hasLocation always carry over; an adjustment can be set here, never
+   * cleared; a heading given as null clears it. A new place name comes with its source, or is
+   * taken as the constructor takes one without.
    */
   copyWith(
     c: Partial<
       Pick<
         StampDataFields,
-        'latitude' | 'longitude' | 'placeName' | 'placeSource' | 'capturedAt' | 'timeLine' | 'timezoneLine'
+        | 'latitude'
+        | 'longitude'
+        | 'placeName'
+        | 'placeSource'
+        | 'capturedAt'
+        | 'timeLine'
+        | 'timezoneLine'
+        | 'text'
+        | 'heading'
       > & {
         adjustedMeters: number;
       }
@@ -111,12 +143,28 @@ export class StampData {
       timeLine: c.timeLine ?? this.timeLine,
       timezoneLine: c.timezoneLine ?? this.timezoneLine,
       hasLocation: this.hasLocation,
+      text: c.text ?? this.text,
+      heading: c.heading !== undefined ? c.heading : this.heading,
+      altitude: this.altitude,
+      altitudeAccuracy: this.altitudeAccuracy,
     });
   }
 
   /** False for a blank name and for the two "still looking / found nothing" texts. */
   get hasPlaceName(): boolean {
     return namesPlace(this.placeName);
+  }
+
+  /** The text, heading and altitude the photo records. */
+  get details(): CaptureDetails {
+    return {
+      text: this.text.length > 0 ? this.text.join('\n') : null,
+      heading: this.direction,
+      altitude:
+        this.hasLocation && this.altitude !== null
+          ? { meters: this.altitude, accuracy: this.altitudeAccuracy }
+          : null,
+    };
   }
 
   toJson(): StampDataJson {
@@ -131,6 +179,10 @@ export class StampData {
       timeLine: this.timeLine,
       timezoneLine: this.timezoneLine,
       hasLocation: this.hasLocation,
+      text: this.text,
+      heading: this.heading,
+      altitude: this.altitude,
+      altitudeAccuracy: this.altitudeAccuracy,
     };
   }
 
@@ -160,6 +212,11 @@ export class StampData {
       timeLine: d.timeLine,
       timezoneLine: d.timezoneLine,
       hasLocation: d.hasLocation,
+      // Records kept before these existed have none of them.
+      text: Array.isArray(d.text) ? d.text.filter((l): l is string => typeof l === 'string') : [],
+      heading: numOrNull(d.heading),
+      altitude: numOrNull(d.altitude),
+      altitudeAccuracy: numOrNull(d.altitudeAccuracy),
     });
   }
 }
@@ -181,6 +238,16 @@ export interface StampLine {
   /** Wrap to at most this many lines, ending in "…"; absent: wrap freely. */
   readonly maxLines?: number;
 }
+
+/** "35 m ± 10 m", whole metres; without the "±" part when the accuracy is unknown. */
+export function altitudeValue(meters: number, accuracy: number | null): string {
+  const m = `${roundHalfAway(meters)} m`;
+  return accuracy === null ? m : `${m} ± ${roundHalfAway(accuracy)} m`;
+}
+
+/** The stamp's line: "Altitude 35 m ± 10 m". */
+export const altitudeText = (meters: number, accuracy: number | null) =>
+  `Altitude ${altitudeValue(meters, accuracy)}`;
 
 export const StampSpec = {
   style(fontSize: number, o: { color?: number; opacity?: number; weight?: number } = {}): StampTextStyle {
@@ -205,11 +272,20 @@ export const StampSpec = {
     if (settings.showPlace && data.hasPlaceName) {
       out.push({ text: data.placeName, style: StampSpec.style(11, { weight: 700 }), maxLines: 2 });
     }
+    // In the place name's style, a step smaller.
+    for (const text of data.text)
+      out.push({ text, style: StampSpec.style(10, { weight: 700 }), maxLines: 2 });
     if (settings.showCoordinates && data.hasLocation) {
       out.push({
         text: LocationService.formatCoords(data.latitude, data.longitude),
         style: StampSpec.style(10),
       });
+    }
+    if (settings.showHeading && data.direction) {
+      out.push({ text: headingText(data.direction.degrees), style: StampSpec.style(10) });
+    }
+    if (settings.showAltitude && data.hasLocation && data.altitude !== null) {
+      out.push({ text: altitudeText(data.altitude, data.altitudeAccuracy), style: StampSpec.style(10) });
     }
     if (data.hasLocation && data.adjustedMeters !== null) {
       out.push({

@@ -467,8 +467,16 @@ export class OpfsFileSystem implements FileSystem {
     if (parts.length === 0) return true;
     try {
       const [d, name] = await this.parent(path);
-      for await (const key of d.keys()) if (key === name) return true;
-      return false;
+      // A lookup by name, not a walk of the directory: a file, else a directory of that name.
+      const found = (get: Promise<unknown>) =>
+        get.then(
+          () => true,
+          (e) => {
+            if (isNotFound(e)) return false;
+            throw e;
+          },
+        );
+      return (await found(d.getFileHandle(name))) || (await found(d.getDirectoryHandle(name)));
     } catch (e) {
       if (isNotFound(e)) return false;
       throw e;

@@ -9,6 +9,7 @@ import {
 } from '../platform/method_channel';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
+import { MemoryAlbumStore } from './album_index';
 import { GalleryService, newPhotoName, StateError } from './gallery_service';
 
 const channelName = 'com.pintaro.app/gallery-test';
@@ -174,9 +175,11 @@ describe('completeSave', () => {
     await fs.writeBytes('/tmp/pintaro_1.jpg', jpeg);
     const saved = await saveAll(service, '/tmp/pintaro_1.jpg', located);
     expect(calls).toEqual([{ method: 'saveImage', arguments: { path: saved, album: 'Pintaro' } }]);
-    expect(prefs.getString(`photoMeta:${name}`)).toBe(
+    expect(JSON.stringify((await service.meta(saved))?.toJson())).toBe(
       '{"uri":"gallery:1","place":"Place Bellecour, Lyon","lat":45.757814,"lng":4.832011,"acc":4.4,"adj":12.5,"at":1699999999500}',
     );
+    // The record is kept beside the album's index, not among the preferences.
+    expect(prefs.keys()).toEqual([]);
     // Complete: a second run makes no second copy.
     await service.completeSave(saved, located);
     expect(calls).toHaveLength(1);
@@ -216,8 +219,8 @@ describe('completeSave', () => {
     const t = setup();
     await t.fs.writeBytes('/tmp/p.jpg', jpeg);
     const saved = await t.service.savePhoto('/tmp/p.jpg', name);
-    const write = t.prefs.setString.bind(t.prefs);
-    vi.spyOn(t.prefs, 'setString')
+    const write = MemoryAlbumStore.prototype.putRecords;
+    vi.spyOn(MemoryAlbumStore.prototype, 'putRecords')
       .mockImplementationOnce(write)
       .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     await expect(t.service.completeSave(saved, located)).rejects.toThrow('full');
@@ -414,7 +417,11 @@ describe('deletePhotos', () => {
     vi.spyOn(t.fs, 'delete').mockRejectedValueOnce(new FileSystemError('io', 'locked'));
     t.answer(() => 0);
     expect(await t.service.deletePhotos(files.slice(0, 2), true)).toBe(2);
-    expect(t.prefs.keys()).toEqual(['photoMeta:Pintaro_c.jpg']);
+    expect(await Promise.all(files.map((f) => t.service.meta(f)))).toEqual([
+      null,
+      null,
+      expect.objectContaining({ place: 'no reference' }),
+    ]);
   });
 
   it('does not call the host when no photo has a reference', async () => {

@@ -1,18 +1,20 @@
 /**
  * Where finished photos end up and how the app finds them again: the album folder in the
- * documents directory, a gallery copy published by the host, and one metadata entry per photo in
- * the preference store. Holds no state; every instance is equivalent.
+ * documents directory, a gallery copy published by the host, and the album's index with one
+ * metadata record per photo (album_index.ts). Every instance on the same file system shares one
+ * index, so every instance is equivalent.
  */
-import { PhotoMeta } from '../models/photo_meta';
+import { metaDetails, PhotoMeta } from '../models/photo_meta';
 import type { StampData } from '../models/stamp_data';
 import { baseName, documentsDir, type FileSystem, fileSystem, joinPath } from '../platform/file_system';
 import { MethodChannel, PlatformException } from '../platform/method_channel';
 import { browserPermissions, type Permissions } from '../platform/permissions';
 import { type PreferenceStore, sharedPreferences } from '../platform/preferences';
+import { AlbumIndex, IdbAlbumStore, MemoryAlbumStore, metaKeyPrefix } from './album_index';
 import { galleryChannelName } from './photo_processor';
 
 export const albumName = 'Pintaro';
-export const metaKeyPrefix = 'photoMeta:';
+export { metaKeyPrefix };
 
 /** A failure written for the user; callers show its message after their own prefix. */
 export class StateError extends Error {
@@ -72,6 +74,23 @@ export interface GalleryServiceDeps {
   preferences?: () => Promise<PreferenceStore>;
   channel?: MethodChannel;
   permissions?: Permissions;
+  index?: AlbumIndex;
+}
+
+const indexes = new WeakMap<FileSystem, AlbumIndex>();
+
+/**
+ * The index of the album on `fs`, one per file system: the browser's own store keeps it in
+ * IndexedDB, any other (a test's) in memory beside it.
+ */
+function indexFor(fs: FileSystem, prefs: () => Promise<PreferenceStore>): AlbumIndex {
+  let index = indexes.get(fs);
+  if (!index) {
+    const store = fs === fileSystem() ? new IdbAlbumStore() : new MemoryAlbumStore();
+    index = new AlbumIndex(joinPath(documentsDir, albumName), fs, prefs, store);
+    indexes.set(fs, index);
+  }
+  return index;
 }
 
 /**
@@ -109,25 +128,23 @@ function metaOf(data: StampData, uri: string | null): PhotoMeta {
     acc: data.accuracy,
     adj: data.adjustedMeters,
     at: data.capturedAt,
+    ...metaDetails(data.details),
   });
 }
-
-const isPhotoPath = (path: string) => {
-  const p = path.toLowerCase();
-  return p.endsWith('.jpg') || p.endsWith('.jpeg');
-};
 
 export class GalleryService {
   private readonly fs: FileSystem;
   private readonly prefs: () => Promise<PreferenceStore>;
   private readonly channel: MethodChannel;
   private readonly permissions: Permissions;
+  private readonly index: AlbumIndex;
 
   constructor(deps: GalleryServiceDeps = {}) {
     this.fs = deps.fs ?? fileSystem();
     this.prefs = deps.preferences ?? sharedPreferences;
     this.channel = deps.channel ?? new MethodChannel(galleryChannelName);
     this.permissions = deps.permissions ?? browserPermissions;
+    this.index = deps.index ?? indexFor(this.fs, this.prefs);
   }
 
   /** The album folder, created with its parents when missing. */
@@ -138,23 +155,18 @@ export class GalleryService {
   }
 
   /**
-   * The album's photos, newest first. Empty files are left out: they are the remains of a write
-   * that never finished and can show nothing. A file that vanishes while the list is read is
-   * skipped; any other read error fails the listing.
+   * The album's photos, newest first (by modification time, then name, newest name first), as
+   * the index has them; empty files (the remains of a write that never finished) are not in it.
+   * The folder is checked in the background; `onCorrected` runs when the index was behind.
    */
-  async listAlbumPhotos(): Promise<string[]> {
-    const dir = await this.albumDir();
-    const photos = (await this.fs.listFiles(dir)).filter((f) => f.size > 0 && isPhotoPath(f.path));
-    // Equal times fall back to the name, newest name first, so the order is stable between loads.
-    photos.sort(
-      (a, b) =>
-        b.modified.getTime() - a.modified.getTime() || (a.path < b.path ? 1 : a.path > b.path ? -1 : 0),
-    );
-    return photos.map((p) => p.path);
+  async listAlbumPhotos(onCorrected?: () => void): Promise<string[]> {
+    await this.albumDir();
+    return this.index.list(onCorrected);
   }
 
   async latestPhoto(): Promise<string | null> {
-    return (await this.listAlbumPhotos())[0] ?? null;
+    await this.albumDir();
+    return this.index.latest();
   }
 
   /** The album's file of that name, or null when the album has none. */
@@ -191,6 +203,8 @@ export class GalleryService {
         throw e;
       }
     }
+    // The photo is saved either way: an entry that could not be written is made by the next check.
+    await this.index.added(target).catch(() => {});
     return target;
   }
 
@@ -203,13 +217,11 @@ export class GalleryService {
   async completeSave(file: string, data: StampData): Promise<void> {
     const stored = await this.meta(file);
     if (stored?.uri != null) return;
-    const prefs = await this.prefs();
-    const key = metaKey(file);
     // The metadata first: the info sheet and the export have it even while the copy fails.
-    if (!stored) await prefs.setString(key, JSON.stringify(metaOf(data, null).toJson()));
+    if (!stored) await this.index.putRecord(file, metaOf(data, null));
     const ref = madeCopies.get(file) ?? (await this.publishWithGrant(file));
     madeCopies.set(file, ref);
-    await prefs.setString(key, JSON.stringify(metaOf(data, ref).toJson()));
+    await this.index.putRecord(file, metaOf(data, ref));
     madeCopies.delete(file);
   }
 
@@ -275,16 +287,8 @@ export class GalleryService {
   }
 
   /** The photo's metadata; null when there is none or it cannot be read. */
-  async meta(file: string): Promise<PhotoMeta | null> {
-    const raw = (await this.prefs()).getString(metaKey(file));
-    if (raw === null) return null;
-    try {
-      const json: unknown = JSON.parse(raw);
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-      return PhotoMeta.fromJson(json as Record<string, unknown>);
-    } catch {
-      return null;
-    }
+  meta(file: string): Promise<PhotoMeta | null> {
+    return this.index.record(file);
   }
 
   /**
@@ -305,6 +309,8 @@ export class GalleryService {
       } catch {
         // The metadata goes anyway; a file that cannot be deleted shows up again on the next load.
       }
+      await this.index.removed([file]).catch(() => {});
+      // A record that could not be moved out of the preference store goes from there.
       await prefs.remove(metaKey(file)).catch(() => {});
     }
     if (!alsoFromGallery) return 0;

@@ -242,6 +242,19 @@ describe('reverseGeocode', () => {
     ],
     [[address({ country: '\tFrance\n' }), rivoli], 'France'],
     [[address({ street: ' ', locality: '' })], 'Unknown place'],
+    // Control and text-direction characters go; a part of nothing else goes with them.
+    [
+      [
+        address({
+          street: 'Main St;=HYPERLINK(A1)\u202e',
+          locality: 'Par\u0000is\r\n',
+          country: 'Ber\u007fn\u001f',
+        }),
+      ],
+      'Main St;=HYPERLINK(A1), Paris, Bern',
+    ],
+    [[address({ street: '\u2066\u202a', subLocality: '\u0007', locality: '\u202dLyon\u2069' })], 'Lyon'],
+    [[address({ locality: 'Saint\tDenis' })], 'Saint\tDenis'],
   ])('joins the first record %#', async (records, expected) => {
     expect(await serviceWith(new MemoryGeocoder(() => records)).reverseGeocode(paris.lat, paris.lng)).toBe(
       expected,

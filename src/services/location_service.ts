@@ -2,6 +2,7 @@
  * What screens ask about location: may we use it, where are we, what is this place called, and
  * how position and time read on a stamp.
  */
+import { plainText } from '../core/plain_text';
 import { type PlaceSource, placeLocating, placeUnknown, StampData } from '../models/stamp_data';
 import { formatDate, timeZoneAbbreviation, utcOffsetMinutes } from '../platform/date_format';
 import { type Address, geocoder as appGeocoder, type Geocoder } from '../platform/geocoder';
@@ -51,6 +52,7 @@ export interface Place {
 // values while it loads.
 const unknownPlace = (): Place => ({ name: placeUnknown, source: 'none' });
 
+/** The record's parts, each without control or text-direction characters, joined. */
 function placeFrom(record: Address): Place {
   const parts = [
     record.street,
@@ -59,7 +61,7 @@ function placeFrom(record: Address): Place {
     record.administrativeArea,
     record.country,
   ]
-    .map((p) => (typeof p === 'string' ? p.trim() : ''))
+    .map((p) => (typeof p === 'string' ? plainText(p).trim() : ''))
     .filter((p) => p !== '');
   return parts.length > 0 ? { name: parts.join(', '), source: 'geocoder' } : unknownPlace();
 }
@@ -202,6 +204,8 @@ export class LocationService {
       timeLine,
       timezoneLine,
       hasLocation: true,
+      altitude: fix.alt,
+      altitudeAccuracy: fix.altAcc,
     });
   }
 

@@ -58,6 +58,22 @@ describe('GeoFix.fromMap', () => {
       ]),
       { lat: 1, lng: 2, acc: 3, time: 0 },
     ],
+    [
+      'an altitude with its accuracy',
+      { lat: 1, lng: 2, alt: -3.5, altAcc: 10 },
+      { lat: 1, lng: 2, acc: 0, time: 0, alt: -3.5, altAcc: 10 },
+    ],
+    // An unreadable altitude costs the fix nothing but itself; an accuracy needs its altitude.
+    [
+      'an altitude that is no number',
+      { lat: 1, lng: 2, alt: '35', altAcc: 10 },
+      { lat: 1, lng: 2, acc: 0, time: 0 },
+    ],
+    [
+      'a negative altitude accuracy',
+      { lat: 1, lng: 2, alt: 35, altAcc: -1 },
+      { lat: 1, lng: 2, acc: 0, time: 0, alt: 35 },
+    ],
   ])('reads %s', (_, input, expected) => {
     expect(GeoFix.fromMap(input)?.toMap()).toEqual(expected);
   });

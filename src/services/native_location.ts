@@ -44,6 +44,9 @@ export class GeoFix {
     readonly acc: number = 0,
     /** When the fix was taken, in ms since 1970-01-01 UTC; 0 when the host sent no time. */
     readonly time: number = 0,
+    /** Height in metres and its accuracy; null where the host sent none (most desktops). */
+    readonly alt: number | null = null,
+    readonly altAcc: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -71,11 +74,32 @@ export class GeoFix {
     if (typeof time !== 'number' || !(Math.abs(Math.trunc(time)) <= maxTimeMs)) {
       throw new MalformedFixError(`Bad "time": ${String(time)}`);
     }
-    return new GeoFix(lat, lng, acc, Math.trunc(time));
+    // An altitude is a nicety: one that cannot be read leaves the position as good as it was.
+    const alt = entry(value, 'alt');
+    const altAcc = entry(value, 'altAcc');
+    const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    const height = finite(alt);
+    const heightAcc = finite(altAcc);
+    return new GeoFix(
+      lat,
+      lng,
+      acc,
+      Math.trunc(time),
+      height,
+      height !== null && heightAcc !== null && heightAcc >= 0 ? heightAcc : null,
+    );
   }
 
-  toMap(): { lat: number; lng: number; acc: number; time: number } {
-    return { lat: this.lat, lng: this.lng, acc: this.acc, time: this.time };
+  /** The host's map form; "alt" and "altAcc" only where there are values. */
+  toMap(): { lat: number; lng: number; acc: number; time: number; alt?: number; altAcc?: number } {
+    return {
+      lat: this.lat,
+      lng: this.lng,
+      acc: this.acc,
+      time: this.time,
+      ...(this.alt !== null ? { alt: this.alt } : {}),
+      ...(this.altAcc !== null ? { altAcc: this.altAcc } : {}),
+    };
   }
 }
 

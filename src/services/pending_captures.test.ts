@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureGeometry } from '../core/frame_math';
-import { AppSettings } from '../models/app_settings';
+import { AppSettings, CaptureAspect } from '../models/app_settings';
 import { StampData } from '../models/stamp_data';
 import { MemoryFileSystem } from '../platform/file_system';
 import { MemoryPreferences } from '../platform/preferences';
@@ -60,6 +60,21 @@ describe('PendingCaptures', () => {
     expect(listed).toMatchObject({ raw: capture.raw, photoName: capture.photoName, failures: 0 });
     expect(listed.data.placeName).toBe('Lyon');
     expect(await pending.get(capture.raw)).toMatchObject({ photoName: capture.photoName });
+  });
+
+  it('gives back what a retry needs, oldest first, and skips a record it cannot read', async () => {
+    const { fs, prefs, pending, capture } = await setup();
+    const adjusted = data.copyWith({ capturedAt: new Date(1_766_224_700_000), adjustedMeters: 12 });
+    const settings = new AppSettings({ showAccuracy: true, captureAspect: CaptureAspect.r1x1 });
+    await fs.writeBytes('/tmp/capture_2.jpg', jpeg);
+    const older = await pending.add('/tmp/capture_2.jpg', adjusted, settings, geometry);
+    await prefs.setString('pendingCapture:Pintaro_1_half.jpg', '{"raw":"/tmp/x.jpg","data":{');
+
+    const listed = await pending.list();
+    expect(listed.map((c) => c.photoName)).toEqual([older.photoName, capture.photoName]);
+    expect(listed[0].data.adjustedMeters).toBe(12);
+    expect(listed[0].settings.toJson()).toEqual(settings.toJson());
+    expect(listed[0].geometry).toEqual(geometry);
   });
 
   it('counts failed saves in the record', async () => {

@@ -1,7 +1,13 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { PhotoMeta } from '../models/photo_meta';
-import { FileSystemError, MemoryFileSystem } from '../platform/file_system';
+import { type FileSystem, FileSystemError, MemoryFileSystem } from '../platform/file_system';
+import { whenIdle } from '../platform/lifecycle';
 import type { CredentialsReport, CredentialsVerdict } from './content_credentials';
 import {
   type ExportRow,
@@ -41,7 +47,7 @@ describe('GeoJSON and CSV rows', () => {
       'a located photo, east of Greenwich',
       row({}),
       60,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-12-19T22:31:57+01:00,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T22:31:57+01:00",,,,,,',
       {
         file: 'Pintaro_1.jpg',
         place: 'Lyon',
@@ -55,62 +61,84 @@ describe('GeoJSON and CSV rows', () => {
       'a negative offset that changes the day',
       row({ adj: 12.5 }),
       -300,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,12.5,2026-12-19T16:31:57-05:00,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,12.5,"2026-12-19T16:31:57-05:00",,,,,,',
       { adjusted_m: 12.5, captured_at: '2026-12-19T16:31:57-05:00' },
     ],
     [
       'a half-hour offset',
       row({ at: new Date(Date.UTC(2026, 0, 1, 20, 0, 0)) }),
       330,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-01-02T01:30:00+05:30,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-01-02T01:30:00+05:30",,,,,,',
       { captured_at: '2026-01-02T01:30:00+05:30' },
     ],
     [
       'a place with a comma and quotes',
       row({ place: 'Café "Le Zinc", Paris' }),
       0,
-      'Pintaro_1.jpg,"Café ""Le Zinc"", Paris",45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00,',
+      '"Pintaro_1.jpg","Café ""Le Zinc"", Paris",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,,,,,',
       { place: 'Café "Le Zinc", Paris' },
     ],
     [
       'a place a spreadsheet would run as a formula',
       row({ place: '=HYPERLINK("x")' }),
       0,
-      `Pintaro_1.jpg,"'=HYPERLINK(""x"")",45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00,`,
+      `"Pintaro_1.jpg","'=HYPERLINK(""x"")",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,,,,,`,
       { place: '=HYPERLINK("x")' },
     ],
     [
       'a photo without position',
       row({ lat: null, lng: null, place: null, acc: null }),
       0,
-      'Pintaro_1.jpg,,,,,,2026-12-19T21:31:57+00:00,',
+      '"Pintaro_1.jpg",,,,,,"2026-12-19T21:31:57+00:00",,,,,,',
       null,
     ],
     [
       'a signed photo',
       row({ signed: true }),
       0,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00,true',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",true,,,,,',
       { signed: true },
     ],
     [
       'a photo changed since it was signed, or never signed',
       row({ signed: false }),
       0,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,2026-12-19T21:31:57+00:00,false',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",false,,,,,',
       { signed: false },
     ],
     [
       'a photo without any time',
       row({ at: null }),
       0,
-      'Pintaro_1.jpg,Lyon,45.757814,4.832011,4.4,,,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,,,,,,,',
       { captured_at: null },
     ],
-  ])('%s', (_n, r, offset, csvLine, properties) => {
+    [
+      'the text on two lines, a true heading and the altitude, third in the point',
+      row({
+        text: 'Job 4711\nSite "B"',
+        heading: 47.13,
+        headingRef: 'T',
+        altitude: 35.5,
+        altitudeAccuracy: 10,
+      }),
+      0,
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,"Job 4711\nSite ""B""",47.13,"T",35.5,10',
+      { text: 'Job 4711\nSite "B"', heading: 47.13, headingRef: 'T', altitudeAccuracy: 10 },
+      [4.832011, 45.757814, 35.5],
+    ],
+    [
+      'a text a spreadsheet would run, and a magnetic heading without a position',
+      row({ lat: null, lng: null, text: '-5 m pit', heading: 200, headingRef: 'M' }),
+      0,
+      `"Pintaro_1.jpg","Lyon",,,4.4,,"2026-12-19T21:31:57+00:00",,"'-5 m pit",200,"M",,`,
+      null,
+    ],
+  ])('%s', (_n, r, offset, csvLine, properties, coordinates?: number[]) => {
     const csv = photosCsv([r], () => offset);
     expect(csv).toBe(
-      `file,place,latitude,longitude,accuracy_m,adjusted_m,captured_at,signed\r\n${csvLine}\r\n`,
+      'file,place,latitude,longitude,accuracy_m,adjusted_m,captured_at,signed,' +
+        `text,heading,headingRef,altitude,altitudeAccuracy\r\n${csvLine}\r\n`,
     );
     const geo = JSON.parse(photosGeoJson([r], () => offset));
     expect(geo.type).toBe('FeatureCollection');
@@ -119,8 +147,35 @@ describe('GeoJSON and CSV rows', () => {
       return;
     }
     expect(geo.features).toHaveLength(1);
-    expect(geo.features[0].geometry).toEqual({ type: 'Point', coordinates: [r.lng, r.lat] });
+    expect(geo.features[0].geometry).toEqual({ type: 'Point', coordinates: coordinates ?? [r.lng, r.lat] });
     expect(geo.features[0].properties).toMatchObject(properties);
+  });
+
+  it.each([
+    ['plain text', 'Lyon', '"Lyon"', 'Lyon'],
+    [
+      'a semicolon before a formula',
+      'Main St;=HYPERLINK(A1)',
+      '"Main St;=HYPERLINK(A1)"',
+      'Main St;=HYPERLINK(A1)',
+    ],
+    ['a formula', '@SUM(A1:A9)', `"'@SUM(A1:A9)"`, '@SUM(A1:A9)'],
+    ['a tab before a formula', '\t=1+1', `"'\t=1+1"`, '\t=1+1'],
+    ['quotes and a comma', 'Café "Le Zinc", Paris', '"Café ""Le Zinc"", Paris"', 'Café "Le Zinc", Paris'],
+    ['a right-to-left override', 'Lyon \u202egpj.exe', '"Lyon gpj.exe"', 'Lyon gpj.exe'],
+    ['isolates and embeddings', '\u2067Lyon\u2069 \u202bParis\u202c', '"Lyon Paris"', 'Lyon Paris'],
+    ['a line break before a formula', 'Main St\r\n=1+1', '"Main St=1+1"', 'Main St=1+1'],
+    ['control characters before a formula', '\u0000\u0007\u001f\u007f=1+1', `"'=1+1"`, '=1+1'],
+  ])('writes a place name with %s as one quoted cell, as the GeoJSON has it', (_n, place, field, name) => {
+    const r = exportRow(
+      '/documents/Pintaro/Pintaro_1.jpg',
+      new PhotoMeta({ place, lat: 45, lng: 4, at }),
+      null,
+    );
+    const line = photosCsv([r], () => 0).split('\r\n')[1];
+    const start = `"Pintaro_1.jpg",${field},45,4,`;
+    expect(line.slice(0, start.length)).toBe(start);
+    expect(JSON.parse(photosGeoJson([r])).features[0].properties.place).toBe(name);
   });
 
   it('takes the position only when both coordinates are stored, and falls back to the file time', () => {
@@ -134,6 +189,11 @@ describe('GeoJSON and CSV rows', () => {
       adj: null,
       at: modified,
       signed: null,
+      text: null,
+      heading: null,
+      headingRef: null,
+      altitude: null,
+      altitudeAccuracy: null,
     });
     expect(exportRow('/x/b.jpg', null, null).at).toBeNull();
     const checked = (verdict: CredentialsVerdict) =>
@@ -152,6 +212,10 @@ describe('GeoJSON and CSV rows', () => {
 });
 
 const album = '/documents/Pintaro';
+const run = promisify(execFile);
+/** Whether `p` has settled by the time the work queued now is done. */
+const settled = (p: Promise<unknown>) =>
+  Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 0))]);
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, n, 0xff, 0xd9]);
 
 async function seeded(names: string[]) {
@@ -189,7 +253,7 @@ describe('exportPhotos', () => {
     expect(result).toEqual({
       exported: 3,
       missing: 0,
-      fileName: expect.stringMatching(/^Pintaro_export_20261219_\d{6}\.zip$/),
+      fileName: expect.stringMatching(/^Pintaro_export_20261219_\d{6}_[0-9a-z]{8}\.zip$/),
     });
     expect(progress.mock.calls).toEqual([
       [1, 3],
@@ -214,9 +278,9 @@ describe('exportPhotos', () => {
     expect(geo.features[0].properties.signed).toBe(true);
     const csv = new TextDecoder().decode(zip['photos.csv']).split('\r\n');
     expect(csv.slice(1, 4)).toEqual([
-      'Pintaro_1.jpg,"Lyon, France",45.75,4.83,5,,2026-12-19T22:31:57+01:00,true',
-      'Pintaro_2.jpg,Location unavailable,,,,,2026-12-19T22:31:57+01:00,false',
-      'Pintaro_3.jpg,,,,,,2026-12-19T22:31:57+01:00,',
+      '"Pintaro_1.jpg","Lyon, France",45.75,4.83,5,,"2026-12-19T22:31:57+01:00",true,,,,,',
+      '"Pintaro_2.jpg","Location unavailable",,,,,"2026-12-19T22:31:57+01:00",false,,,,,',
+      '"Pintaro_3.jpg",,,,,,"2026-12-19T22:31:57+01:00",,,,,,',
     ]);
   });
 
@@ -245,11 +309,93 @@ describe('exportPhotos', () => {
     await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
   });
 
-  it('fails when a photo cannot be read, and downloads nothing', async () => {
+  const unreadable = () => new DOMException('The file could not be read', 'NotReadableError');
+  const failingFile = (e: Error) =>
+    Object.assign(new File([], 'x'), { arrayBuffer: () => Promise.reject(e) });
+  it.each([
+    [
+      'its file system fails',
+      async (): Promise<File> => {
+        throw new FileSystemError('io', 'disk gone');
+      },
+      'disk gone',
+    ],
+    ['it is there but cannot be read', async () => failingFile(unreadable()), 'could not be read'],
+    // The contrast: a browser reads a file removed meanwhile as NotReadable too.
+    [
+      'it was removed while it was read',
+      async (fs: FileSystem, file: string) => {
+        await fs.delete(file);
+        return failingFile(unreadable());
+      },
+      null,
+    ],
+  ])('fails when a photo cannot be read, and downloads nothing: %s', async (_n, read, error) => {
     const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg']);
-    vi.spyOn(t.fs, 'readBlob').mockRejectedValueOnce(new FileSystemError('io', 'disk gone'));
-    await expect(exportPhotos(t.files, undefined, t.deps)).rejects.toThrow('disk gone');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(t.downloads).toEqual([]);
+    vi.spyOn(t.fs, 'readBlob').mockImplementationOnce((file) => read(t.fs, file));
+    const exporting = exportPhotos(t.files, undefined, t.deps);
+    if (error === null) {
+      expect(await exporting).toMatchObject({ exported: 1, missing: 1 });
+    } else {
+      await expect(exporting).rejects.toThrow(error);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(t.downloads).toEqual([]);
+    }
+    expect(await settled(whenIdle())).toBe(true);
+  });
+
+  it('holds the app busy while it runs: an update waits for it', async () => {
+    const t = await seeded(['Pintaro_1.jpg']);
+    let answer = (_: PhotoMeta) => {};
+    const asked = new Promise<void>((reached) => {
+      t.deps.gallery = {
+        meta: () =>
+          new Promise<PhotoMeta>((r) => {
+            answer = r;
+            reached();
+          }),
+      };
+    });
+    const exporting = exportPhotos(t.files, undefined, t.deps);
+    await asked;
+    const idle = whenIdle();
+    expect(await settled(idle)).toBe(false);
+    answer(new PhotoMeta({ at }));
+    expect(await exporting).toMatchObject({ exported: 1 });
+    expect(await settled(idle)).toBe(true);
+  });
+
+  it('names two exports of the same second apart', async () => {
+    const t = await seeded(['Pintaro_1.jpg']);
+    const [a, b] = [
+      await exportPhotos(t.files, undefined, t.deps),
+      await exportPhotos(t.files, undefined, t.deps),
+    ];
+    expect(a.fileName).toMatch(/^Pintaro_export_20261219_\d{6}_[0-9a-z]{8}\.zip$/);
+    expect(b.fileName).not.toBe(a.fileName);
+  });
+
+  it('exports photos taken with the clock off: the ZIP holds the nearest time it can, the CSV the true one', async () => {
+    const t = await seeded(['Pintaro_1.jpg', 'Pintaro_2.jpg']);
+    const times = [new Date(0), new Date(Date.UTC(2200, 0, 1))];
+    t.deps.gallery = { meta: async (f) => new PhotoMeta({ at: times[Number(f.slice(-5, -4)) - 1] }) };
+    t.deps.offsetOf = () => 0;
+    await exportPhotos(t.files, undefined, t.deps);
+    await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
+    const csv = new TextDecoder().decode(unzipSync(t.downloads[0].bytes)['photos.csv']);
+    expect(csv).toContain('"Pintaro_1.jpg",,,,,,"1970-01-01T00:00:00+00:00"');
+    expect(csv).toContain('"Pintaro_2.jpg",,,,,,"2200-01-01T00:00:00+00:00"');
+    const dir = await mkdtemp(path.join(tmpdir(), 'pintaro-export-'));
+    try {
+      const file = path.join(dir, 'export.zip');
+      await writeFile(file, t.downloads[0].bytes);
+      expect((await run('unzip', ['-t', file])).stdout).toContain('No errors detected');
+      // Info-ZIP's listing, times as stored: yyyymmdd.hhmmss.
+      const { stdout: listed } = await run('unzip', ['-Z', '-T', file]);
+      expect(listed).toMatch(/ 19800101\.000000 Pintaro_1\.jpg\n/);
+      expect(listed).toMatch(/ 21071231\.235958 Pintaro_2\.jpg\n/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,9 @@
  * (a full disk is when it is needed most), no copy of the album is left to clear up, and the
  * photos are read one at a time (for their checksums), never held all at once.
  */
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { deflateSync } from 'fflate';
+import { plainText } from '../core/plain_text';
+import { crc32, ZipWriter } from '../core/zip_writer';
 import type { PhotoMeta } from '../models/photo_meta';
 import { formatDate, utcOffsetMinutes } from '../platform/date_format';
 import { downloadBlob } from '../platform/downloads';
@@ -20,7 +22,7 @@ import {
 } from '../platform/file_system';
 import { holdBusy } from '../platform/lifecycle';
 import { ContentCredentials, type CredentialsReport, credentialsHold } from './content_credentials';
-import { GalleryService } from './gallery_service';
+import { GalleryService, uniqueSuffix } from './gallery_service';
 
 /** What the GeoJSON and the CSV say about one photo. */
 export interface ExportRow {
@@ -34,6 +36,14 @@ export interface ExportRow {
   readonly at: Date | null;
   /** Whether its content credentials hold (ours or another device's); null when not checked. */
   readonly signed?: boolean | null;
+  /** The user's lines on the stamp, joined by a line break. */
+  readonly text?: string | null;
+  /** Degrees from true ("T") or magnetic ("M") north, whether or not the stamp showed them. */
+  readonly heading?: number | null;
+  readonly headingRef?: 'T' | 'M' | null;
+  /** Metres, and their accuracy. */
+  readonly altitude?: number | null;
+  readonly altitudeAccuracy?: number | null;
 }
 
 export function exportRow(
@@ -45,13 +55,19 @@ export function exportRow(
   const located = meta?.lat != null && meta.lng != null;
   return {
     file: baseName(file),
-    place: meta?.place ?? null,
+    // Names stored by earlier builds may still hold control or text-direction characters.
+    place: meta?.place != null ? plainText(meta.place) : null,
     lat: located ? meta.lat : null,
     lng: located ? meta.lng : null,
     acc: meta?.acc ?? null,
     adj: meta?.adj ?? null,
     at: meta?.at ?? modified,
     signed: credentials ? credentialsHold(credentials) : null,
+    text: meta?.text ?? null,
+    heading: meta?.heading ?? null,
+    headingRef: meta?.headingRef ?? null,
+    altitude: located ? (meta.alt ?? null) : null,
+    altitudeAccuracy: located ? (meta.altAcc ?? null) : null,
   };
 }
 
@@ -73,13 +89,19 @@ export type OffsetOf = (date: Date) => number;
 
 const capturedAt = (r: ExportRow, offsetOf: OffsetOf) => (r.at ? isoWithOffset(r.at, offsetOf(r.at)) : null);
 
-/** A FeatureCollection with one point per located photo ([longitude, latitude], as GeoJSON has it). */
+/**
+ * A FeatureCollection with one point per located photo ([longitude, latitude], as GeoJSON has it,
+ * and the altitude third where the fix had one).
+ */
 export function photosGeoJson(rows: readonly ExportRow[], offsetOf: OffsetOf = utcOffsetMinutes): string {
   const features = rows
     .filter((r) => r.lat !== null && r.lng !== null)
     .map((r) => ({
       type: 'Feature',
-      geometry: { type: 'Point', coordinates: [r.lng, r.lat] },
+      geometry: {
+        type: 'Point',
+        coordinates: r.altitude != null ? [r.lng, r.lat, r.altitude] : [r.lng, r.lat],
+      },
       properties: {
         file: r.file,
         place: r.place,
@@ -87,6 +109,10 @@ export function photosGeoJson(rows: readonly ExportRow[], offsetOf: OffsetOf = u
         adjusted_m: r.adj,
         captured_at: capturedAt(r, offsetOf),
         signed: r.signed ?? null,
+        text: r.text ?? null,
+        heading: r.heading ?? null,
+        headingRef: r.headingRef ?? null,
+        altitudeAccuracy: r.altitudeAccuracy ?? null,
       },
     }));
   return `${JSON.stringify({ type: 'FeatureCollection', features }, null, 2)}\n`;
@@ -101,17 +127,23 @@ export const csvHeader = [
   'adjusted_m',
   'captured_at',
   'signed',
+  'text',
+  'heading',
+  'headingRef',
+  'altitude',
+  'altitudeAccuracy',
 ];
 
 /**
- * One CSV field: quoted when it holds a separator, a quote or a line break. Text that a
- * spreadsheet would run as a formula (place names come from a geocoder) gets a leading
- * apostrophe, the usual guard.
+ * One text field, always quoted: a spreadsheet program set to another separator (";" in much of
+ * Europe) still reads it as one cell, never as a cell that starts with a formula. Text that it
+ * would run as a formula (place names come from a geocoder) gets a leading apostrophe, the usual
+ * guard.
  */
 function csvText(v: string | null): string {
   if (v === null) return '';
   const t = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
-  return /[",\r\n]/.test(t) ? `"${t.replaceAll('"', '""')}"` : t;
+  return `"${t.replaceAll('"', '""')}"`;
 }
 
 const csvNumber = (v: number | null) => (v === null ? '' : String(v));
@@ -130,6 +162,11 @@ export function photosCsv(rows: readonly ExportRow[], offsetOf: OffsetOf = utcOf
         csvNumber(r.adj),
         csvText(capturedAt(r, offsetOf)),
         r.signed == null ? '' : String(r.signed),
+        csvText(r.text ?? null),
+        csvNumber(r.heading ?? null),
+        csvText(r.headingRef ?? null),
+        csvNumber(r.altitude ?? null),
+        csvNumber(r.altitudeAccuracy ?? null),
       ].join(','),
     );
   }
@@ -186,62 +223,51 @@ async function makeExport(
   const now = (deps.now ?? (() => new Date()))();
   await fs.delete(exportDir).catch(() => false);
 
-  const fileName = `Pintaro_export_${formatDate(now, 'yyyyMMdd_HHmmss')}.zip`;
-  // fflate hands out the archive's bytes as it makes them, a stored photo's as the very array it
-  // was given: in the archive that array gives way to the photo's file, which the browser reads
-  // from disk when it downloads.
-  const parts: BlobPart[] = [];
-  const photoFiles = new Map<Uint8Array, Blob>();
-  let zipError: Error | null = null;
-  const zip = new Zip((err, chunk) => {
-    if (err) zipError = err;
-    else parts.push(photoFiles.get(chunk) ?? (chunk as Uint8Array<ArrayBuffer>));
-  });
-  const added = () => {
-    if (zipError) throw zipError;
-  };
-
+  // The random part keeps two exports of the same second apart, as it does album names.
+  const fileName = `Pintaro_export_${formatDate(now, 'yyyyMMdd_HHmmss')}_${uniqueSuffix()}.zip`;
+  // The archive's own records are made here; a photo's data in it is the album's file itself,
+  // which the browser reads from disk when it downloads.
+  const zip = new ZipWriter<BlobPart>();
   const rows: ExportRow[] = [];
   let missing = 0;
-  try {
-    for (const [i, file] of files.entries()) {
-      const photo = await readPhoto(fs, file);
-      if (!photo) missing++;
-      else {
-        const meta = await gallery.meta(file).catch(() => null);
-        // Checked before the bytes go into the ZIP, which keeps them exactly as they are.
-        const checked = await credentials.verifyBytes(photo.bytes).catch(() => null);
-        const row = exportRow(file, meta, photo.modified, checked);
-        const entry = new ZipPassThrough(row.file);
-        entry.mtime = row.at ?? now;
-        zip.add(entry);
-        photoFiles.set(photo.bytes, photo.file);
-        entry.push(photo.bytes, true);
-        photoFiles.delete(photo.bytes);
-        added();
-        rows.push(row);
-      }
-      onProgress(i + 1, files.length);
+  for (const [i, file] of files.entries()) {
+    const photo = await readPhoto(fs, file);
+    if (!photo) missing++;
+    else {
+      const meta = await gallery.meta(file).catch(() => null);
+      // Checked before the bytes go into the ZIP, which keeps them exactly as they are.
+      const checked = await credentials.verifyBytes(photo.bytes).catch(() => null);
+      const row = exportRow(file, meta, photo.modified, checked);
+      const { bytes } = photo;
+      zip.add({
+        name: row.file,
+        modified: row.at ?? now,
+        data: photo.file,
+        size: bytes.length,
+        crc: crc32(bytes),
+      });
+      rows.push(row);
     }
-    if (rows.length === 0) return { exported: 0, missing, fileName: null };
-    const offsetOf = deps.offsetOf ?? utcOffsetMinutes;
-    for (const [name, text] of [
-      ['photos.geojson', photosGeoJson(rows, offsetOf)],
-      ['photos.csv', photosCsv(rows, offsetOf)],
-    ]) {
-      const entry = new ZipDeflate(name, { level: 6 });
-      entry.mtime = now;
-      zip.add(entry);
-      entry.push(new TextEncoder().encode(text), true);
-      added();
-    }
-    zip.end();
-    added();
-  } catch (e) {
-    zip.terminate();
-    throw e;
+    onProgress(i + 1, files.length);
   }
-  (deps.download ?? downloadBlob)(new Blob(parts, { type: 'application/zip' }), fileName);
+  if (rows.length === 0) return { exported: 0, missing, fileName: null };
+  const offsetOf = deps.offsetOf ?? utcOffsetMinutes;
+  for (const [name, text] of [
+    ['photos.geojson', photosGeoJson(rows, offsetOf)],
+    ['photos.csv', photosCsv(rows, offsetOf)],
+  ]) {
+    const content = new TextEncoder().encode(text);
+    const data = deflateSync(content, { level: 6 });
+    zip.add({
+      name,
+      modified: now,
+      data,
+      size: content.length,
+      crc: crc32(content),
+      deflatedSize: data.length,
+    });
+  }
+  (deps.download ?? downloadBlob)(new Blob(zip.end(), { type: 'application/zip' }), fileName);
   return { exported: rows.length, missing, fileName };
 }
 
@@ -253,10 +279,11 @@ async function readPhoto(
     const f = await fs.readBlob(file);
     return { bytes: new Uint8Array(await f.arrayBuffer()), file: f, modified: new Date(f.lastModified) };
   } catch (e) {
-    // Removed before or while it was read; any other failure fails the export.
+    // Removed before it was read, or while (a browser reads a removed file as NotReadable): left
+    // out. Any other failure, also a file that is there but cannot be read, fails the export.
     if (e instanceof FileSystemError && e.code === 'not_found') return null;
-    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'NotReadableError'))
-      return null;
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+    if (e instanceof DOMException && e.name === 'NotReadableError' && !(await fs.exists(file))) return null;
     throw e;
   }
 }

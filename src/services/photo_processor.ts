@@ -1,4 +1,5 @@
 /** The app side of the host's image work: the photo's pixel size and the stamped JPEG. */
+import type { CaptureDetails } from '../models/capture_details';
 import { MethodChannel } from '../platform/method_channel';
 import type { StampDrawing } from './stamp_drawing';
 
@@ -27,6 +28,8 @@ export interface ComposeStampArgs {
   /** For the content credentials: GPS accuracy and the hand-moved distance, metres. */
   accuracy?: number | null;
   adjustedMeters?: number | null;
+  /** The user's text, the heading and the altitude, for the EXIF and the content credentials. */
+  details?: CaptureDetails;
   deleteSrc: boolean;
   /**
    * The stamp for the host to draw and place at its anchor (then "overlay" is ignored): what it
@@ -50,6 +53,7 @@ export interface TagPhotoArgs {
   lng: number;
   takenAtMillis: number;
   exifNote: string | null;
+  details?: CaptureDetails;
 }
 
 export interface PhotoSize {

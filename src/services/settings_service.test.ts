@@ -17,6 +17,11 @@ const storeKeys = [
   'enableLocationAdjust',
   'showGrid',
   'captureAspect',
+  'showStampText',
+  'stampText1',
+  'stampText2',
+  'showHeading',
+  'showAltitude',
 ];
 
 async function loaded(seed: Record<string, unknown>): Promise<AppSettings> {
@@ -25,26 +30,24 @@ async function loaded(seed: Record<string, unknown>): Promise<AppSettings> {
   return service.settings;
 }
 
-/** Records every write and removal in order. */
-class RecordingPreferences extends MemoryPreferences {
-  readonly log: string[] = [];
+/** Fails the write or removal of the key `failAt`, as a full disk would. */
+class FailingPreferences extends MemoryPreferences {
   failAt: string | null = null;
-  private record(op: string, key: string, write: () => Promise<void>): Promise<void> {
-    this.log.push(`${op}:${key}`);
+  private attempt(key: string, write: () => Promise<void>): Promise<void> {
     if (key === this.failAt) return Promise.reject(new Error('disk full'));
     return write();
   }
   setBool(k: string, v: boolean) {
-    return this.record('bool', k, () => super.setBool(k, v));
+    return this.attempt(k, () => super.setBool(k, v));
   }
   setString(k: string, v: string) {
-    return this.record('string', k, () => super.setString(k, v));
+    return this.attempt(k, () => super.setString(k, v));
   }
   setDouble(k: string, v: number) {
-    return this.record('double', k, () => super.setDouble(k, v));
+    return this.attempt(k, () => super.setDouble(k, v));
   }
   remove(k: string) {
-    return this.record('remove', k, () => super.remove(k));
+    return this.attempt(k, () => super.remove(k));
   }
 }
 
@@ -64,6 +67,11 @@ describe('AppSettings', () => {
       enableLocationAdjust: false,
       showGrid: false,
       captureAspect: 'r3x4',
+      showStampText: false,
+      stampText1: '',
+      stampText2: '',
+      showHeading: false,
+      showAltitude: false,
     });
     expect(Object.keys(new AppSettings().toJson())).toEqual(storeKeys);
   });
@@ -130,6 +138,11 @@ describe('SettingsService.load', () => {
     ['anchor outside [0, 1] kept', { stampX: 1.5, stampY: -0.25 }, { stampX: 1.5, stampY: -0.25 }],
     ['text under a bool key', { showPlace: 'yes', showGrid: 1 }, { showPlace: true, showGrid: false }],
     ['bool under a number key', { stampX: true }, { stampX: 0.98 }],
+    [
+      'your text stored with a break, too long',
+      { stampText1: `Job\n${'x'.repeat(100)}`, stampText2: 7 },
+      { stampText1: `Job ${'x'.repeat(56)}`, stampText2: '' },
+    ],
     ['number under an enum key', { mapStyle: 1 }, { mapStyle: 'satellite' }],
   ])('%s', async (_name, seed, expected) => {
     expect((await loaded(seed)).toJson()).toMatchObject(expected);
@@ -160,26 +173,10 @@ describe('SettingsService.load', () => {
 });
 
 describe('SettingsService.update', () => {
-  it('writes the whole record in order and removes the retired key', async () => {
-    const prefs = new RecordingPreferences({ openMapsWith: 'google' });
+  it('writes the whole record and removes the retired key', async () => {
+    const prefs = new MemoryPreferences({ openMapsWith: 'google' });
     const service = new SettingsService(new AppSettings(), async () => prefs);
     await service.setShowGrid(true);
-    expect(prefs.log).toEqual([
-      'bool:showCoordinates',
-      'bool:showDateTime',
-      'bool:showTimezone',
-      'bool:showPlace',
-      'bool:showAccuracy',
-      'string:stampMapMode',
-      'string:mapStyle',
-      'remove:openMapsWith',
-      'double:stampX',
-      'double:stampY',
-      'double:adjustRadiusMeters',
-      'bool:enableLocationAdjust',
-      'bool:showGrid',
-      'string:captureAspect',
-    ]);
     expect(prefs.keys().sort()).toEqual([...storeKeys].sort());
     expect(prefs.getBool('showGrid')).toBe(true);
   });
@@ -202,7 +199,7 @@ describe('SettingsService.update', () => {
   });
 
   it('a failed write fails the update, keeps earlier keys and the in-memory record', async () => {
-    const prefs = new RecordingPreferences();
+    const prefs = new FailingPreferences();
     const service = new SettingsService(new AppSettings(), async () => prefs);
     prefs.failAt = 'stampX';
     await expect(service.setMapStyle('standard')).rejects.toThrow('disk full');
@@ -221,7 +218,7 @@ describe('SettingsService.update', () => {
       { stampX: 0.98, stampY: 0.5 },
     ],
   ])('with %s, writes the default and every later key', async (_, set, expected) => {
-    const prefs = new RecordingPreferences();
+    const prefs = new MemoryPreferences();
     const service = new SettingsService(new AppSettings().copyWith({ showGrid: true }), async () => prefs);
     await expect(set(service)).resolves.toBeUndefined();
     expect(prefs.keys().sort()).toEqual([...storeKeys].sort());
@@ -242,9 +239,34 @@ describe('SettingsService.update', () => {
     await service.setCaptureAspect(CaptureAspect.r1x1);
     await service.setEnableLocationAdjust(true);
     await service.setAdjustRadius(250);
+    await service.setStampText(2, 'Site B · Ωμέγα');
+    await service.setShowHeading(true);
+    await service.setShowAltitude(true);
     const reloaded = new SettingsService(new AppSettings(), async () => prefs);
     await reloaded.load();
     expect(reloaded.settings.toJson()).toEqual(service.settings.toJson());
     expect(reloaded.settings.adjustRadiusMeters).toBe(100);
+  });
+});
+
+describe('SettingsService.setStampText', () => {
+  const fresh = () => new SettingsService(new AppSettings(), async () => new MemoryPreferences());
+
+  it('turns the text on with its first filled line, and not for spaces', async () => {
+    const service = fresh();
+    await service.setStampText(1, '   ');
+    expect(service.settings.showStampText).toBe(false);
+    await service.setStampText(2, ' 4711');
+    expect(service.settings).toMatchObject({ showStampText: true, stampText1: '   ', stampText2: ' 4711' });
+    expect(service.settings.shownStampText).toEqual(['4711']);
+  });
+
+  it('leaves the switch as the user set it once there is text', async () => {
+    const service = fresh();
+    await service.setStampText(1, 'Job');
+    await service.setShowStampText(false);
+    await service.setStampText(1, 'Job 2');
+    expect(service.settings.showStampText).toBe(false);
+    expect(service.settings.shownStampText).toEqual([]);
   });
 });

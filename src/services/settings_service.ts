@@ -16,8 +16,11 @@ const boolKeys = [
   'showAccuracy',
   'enableLocationAdjust',
   'showGrid',
+  'showStampText',
+  'showHeading',
+  'showAltitude',
 ] as const;
-const textKeys = ['stampMapMode', 'mapStyle', 'captureAspect'] as const;
+const textKeys = ['stampMapMode', 'mapStyle', 'captureAspect', 'stampText1', 'stampText2'] as const;
 const doubleKeys = ['stampX', 'stampY', 'adjustRadiusMeters'] as const;
 
 type Listener = () => void;
@@ -76,6 +79,11 @@ export class SettingsService {
     await prefs.setBool('enableLocationAdjust', j.enableLocationAdjust);
     await prefs.setBool('showGrid', j.showGrid);
     await prefs.setString('captureAspect', j.captureAspect);
+    await prefs.setBool('showStampText', j.showStampText);
+    await prefs.setString('stampText1', j.stampText1);
+    await prefs.setString('stampText2', j.stampText2);
+    await prefs.setBool('showHeading', j.showHeading);
+    await prefs.setBool('showAltitude', j.showAltitude);
   }
 
   private set(changes: Parameters<AppSettings['copyWith']>[0]): Promise<void> {
@@ -94,4 +102,14 @@ export class SettingsService {
   setEnableLocationAdjust = (v: boolean) => this.set({ enableLocationAdjust: v });
   setAdjustRadius = (v: number) => this.set({ adjustRadiusMeters: v });
   setStampPosition = (x: number, y: number) => this.set({ stampX: x, stampY: y });
+  setShowStampText = (v: boolean) => this.set({ showStampText: v });
+  setShowHeading = (v: boolean) => this.set({ showHeading: v });
+  setShowAltitude = (v: boolean) => this.set({ showAltitude: v });
+
+  /** One of the user's two lines; the first text typed where there was none turns it on. */
+  setStampText = (line: 1 | 2, text: string): Promise<void> => {
+    const next = this.current.copyWith(line === 1 ? { stampText1: text } : { stampText2: text });
+    const filled = this.current.stampTextLines.length === 0 && next.stampTextLines.length > 0;
+    return this.update(filled ? next.copyWith({ showStampText: true }) : next);
+  };
 }

@@ -78,6 +78,7 @@ describe('StampComposer.composeAndWrite', () => {
       exifNote: 'Location adjusted manually by 24 m from the GPS position',
       accuracy: 5,
       adjustedMeters: 23.6,
+      details: { text: null, heading: null, altitude: null },
       deleteSrc: true,
     });
     // The stamp goes as what it shows; the host fetches the map, draws it and places it.
@@ -183,6 +184,7 @@ describe('StampComposer.writeUnstamped', () => {
           lng: 2.2945,
           takenAtMillis: Date.UTC(2026, 11, 19, 21, 31, 57, 250),
           exifNote: note,
+          details: { text: null, heading: null, altitude: null },
         },
       },
     ]);

@@ -78,6 +78,7 @@ export class StampComposer {
       exifNote: data.adjustedMeters !== null ? adjustmentNote(data.adjustedMeters) : null,
       accuracy: data.hasLocation ? data.accuracy : null,
       adjustedMeters: data.hasLocation ? data.adjustedMeters : null,
+      details: data.details,
       deleteSrc: deleteSource,
       stamp: {
         ...drawing,
@@ -111,6 +112,7 @@ export class StampComposer {
       lng: data.longitude,
       takenAtMillis: data.capturedAt.getTime(),
       exifNote: note,
+      details: data.details,
     });
     return out;
   }

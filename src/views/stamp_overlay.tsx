@@ -49,12 +49,15 @@ export function StampOverlay({
   settings,
   offline,
   interactive = false,
+  onEdit,
 }: {
   data: StampData;
   settings: AppSettings;
   offline: boolean;
-  /** Whether the pin takes taps; where false the whole stamp lets touches through. */
+  /** Whether the pin takes taps; where false (and without `onEdit`) the stamp lets touches through. */
   interactive?: boolean;
+  /** A tap on the stamp (but for its pin) calls this: the user's text is edited from here. */
+  onEdit?: () => void;
 }): ReactNode {
   useEffect(() => {
     void loadStampFonts();
@@ -62,7 +65,16 @@ export function StampOverlay({
   const showMap = settings.stampMapMode === 'miniMap' && !offline;
   const lines = StampSpec.lines(data, settings);
   return (
-    <div className={`stamp-overlay${interactive ? ' is-interactive' : ''}`}>
+    <div className={`stamp-overlay${interactive || onEdit ? ' is-interactive' : ''}`}>
+      {onEdit && (
+        <button
+          type="button"
+          className="stamp-overlay-edit"
+          aria-label="Edit your text on the stamp"
+          title="Edit your text on the stamp"
+          onClick={onEdit}
+        />
+      )}
       {data.hasLocation &&
         (showMap ? (
           <div className="stamp-overlay-map">

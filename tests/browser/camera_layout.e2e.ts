@@ -309,11 +309,8 @@ test.describe('in place of the preview', () => {
 });
 
 test.describe('the live stamp', () => {
-  for (const [mode, focuses] of [
-    ['miniMap', true],
-    ['icon', false],
-  ] as const) {
-    test(`as ${mode}: placed by its anchor; a tap on it ${focuses ? 'focuses' : 'stays with the stamp'}`, async ({
+  for (const mode of ['miniMap', 'icon'] as const) {
+    test(`as ${mode}: placed by its anchor; a tap on it opens the user's text, not the focus`, async ({
       page,
       context,
     }) => {
@@ -338,8 +335,10 @@ test.describe('the live stamp', () => {
 
       // A tap where the stamp is; the browser decides what takes it.
       await page.touchscreen.tap(s.x + s.width - 20, s.y + 12);
-      await expect(frame(page).locator('.cam-focus-ring')).toHaveCount(focuses ? 1 : 0);
-      if (!focuses) {
+      await expect(page.getByRole('dialog', { name: 'Your text' })).toBeVisible();
+      await expect(frame(page).locator('.cam-focus-ring')).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      if (mode === 'icon') {
         await stamp.locator('.stamp-overlay-pin').tap();
         await expect
           .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))

@@ -68,10 +68,10 @@ test.describe('without a folder picker', () => {
     const result = await saving;
     expect(result.error).toBeUndefined();
     expect((result.meta as { uri: string }).uri).toMatch(
-      /^web-gallery:downloads\/Pintaro\/Pintaro_\d{13}\.jpg$/,
+      /^web-gallery:downloads\/Pintaro\/Pintaro_\d{13}_[0-9a-z]{8}\.jpg$/,
     );
     await expect.poll(() => downloads.length).toBe(1);
-    expect(downloads[0].suggestedFilename()).toMatch(/^Pintaro_\d{13}\.jpg$/);
+    expect(downloads[0].suggestedFilename()).toMatch(/^Pintaro_\d{13}_[0-9a-z]{8}\.jpg$/);
     expect(await readFile(await downloads[0].path())).toEqual(await fixtureBytes());
 
     // Remembered: the next save downloads without asking.
@@ -140,6 +140,34 @@ test.describe('without a folder picker', () => {
   });
 });
 
+/** The names in the album folder inside the picked "Pictures". */
+function albumInPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (
+      await (await root.getDirectoryHandle('device')).getDirectoryHandle('Pictures')
+    ).getDirectoryHandle('Pintaro');
+    const names: string[] = [];
+    for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+    return names;
+  });
+}
+
+/** Puts a file named "Pintaro" into the device's "Pictures", or takes it away. */
+function fileNamedPintaro(page: Page, present: boolean): Promise<void> {
+  return page.evaluate(async (present) => {
+    const root = await navigator.storage.getDirectory();
+    const pictures = await (await root.getDirectoryHandle('device', { create: true })).getDirectoryHandle(
+      'Pictures',
+      { create: true },
+    );
+    if (!present) return pictures.removeEntry('Pintaro');
+    const w = await (await pictures.getFileHandle('Pintaro', { create: true })).createWritable();
+    await w.write('notes');
+    await w.close();
+  }, present);
+}
+
 test.describe('with a folder picker', () => {
   test.beforeEach(async ({ page }) => {
     // The picker answers with a folder of the origin's private storage, as if the user chose "Pictures".
@@ -165,19 +193,9 @@ test.describe('with a folder picker', () => {
     const result = await saving;
     expect(result.error).toBeUndefined();
     expect((result.meta as { uri: string }).uri).toMatch(
-      /^web-gallery:folder\/[\w-]+\/Pintaro\/Pintaro_\d{13}\.jpg$/,
+      /^web-gallery:folder\/[\w-]+\/Pintaro\/Pintaro_\d{13}_[0-9a-z]{8}\.jpg$/,
     );
-    const inFolder = () =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const dir = await (
-          await (await root.getDirectoryHandle('device')).getDirectoryHandle('Pictures')
-        ).getDirectoryHandle('Pintaro');
-        const names: string[] = [];
-        for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
-        return names;
-      });
-    expect(await inFolder()).toHaveLength(1);
+    expect(await albumInPictures(page)).toHaveLength(1);
     await openNewestInfo(page);
     await expect(savedInRow(page)).toHaveText('Pintaro album and Pictures/Pintaro');
     await page.goBack();
@@ -186,15 +204,37 @@ test.describe('with a folder picker', () => {
     await expect(box).toHaveText('Also delete from Pictures/Pintaro');
     await page.locator('.delete-dialog').getByRole('button', { name: 'Delete' }).click();
     await expect(message(page)).toHaveText('Photo deleted');
-    expect(await inFolder()).toHaveLength(0);
+    expect(await albumInPictures(page)).toHaveLength(0);
 
     // After a reload the remembered folder is used without asking again.
     await page.reload();
     await page.locator('.camera-screen').waitFor();
     const second = await save(page);
     expect(second.error).toBeUndefined();
-    expect(await inFolder()).toHaveLength(1);
+    expect(await albumInPictures(page)).toHaveLength(1);
     expect(await page.evaluate(() => (window as { pickerCalls?: number }).pickerCalls)).toBe(0);
+  });
+
+  test('a file named "Pintaro" in the picked folder is named to the user, and the folder kept', async ({
+    page,
+  }) => {
+    await fileNamedPintaro(page, true);
+    const saving = save(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Choose folder' }).click();
+    const told = 'A file named “Pintaro” is in the folder “Pictures”';
+    expect((await saving).error).toContain(told);
+    const alert = page.getByRole('dialog');
+    await expect(alert.getByRole('heading')).toHaveText('Photos not copied');
+    await expect(alert).toContainText(told);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // Moved away: the next save goes into the folder chosen before, asking nothing.
+    await fileNamedPintaro(page, false);
+    expect((await save(page)).error).toBeUndefined();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await albumInPictures(page)).toHaveLength(1);
+    expect(await page.evaluate(() => (window as { pickerCalls?: number }).pickerCalls)).toBe(1);
   });
 
   test('dismissing the grant fails the save with the permission message and keeps the file', async ({

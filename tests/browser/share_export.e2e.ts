@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { openAlbumWith } from './album_page';
@@ -108,8 +110,11 @@ test('export makes one ZIP of the selected photos with a GeoJSON of their points
   await page.getByRole('button', { name: 'Export' }).click();
   await expect(message(page)).toHaveText('Exported 3 photos');
   await expect.poll(() => downloads.length).toBe(1);
-  expect(downloads[0].suggestedFilename()).toMatch(/^Pintaro_export_\d{8}_\d{6}\.zip$/);
-  const zip = unzipSync(new Uint8Array(await readFile(await downloads[0].path())));
+  expect(downloads[0].suggestedFilename()).toMatch(/^Pintaro_export_\d{8}_\d{6}_[0-9a-z]{8}\.zip$/);
+  const file = await downloads[0].path();
+  // Info-ZIP reads every entry back and checks its CRC.
+  expect((await promisify(execFile)('unzip', ['-t', file])).stdout).toContain('No errors detected');
+  const zip = unzipSync(new Uint8Array(await readFile(file)));
   expect(Object.keys(zip).sort()).toEqual([name(1), name(2), name(3), 'photos.csv', 'photos.geojson']);
   expect(zip[name(1)].subarray(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
 
@@ -129,8 +134,8 @@ test('export makes one ZIP of the selected photos with a GeoJSON of their points
   ]);
   const csv = new TextDecoder().decode(zip['photos.csv']).split('\r\n');
   // The sample photos carry no content credentials.
-  expect(csv[2]).toBe(`${name(2)},Location unavailable,,,,,2026-12-19T13:02:00+01:00,false`);
-  expect(csv[3]).toBe(`${name(1)},"Place 1, ""quoted""",46,-5,5,,2026-12-19T13:01:00+01:00,false`);
+  expect(csv[2]).toContain(`"${name(2)}","Location unavailable",,,,,"2026-12-19T13:02:00+01:00",false`);
+  expect(csv[3]).toContain(`"${name(1)}","Place 1, ""quoted""",46,-5,5,,"2026-12-19T13:01:00+01:00",false`);
 });
 
 test('an export leaves out photos that vanished and says how many', async ({ page }) => {

@@ -43,6 +43,18 @@ test.describe('the live stamp has the painted stamp’s size', () => {
       'pin, a place name cut after two lines',
       { settings: { stampMapMode: 'icon' }, data: { placeName: 'Rue de la Paix '.repeat(30) } },
     ],
+    [
+      "pin, the user's two lines wrapped in Greek and Cyrillic, the heading and the altitude",
+      {
+        settings: { ...allOn, stampMapMode: 'icon', showHeading: true, showAltitude: true },
+        data: {
+          text: ['Έργο ανακαίνισης της γέφυρας στην οδό Αθηνάς, τμήμα Β', 'Київ · Об’єкт 4711'],
+          heading: 47,
+          altitude: 35.4,
+          altitudeAccuracy: 9.6,
+        },
+      },
+    ],
     ['no location', { noLocation: true, settings: allOn }],
     [
       'no location, every switch off',

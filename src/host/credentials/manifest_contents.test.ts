@@ -38,26 +38,79 @@ describe('manifestContents', () => {
   };
 
   it.each<[string, Partial<CredentialFields>, object]>([
-    ['located', {}, { created, position, adjustment: null }],
+    ['located', {}, { created, position, adjustment: null, stampText: null }],
     [
       'located without accuracy',
       { accuracy: null },
-      { created, position: { ...position, GPSHorizontalPositioningError: undefined }, adjustment: null },
+      {
+        created,
+        position: { ...position, GPSHorizontalPositioningError: undefined },
+        adjustment: null,
+        stampText: null,
+      },
     ],
-    ['unlocated', { hasLocation: false, lat: 0, lng: 0 }, { created, position: null, adjustment: null }],
+    [
+      'unlocated',
+      { hasLocation: false, lat: 0, lng: 0 },
+      { created, position: null, adjustment: null, stampText: null },
+    ],
     // The flag says no position even where numbers were sent along.
     [
       'unlocated with stale numbers',
       { hasLocation: false, adjustedMeters: 12 },
-      { created, position: null, adjustment: null },
+      { created, position: null, adjustment: null, stampText: null },
     ],
-    ['adjusted', { adjustedMeters: 23.6, note }, { created, position, adjustment: { meters: 24, note } }],
+    [
+      'adjusted',
+      { adjustedMeters: 23.6, note },
+      { created, position, adjustment: { meters: 24, note }, stampText: null },
+    ],
     [
       'adjusted by a half',
       { adjustedMeters: 2.5, note: 'n' },
-      { created, position, adjustment: { meters: 3, note: 'n' } },
+      { created, position, adjustment: { meters: 3, note: 'n' }, stampText: null },
     ],
-    ['not a real position', { lat: 91 }, { created, position: null, adjustment: null }],
+    ['not a real position', { lat: 91 }, { created, position: null, adjustment: null, stampText: null }],
+    [
+      'with the text, a heading and an altitude below sea level',
+      {
+        details: {
+          text: 'Job 4711\nΑθήνα 🚧',
+          heading: { degrees: 47.126, ref: 'T' },
+          altitude: { meters: -3.456, accuracy: 10 },
+        },
+      },
+      {
+        created,
+        position: {
+          ...position,
+          GPSAltitudeRef: 1,
+          GPSAltitude: 3.46,
+          GPSImgDirectionRef: 'T',
+          GPSImgDirection: 47.13,
+        },
+        adjustment: null,
+        stampText: { lines: ['Job 4711', 'Αθήνα 🚧'] },
+      },
+    ],
+    // A heading without a fix is magnetic, and signed on its own; an altitude needs a position.
+    [
+      'unlocated, with a magnetic heading',
+      {
+        hasLocation: false,
+        details: {
+          text: null,
+          heading: { degrees: 200, ref: 'M' },
+          altitude: { meters: 35, accuracy: null },
+        },
+      },
+      {
+        created,
+        position: { GPSVersionID: '2.2.0.0', GPSImgDirectionRef: 'M', GPSImgDirection: 200 },
+        adjustment: null,
+        stampText: null,
+      },
+    ],
   ])('%s', (_, f, expected) => {
     const c = manifestContents({ ...base, ...f });
     expect(JSON.parse(JSON.stringify(c))).toEqual(JSON.parse(JSON.stringify(expected)));

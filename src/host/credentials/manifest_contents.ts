@@ -5,6 +5,7 @@
 import { appVersion } from '../../core/config';
 import { roundHalfAway } from '../../core/frame_math';
 import { validPosition } from '../../core/geolocator_bearing';
+import { type CaptureDetails, noCaptureDetails } from '../../models/capture_details';
 
 /** What the compose step knows about the photo it signs. */
 export interface CredentialFields {
@@ -19,6 +20,8 @@ export interface CredentialFields {
   adjustedMeters: number | null;
   /** The same note the EXIF carries for an adjusted pin. */
   note: string | null;
+  /** The user's text, the heading and the altitude, as the EXIF carries them; none when absent. */
+  details?: CaptureDetails;
 }
 
 export const claimGenerator = { name: 'Pintaro', version: appVersion } as const;
@@ -26,6 +29,8 @@ export const createdAction = 'c2pa.created';
 export const digitalCapture = 'http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture';
 /** Our own assertion: C2PA has none for a position moved by hand. */
 export const adjustmentLabel = 'com.pintaro.location.adjusted';
+/** Our own assertion of the user's lines on the stamp. */
+export const stampTextLabel = 'com.pintaro.stamp.text';
 export const metadataLabel = 'c2pa.metadata';
 const exifNs = 'http://ns.adobe.com/exif/1.0/';
 
@@ -46,12 +51,19 @@ export interface AdjustmentData {
 /** exif: names of the c2pa.metadata assertion, without their prefix. */
 export type PositionData = Record<string, string | number>;
 
+export interface StampTextData {
+  /** The lines as the stamp shows them, in order. */
+  lines: string[];
+}
+
 export interface ManifestContents {
   created: CreatedActionData;
-  /** Null without a real position. */
+  /** Null without a real position or a heading. */
   position: PositionData | null;
   /** Null unless the pin was moved by hand (and there is a position to have moved). */
   adjustment: AdjustmentData | null;
+  /** Null when the stamp shows no text of the user's. */
+  stampText: StampTextData | null;
 }
 
 /** What a verified manifest claims, for the verify page and the info sheet. */
@@ -97,6 +109,7 @@ export function parseXmpCoordinate(text: unknown): number | null {
 export function manifestContents(f: CredentialFields): ManifestContents {
   const when = new Date(f.takenAtMillis).toISOString();
   const located = f.hasLocation && validPosition(f.lat, f.lng);
+  const { text, heading, altitude } = f.details ?? noCaptureDetails;
   let position: PositionData | null = null;
   if (located) {
     position = {
@@ -109,6 +122,15 @@ export function manifestContents(f: CredentialFields): ManifestContents {
     if (f.accuracy !== null && Number.isFinite(f.accuracy) && f.accuracy >= 0) {
       position.GPSHorizontalPositioningError = Math.round(f.accuracy * 100) / 100;
     }
+    if (altitude) {
+      position.GPSAltitudeRef = altitude.meters < 0 ? 1 : 0;
+      position.GPSAltitude = Math.round(Math.abs(altitude.meters) * 100) / 100;
+    }
+  }
+  if (heading) {
+    position ??= { GPSVersionID: '2.2.0.0' };
+    position.GPSImgDirectionRef = heading.ref;
+    position.GPSImgDirection = Math.round(heading.degrees * 100) / 100;
   }
   const adjusted = located && f.adjustedMeters !== null && Number.isFinite(f.adjustedMeters);
   return {
@@ -122,6 +144,7 @@ export function manifestContents(f: CredentialFields): ManifestContents {
     adjustment: adjusted
       ? { meters: roundHalfAway(f.adjustedMeters as number), ...(f.note ? { note: f.note } : {}) }
       : null,
+    stampText: text !== null ? { lines: text.split('\n') } : null,
   };
 }
 

@@ -1,6 +1,6 @@
 /**
  * Embeds signed content credentials into a finished JPEG: the claim, the capture action, the
- * position and a hand-moved pin, bound to every byte outside the manifest itself. Loaded only when
+ * position (with the altitude and the heading), a hand-moved pin and the user's text, bound to every byte outside the manifest itself. Loaded only when
  * a photo is saved (it brings the C2PA library); no DOM types.
  */
 import { X509Certificate } from '@peculiar/x509';
@@ -23,6 +23,7 @@ import {
   type CredentialFields,
   claimGenerator,
   manifestContents,
+  stampTextLabel,
 } from './manifest_contents';
 
 /** ES256 over the identity's key; the signature in COSE's raw r‖s form, as WebCrypto gives it. */
@@ -129,6 +130,7 @@ export async function signPhoto(
     manifest.addAssertion(metadata);
   }
   if (contents.adjustment) manifest.addAssertion(new CborAssertion(adjustmentLabel, contents.adjustment));
+  if (contents.stampText) manifest.addAssertion(new CborAssertion(stampTextLabel, contents.stampText));
 
   await makeRoomAfterExif(asset, store.measureSize());
   await binding.updateWithAsset(asset);

@@ -92,9 +92,10 @@ describe('AlbumState', () => {
     expect(state.title).toBe('Pintaro album');
     await state.load();
     expect(state.title).toBe('Pintaro album · 1');
+    // Removed behind the app's back: the page shows what it knew, then the folder's truth.
     await fs.delete(`${album}/a.jpg`);
     await state.load();
-    expect(state.title).toBe('Pintaro album');
+    await vi.waitFor(() => expect(state.title).toBe('Pintaro album'));
   });
 
   it('a page mounted twice lists the folder once', async () => {
@@ -158,16 +159,17 @@ describe('AlbumState', () => {
     state.toggleAll();
     await fs.delete(`${album}/b.jpg`);
     await state.load();
-    expect(state.photos).toEqual([`${album}/a.jpg`]);
+    await vi.waitFor(() => expect(state.photos).toEqual([`${album}/a.jpg`]));
     expect([...state.selected]).toEqual([`${album}/a.jpg`]);
   });
 
   it('opens the viewer on a copy of the list and reloads when it closes', async () => {
-    const { state, deps, viewer, fs } = await setup(['a.jpg', 'b.jpg']);
+    const { state, deps, viewer, gallery } = await setup(['a.jpg', 'b.jpg']);
     await state.load();
     const opened = state.open(1);
     expect(deps.openViewer).toHaveBeenCalledWith([`${album}/b.jpg`, `${album}/a.jpg`], 1);
-    await fs.delete(`${album}/a.jpg`);
+    // Deleted in the viewer.
+    await gallery.deletePhotos([`${album}/a.jpg`], false);
     viewer.close();
     await opened;
     expect(state.photos).toEqual([`${album}/b.jpg`]);

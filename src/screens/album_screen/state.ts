@@ -119,7 +119,10 @@ export class AlbumState extends ScreenState implements PageContext {
     let photos: string[];
     let unsaved: PendingCapture[];
     try {
-      photos = await this.deps.gallery.listAlbumPhotos();
+      // Drawn from the index at once; listed again when the check of the folder corrects it.
+      photos = await this.deps.gallery.listAlbumPhotos(() => {
+        if (this.mounted) void this.load();
+      });
       // A pending folder that cannot be read hides no photo of the album.
       unsaved = (await this.deps.pending.list().catch(() => [])).filter((c) => c.failures >= maxSaveFailures);
     } catch {

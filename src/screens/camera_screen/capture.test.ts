@@ -8,6 +8,7 @@ import { PlatformException, setMethodHandler } from '../../platform/method_chann
 import type { Permissions } from '../../platform/permissions';
 import { MemoryPreferences } from '../../platform/preferences';
 import { storageFullText } from '../../platform/storage_quota';
+import { MemoryAlbumStore } from '../../services/album_index';
 import type { DeviceSettings } from '../../services/device_settings';
 import { GalleryService } from '../../services/gallery_service';
 import type { LocationService } from '../../services/location_service';
@@ -303,6 +304,11 @@ describe('a capture is saved once', () => {
       if (full) throw quota();
       return setString(k, v);
     });
+    const putRecords = MemoryAlbumStore.prototype.putRecords;
+    vi.spyOn(MemoryAlbumStore.prototype, 'putRecords').mockImplementation(async function (this, r) {
+      if (full) throw quota();
+      return putRecords.call(this, r);
+    });
     await t.shoot();
     expect(await b.albumFiles()).toHaveLength(1);
     expect(await new PendingCaptures(b.fs, async () => b.prefs).list()).toEqual([]);
@@ -316,7 +322,8 @@ describe('a capture is saved once', () => {
     }
     const [name] = await b.albumFiles();
     expect(await b.albumFiles()).toHaveLength(1);
-    expect(b.prefs.getString(`photoMeta:${name}`)).toContain('"place":"Paris"');
+    const gallery = new GalleryService({ fs: b.fs, preferences: async () => b.prefs });
+    expect((await gallery.meta(`${album}/${name}`))?.place).toBe('Paris');
     expect(b.prefs.keys().filter((k) => k.startsWith('pendingCapture:'))).toEqual([]);
     expect(await b.fs.listFiles(pendingDir)).toEqual([]);
     expect(b.host.published).toBe(1);

@@ -108,6 +108,7 @@ async function capture(s: CameraScreenState): Promise<void> {
       capturedAt: t,
       timeLine,
       timezoneLine,
+      ...s.stampExtras(settings),
     });
     // Pending before the shutter is free again: a page closed from then on, a page that cannot
     // open or a failed save loses nothing.

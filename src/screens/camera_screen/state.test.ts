@@ -3,6 +3,7 @@ import type { CaptureGeometry } from '../../core/frame_math';
 import { AppSettings } from '../../models/app_settings';
 import { placeLocating, StampData } from '../../models/stamp_data';
 import { FakeCamera, type FakeLens, fakeLens } from '../../platform/camera';
+import { FakeCompass } from '../../platform/compass';
 import { MemoryFileSystem } from '../../platform/file_system';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { PlatformException, type StreamListener } from '../../platform/method_channel';
@@ -49,6 +50,7 @@ function setup(
     save?: (file: string) => Promise<string>;
     /** The storage of an earlier page. */
     fs?: MemoryFileSystem;
+    compass?: FakeCompass;
   } = {},
 ) {
   let now = t0.getTime();
@@ -148,6 +150,7 @@ function setup(
       return () => {};
     },
     connectivity: () => () => {},
+    compass: o.compass ?? new FakeCompass(),
     now: () => new Date(now),
   });
   return {
@@ -755,5 +758,62 @@ describe('live location', () => {
     await state.onChipTap();
     expect(ui.showTurnOnLocationDialog).toHaveBeenCalled();
     expect(toasts).toEqual(['Location is off — photos are saved without GPS']);
+  });
+});
+
+describe('heading and text on the live stamp', () => {
+  const lenses = [fakeLens('b0', 'Back Camera', 'back'), fakeLens('f0', 'Front Camera', 'front')];
+  const withHeading = (settings: Partial<ConstructorParameters<typeof AppSettings>[0]> = {}) => {
+    const compass = new FakeCompass();
+    const t = setup({ lenses, compass, settings: { showHeading: true, ...settings } });
+    t.state.start();
+    return { ...t, compass };
+  };
+  const shown = (state: CameraScreenState) =>
+    (state.liveStamp ?? located('Paris')).copyWith(state.stampExtras(state.settings.settings));
+
+  it('watches the compass only while "Show heading" is on and the back camera is in use', async () => {
+    const { state, compass, settings } = withHeading();
+    await settle();
+    expect(compass.watching).toBe(true);
+    await state.flipCamera();
+    expect(compass.watching).toBe(false);
+    await state.flipCamera();
+    expect(compass.watching).toBe(true);
+    await settings.setShowHeading(false);
+    expect(compass.watching).toBe(false);
+    state.dispose();
+    await settings.setShowHeading(true);
+    expect(compass.watching).toBe(false);
+  });
+
+  it('shows a fresh reading, and drops it within a second of the sensor stopping', async () => {
+    const { state, compass } = withHeading();
+    await settle();
+    compass.emit(10, t0.getTime());
+    expect(shown(state).heading).toBe(10);
+    await settle(999);
+    expect(shown(state).heading).toBe(10);
+    await settle(1);
+    expect(shown(state).heading).toBeNull();
+    expect(shown(state).direction).toBeNull();
+  });
+
+  it('freezes the text and the heading at the shutter, with the settings of that press', async () => {
+    const { state, compass, composer, settings } = withHeading({
+      showStampText: true,
+      stampText1: ' Job 4711 ',
+      stampText2: '  ',
+    });
+    await settle();
+    compass.emit(90, t0.getTime());
+    const shutter = state.onShutter();
+    await settings.setStampText(1, 'Typed after the press');
+    await shutter;
+    await settle();
+    const data = composer.composeAndWrite.mock.calls[0][0] as StampData;
+    expect(data.text).toEqual(['Job 4711']);
+    expect(data.heading).toBe(90);
+    expect(data.direction?.ref).toBe('T');
   });
 });

@@ -4,6 +4,7 @@
  * `mounted` and, for camera starts, `cameraGeneration` before it touches the state.
  */
 import type { CaptureGeometry, Point, Size } from '../../core/frame_math';
+import type { AppSettings } from '../../models/app_settings';
 import type { StampData } from '../../models/stamp_data';
 import {
   type Camera,
@@ -12,6 +13,7 @@ import {
   type FlashMode,
   openOptions,
 } from '../../platform/camera';
+import { browserCompass, type Compass, type CompassReading } from '../../platform/compass';
 import { type FileSystem, fileSystem } from '../../platform/file_system';
 import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
 import { type LifecycleState, onConnectivityChange, onLifecycleChange } from '../../platform/lifecycle';
@@ -30,6 +32,7 @@ import type { SettingsService } from '../../services/settings_service';
 import { StampComposer } from '../../services/stamp_composer';
 import { ScreenState } from '../screen_state';
 import * as captureOps from './capture';
+import * as headingOps from './heading';
 import * as locationOps from './location';
 
 export interface LensOption {
@@ -90,6 +93,7 @@ export interface CameraScreenDeps {
   lifecycle?: (listener: (state: LifecycleState) => void) => () => void;
   /** Calls back when the browser goes online or offline. */
   connectivity?: (listener: () => void) => () => void;
+  compass?: Compass;
   now?: () => Date;
 }
 
@@ -97,7 +101,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), h
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** One pending timer per purpose: starting it again cancels the previous one. */
-class OneShot {
+export class OneShot {
   private handle: ReturnType<typeof setTimeout> | null = null;
   restart(ms: number, fire: () => void): void {
     this.cancel();
@@ -167,6 +171,11 @@ export class CameraScreenState extends ScreenState {
   /** The newest position shown, or location found off: answers for older ones are dropped. */
   landedTicket = 0;
 
+  // ---- compass (heading.ts) ----
+  compassReading: CompassReading | null = null;
+  stopCompass: (() => void) | null = null;
+  readonly staleReading = new OneShot();
+
   readonly settings: SettingsService;
   readonly ui: CameraUi;
   readonly camera: Camera;
@@ -179,6 +188,7 @@ export class CameraScreenState extends ScreenState {
   readonly pending: PendingCaptures;
   readonly fs: FileSystem;
   readonly haptics: Haptics;
+  readonly compass: Compass;
   readonly now: () => Date;
   private readonly lifecycleSource: NonNullable<CameraScreenDeps['lifecycle']>;
   private readonly connectivitySource: NonNullable<CameraScreenDeps['connectivity']>;
@@ -207,6 +217,7 @@ export class CameraScreenState extends ScreenState {
     this.newComposer = deps.composer ?? (() => new StampComposer());
     this.pending = deps.pending ?? new PendingCaptures(this.fs);
     this.haptics = deps.haptics ?? deviceHaptics;
+    this.compass = deps.compass ?? browserCompass;
     this.lifecycleSource = deps.lifecycle ?? onLifecycleChange;
     this.connectivitySource = deps.connectivity ?? onConnectivityChange;
   }
@@ -235,7 +246,9 @@ export class CameraScreenState extends ScreenState {
     this.stopWatching = [
       this.lifecycleSource((s) => this.didChangeAppLifecycleState(s)),
       this.connectivitySource(() => void this.checkInternet()),
+      this.settings.subscribe(() => headingOps.syncCompass(this)),
     ];
+    headingOps.syncCompass(this);
     this.clock = setInterval(() => this.tickClock(), 1000);
     void this.bootstrap();
   }
@@ -251,6 +264,7 @@ export class CameraScreenState extends ScreenState {
     this.exposureTimer.cancel();
     this.focusTimer.cancel();
     this.stopPositionStream();
+    headingOps.syncCompass(this);
     this.cameraGeneration++;
     void this.releaseController();
   }
@@ -326,6 +340,7 @@ export class CameraScreenState extends ScreenState {
 
       const description = this.cameras[clamp(this.cameraIndex, 0, this.cameras.length - 1)];
       this.usingFront = description.lensDirection === 'front';
+      headingOps.syncCompass(this);
       opened = this.camera.open(description, openOptions);
       await opened.initialize();
       if (!current() || !this.mounted) {
@@ -697,6 +712,11 @@ export class CameraScreenState extends ScreenState {
   savePendingCaptures = (): Promise<void> => captureOps.savePendingCaptures(this);
   refreshThumb = (): Promise<void> => captureOps.refreshThumb(this);
   openAlbum = (): Promise<void> => captureOps.openAlbum(this);
+
+  // ---- the live stamp's heading and text (heading.ts) ----
+
+  /** What the live stamp, or one frozen now under `settings`, carries besides the fix. */
+  stampExtras = (settings: AppSettings) => headingOps.stampExtras(this, settings);
 
   // ---- location and connectivity (location.ts) ----
 

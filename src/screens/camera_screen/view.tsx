@@ -25,6 +25,7 @@ import { MessagePanel } from './message_panel';
 import { usePreviewGestures } from './preview_gestures';
 import { ShutterButton } from './shutter_button';
 import { Spinner } from './spinner';
+import { openStampTextSheet } from './stamp_text_sheet';
 import { CameraScreenState, flashLabels } from './state';
 import './camera_screen.css';
 
@@ -279,18 +280,25 @@ function PreviewVideo({ controller }: { controller: CameraController }): ReactNo
   );
 }
 
-/** The stamp over the preview, placed by the settings' anchor; touchable only as a pin icon. */
+/**
+ * The stamp over the preview, placed by the settings' anchor, with the user's text and the
+ * heading a photo taken now would carry. A tap on it opens the user's text; on its pin icon, the
+ * position. Its touches are its own, not taps to focus.
+ */
 function LiveStamp({ state, settings }: { state: CameraScreenState; settings: AppSettings }): ReactNode {
-  const data = state.liveStamp;
-  if (!data) return null;
-  const touchable = settings.stampMapMode === 'icon';
+  const live = state.liveStamp;
+  if (!live) return null;
+  const data = live.copyWith(state.stampExtras(settings));
   return (
     <AnchoredBox x={settings.stampX} y={settings.stampY} inset={10}>
-      <div
-        onPointerDown={touchable ? (e) => e.stopPropagation() : undefined}
-        onPointerUp={touchable ? (e) => e.stopPropagation() : undefined}
-      >
-        <StampOverlay data={data} settings={settings} offline={!state.online} interactive={touchable} />
+      <div onPointerDown={(e) => e.stopPropagation()} onPointerUp={(e) => e.stopPropagation()}>
+        <StampOverlay
+          data={data}
+          settings={settings}
+          offline={!state.online}
+          interactive={settings.stampMapMode === 'icon'}
+          onEdit={() => void openStampTextSheet()}
+        />
       </div>
     </AnchoredBox>
   );

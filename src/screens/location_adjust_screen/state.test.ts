@@ -338,7 +338,8 @@ describe('LocationAdjustState leaving', () => {
   it('a page gone without a save or a discard leaves the capture pending, to be saved as taken', async () => {
     const left = setup();
     left.state.dispose();
-    await Promise.resolve();
+    // Every chain the dispose could start has run once the next task comes, however many waits it has.
+    await new Promise((r) => setTimeout(r, 0));
     expect(left.calls).toEqual([]);
     expect(left.deps.fs?.delete).not.toHaveBeenCalled();
   });

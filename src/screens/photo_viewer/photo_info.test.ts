@@ -80,6 +80,26 @@ describe('photo info values', () => {
     });
   });
 
+  it.each<[string, ConstructorParameters<typeof PhotoMeta>[0], Record<string, string>]>([
+    [
+      'the text, a true heading and the altitude',
+      { text: 'Job 4711\nSite B', heading: 47.4, headingRef: 'T', alt: 35.4, altAcc: 9.6 },
+      { 'Your text': 'Job 4711\nSite B', Facing: 'NE · 47° from true north', Altitude: '35 m ± 10 m' },
+    ],
+    [
+      'a magnetic heading, an altitude without accuracy',
+      { heading: 200, headingRef: 'M', alt: -2 },
+      { Facing: 'SSW · 200° from magnetic north', Altitude: '-2 m' },
+    ],
+  ])('rows for %s, under the accuracy', (_name, f, wanted) => {
+    const shown = rows({ meta: new PhotoMeta({ lat: 45.7578, lng: 4.832, acc: 4.4, ...f }) });
+    const labels = Object.keys(shown);
+    expect(labels.slice(labels.indexOf('GPS accuracy') + 1, labels.indexOf('Resolution'))).toEqual(
+      Object.keys(wanted),
+    );
+    expect(shown).toMatchObject(wanted);
+  });
+
   it('falls back to the file and hides adjustment and accuracy without coordinates', () => {
     const expected = {
       'Date & time': 'Sat, 19 Dec 2026 · 22:31:57',

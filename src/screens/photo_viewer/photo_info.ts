@@ -1,6 +1,8 @@
 /** What the photo info sheet shows: its record, read once per opening, and the rows made from it. */
 import { roundHalfAway } from '../../core/frame_math';
+import { headingValue } from '../../core/heading';
 import type { PhotoMeta } from '../../models/photo_meta';
+import { altitudeValue } from '../../models/stamp_data';
 import { formatDate } from '../../platform/date_format';
 import { baseName, type FileStat, type FileSystem, fileSystem } from '../../platform/file_system';
 import {
@@ -92,6 +94,9 @@ export type InfoIcon =
   | 'gps'
   | 'editLocation'
   | 'radar'
+  | 'text'
+  | 'heading'
+  | 'altitude'
   | 'photoSize'
   | 'storage'
   | 'file'
@@ -143,6 +148,13 @@ export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
   if (coords && meta?.acc != null) {
     rows.push({ icon: 'radar', label: 'GPS accuracy', value: `±${meta.acc.toFixed(0)} m` });
   }
+  if (meta?.text != null) rows.push({ icon: 'text', label: 'Your text', value: meta.text });
+  if (meta?.heading != null) {
+    const north = meta.headingRef === 'T' ? 'true north' : 'magnetic north';
+    rows.push({ icon: 'heading', label: 'Facing', value: `${headingValue(meta.heading)} from ${north}` });
+  }
+  if (meta?.alt != null)
+    rows.push({ icon: 'altitude', label: 'Altitude', value: altitudeValue(meta.alt, meta.altAcc) });
   rows.push(
     { icon: 'photoSize', label: 'Resolution', value: resolutionText(r.size) },
     { icon: 'storage', label: 'File size', value: stat ? fileSizeText(stat.size) : 'Unknown' },

@@ -2,6 +2,7 @@
 import { IonButton, IonCheckbox, IonIcon, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
+  compassOutline,
   createOutline,
   documentOutline,
   expandOutline,
@@ -12,6 +13,8 @@ import {
   radioOutline,
   serverOutline,
   shieldCheckmarkOutline,
+  textOutline,
+  trendingUpOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { copyText } from '../../platform/clipboard';
@@ -38,6 +41,9 @@ const icons: Record<InfoIcon, string> = {
   gps: navigateOutline,
   editLocation: createOutline,
   radar: radioOutline,
+  text: textOutline,
+  heading: compassOutline,
+  altitude: trendingUpOutline,
   photoSize: expandOutline,
   storage: serverOutline,
   file: documentOutline,

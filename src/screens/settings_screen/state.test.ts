@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { positionLabel, radiusText, sampleStamp, sliderRadius } from './state';
+import { AppSettings } from '../../models/app_settings';
+import { StampSpec } from '../../models/stamp_data';
+import { type CompassAccess, FakeCompass } from '../../platform/compass';
+import { MemoryPreferences } from '../../platform/preferences';
+import { SettingsService } from '../../services/settings_service';
+import { positionLabel, radiusText, sampleStamp, setShowHeading, sliderRadius } from './state';
 
 describe('positionLabel', () => {
   it.each([
@@ -44,5 +49,55 @@ describe('sampleStamp', () => {
     expect(s.capturedAt).toBe(now);
     expect(s.timeLine).toBe('Sat, 19 Dec 2026 22:31');
     expect(s.timezoneLine).toMatch(/\(UTC[+-]\d{2}:\d{2}\)$/);
+  });
+});
+
+describe("the sample with the user's text, heading and altitude", () => {
+  it('shows each as its switch asks, the text as typed', () => {
+    const now = new Date(2026, 11, 19, 22, 31, 57);
+    const off = new AppSettings({ stampText1: 'Job 4711', showCoordinates: false, showDateTime: false });
+    const on = off.copyWith({
+      showStampText: true,
+      showHeading: true,
+      showAltitude: true,
+      showTimezone: false,
+    });
+    const lines = (settings: AppSettings) =>
+      StampSpec.lines(sampleStamp(now, settings), settings).map((l) => l.text);
+    expect(lines(off)).not.toContain('Job 4711');
+    expect(lines(on)).toEqual([
+      'Janpath, New Delhi, Delhi, India',
+      'Job 4711',
+      expect.stringMatching(/^Facing NE · 4\d°$/),
+      'Altitude 216 m ± 10 m',
+    ]);
+  });
+});
+
+describe('setShowHeading', () => {
+  const run = async (access: CompassAccess, on = true) => {
+    const service = new SettingsService(new AppSettings(), async () => new MemoryPreferences());
+    const compass = new FakeCompass();
+    compass.access = access;
+    const said: string[] = [];
+    const seen: boolean[] = [];
+    service.subscribe(() => seen.push(service.settings.showHeading));
+    await setShowHeading(service, compass, on, (t) => said.push(t));
+    return { final: service.settings.showHeading, seen, said, requests: compass.requests };
+  };
+
+  it.each<[string, CompassAccess, boolean, object]>([
+    ['allowed', 'granted', true, { final: true, seen: [true], said: [], requests: 1 }],
+    // A desktop has no compass: the switch stays on and the stamp shows no line.
+    ['without a compass', 'unavailable', true, { final: true, seen: [true], said: [], requests: 1 }],
+    [
+      'refused',
+      'denied',
+      true,
+      { final: false, seen: [true, false], said: ['Compass access was not allowed.'], requests: 1 },
+    ],
+    ['turned off, asking nothing', 'denied', false, { final: false, seen: [false], said: [], requests: 0 }],
+  ])('%s', async (_name, access, on, wanted) => {
+    expect(await run(access, on)).toEqual(wanted);
   });
 });

@@ -7,8 +7,10 @@ import { roundHalfAway } from '../../core/frame_math';
 import { mapStyleDefinition } from '../../core/map_styles';
 import { AppSettings, type MapStyleOption } from '../../models/app_settings';
 import { StampData } from '../../models/stamp_data';
+import type { Compass } from '../../platform/compass';
 import { formatDate } from '../../platform/date_format';
 import { LocationService } from '../../services/location_service';
+import type { SettingsService } from '../../services/settings_service';
 
 /** Where on the photo an anchor puts the stamp, in words ("Bottom right"). */
 export function positionLabel(x: number, y: number): string {
@@ -17,8 +19,11 @@ export function positionLabel(x: number, y: number): string {
   return `${vertical} ${horizontal}`;
 }
 
-/** The preview card's stamp: a fixed place, the time `now` without seconds. */
-export function sampleStamp(now: Date): StampData {
+/**
+ * The preview card's stamp: a fixed place with its altitude and a compass heading, the time `now`
+ * without seconds, and the user's text as `settings` show it.
+ */
+export function sampleStamp(now: Date, settings: AppSettings = new AppSettings()): StampData {
   return new StampData({
     latitude: 28.613939,
     longitude: 77.209023,
@@ -28,7 +33,31 @@ export function sampleStamp(now: Date): StampData {
     timeLine: formatDate(now, 'EEE, dd MMM yyyy HH:mm'),
     timezoneLine: LocationService.formatLocalTime(now)[1],
     hasLocation: true,
+    text: settings.shownStampText,
+    heading: 46,
+    altitude: 216,
+    altitudeAccuracy: 10,
   });
+}
+
+export const compassRefusedText = 'Compass access was not allowed.';
+
+/**
+ * "Show heading": the compass asked for from this same tap (iOS asks only from one), and the
+ * switch on at once; a refusal turns it back off and says so.
+ */
+export async function setShowHeading(
+  service: Pick<SettingsService, 'setShowHeading'>,
+  compass: Compass,
+  on: boolean,
+  say: (text: string) => void,
+): Promise<void> {
+  // Asked first, before anything is waited for: the tap's leave to ask lasts only so long.
+  const access = on ? compass.requestAccess() : null;
+  await service.setShowHeading(on);
+  if (!access || (await access) !== 'denied') return;
+  await service.setShowHeading(false);
+  say(compassRefusedText);
 }
 
 export function mapStyleSubtitle(style: MapStyleOption): string {

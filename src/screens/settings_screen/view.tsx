@@ -4,6 +4,7 @@ import {
   alertCircleOutline,
   chevronForward,
   codeSlashOutline,
+  compassOutline,
   cropOutline,
   documentTextOutline,
   earth,
@@ -20,15 +21,20 @@ import {
   pencil,
   radioOutline,
   shieldCheckmarkOutline,
+  textOutline,
   timeOutline,
+  trendingUpOutline,
 } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useMemo } from 'react';
 import { CaptureAspect, type MapStyleOption, type StampMapMode } from '../../models/app_settings';
+import { browserCompass } from '../../platform/compass';
 import { nav } from '../../platform/navigation';
+import { showMessage } from '../../platform/overlays';
 import { AnchoredBox } from '../../views/anchored_box';
 import { AppPage } from '../../views/app_page';
 import { useSettings, useSettingsService } from '../../views/settings_context';
 import { StampOverlay } from '../../views/stamp_overlay';
+import { StampTextFields } from '../../views/stamp_text_fields';
 import { AboutScreen } from '../about_screen/view';
 import { forFile } from '../legal_doc_screen/state';
 import { LegalDocScreen } from '../legal_doc_screen/view';
@@ -46,6 +52,7 @@ import {
   radiusStep,
   radiusText,
   sampleStamp,
+  setShowHeading,
   sliderRadius,
 } from './state';
 import './settings.css';
@@ -54,8 +61,7 @@ import { IonRange, IonSegment, IonSegmentButton, IonToggle } from '../../views/i
 function StampPreviewCard(): ReactNode {
   const settings = useSettings();
   // The time is taken when the card is drawn for new settings; it does not tick.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new settings record is the trigger
-  const data = useMemo(() => sampleStamp(new Date()), [settings]);
+  const data = useMemo(() => sampleStamp(new Date(), settings), [settings]);
   return (
     <section className="settings-preview" aria-label="Stamp preview">
       <span className="settings-preview-caption" aria-hidden="true">
@@ -261,19 +267,46 @@ export function SettingsScreen(): ReactNode {
       <div className="settings-column">
         <StampPreviewCard />
 
-        <SectionHeader text="Stamp content" />
-        <Section label="Stamp content">
+        <SectionHeader text="Stamp & save" />
+        <Section label="Stamp & save">
           <SettingSwitch
             icon={locationOutline}
             title="Place / address"
             value={s.showPlace}
             onChange={(v) => void service.setShowPlace(v)}
           />
+          <div className="settings-row settings-text-row">
+            <div className="settings-segment-head">
+              <RowIcon icon={textOutline} />
+              <RowText title="Your text" subtitle="Under the place name; tap the stamp to change it" />
+            </div>
+            <StampTextFields />
+          </div>
+          <SettingSwitch
+            icon={textOutline}
+            title="Show your text"
+            value={s.showStampText}
+            onChange={(v) => void service.setShowStampText(v)}
+          />
           <SettingSwitch
             icon={locateOutline}
             title="Coordinates"
             value={s.showCoordinates}
             onChange={(v) => void service.setShowCoordinates(v)}
+          />
+          <SettingSwitch
+            icon={compassOutline}
+            title="Show heading"
+            subtitle="The direction the camera faced, from the compass"
+            value={s.showHeading}
+            onChange={(v) => void setShowHeading(service, browserCompass, v, (t) => showMessage(t))}
+          />
+          <SettingSwitch
+            icon={trendingUpOutline}
+            title="Show altitude"
+            subtitle="Where the phone's GPS gives it"
+            value={s.showAltitude}
+            onChange={(v) => void service.setShowAltitude(v)}
           />
           <SettingSwitch
             icon={timeOutline}

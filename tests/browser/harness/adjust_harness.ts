@@ -4,6 +4,7 @@ import { StampData } from '../../../src/models/stamp_data';
 import { fileSystem } from '../../../src/platform/file_system';
 import { sharedPreferences } from '../../../src/platform/preferences';
 import { openLocationAdjust } from '../../../src/screens/location_adjust_screen/view';
+import { GalleryService } from '../../../src/services/gallery_service';
 import { LegalConsent } from '../../../src/services/legal_consent';
 
 export const rawPath = '/tmp/capture_test.jpg';
@@ -50,7 +51,7 @@ export async function tmpFiles(): Promise<string[]> {
 /** The album's photos with their stored metadata, and the bytes of each as base64. */
 export async function album(): Promise<{ name: string; meta: unknown; jpeg: string }[]> {
   const fs = fileSystem();
-  const prefs = await sharedPreferences();
+  const gallery = new GalleryService();
   let names: string[] = [];
   try {
     names = (await fs.list('/documents/Pintaro')).map((e) => e.name).sort();
@@ -62,7 +63,8 @@ export async function album(): Promise<{ name: string; meta: unknown; jpeg: stri
     const bytes = await fs.readBytes(`/documents/Pintaro/${name}`);
     let bin = '';
     for (const b of bytes) bin += String.fromCharCode(b);
-    out.push({ name, meta: JSON.parse(prefs.getString(`photoMeta:${name}`) ?? 'null'), jpeg: btoa(bin) });
+    const meta = await gallery.meta(`/documents/Pintaro/${name}`);
+    out.push({ name, meta: meta?.toJson() ?? null, jpeg: btoa(bin) });
   }
   return out;
 }

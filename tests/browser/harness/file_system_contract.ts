@@ -1,7 +1,8 @@
 /**
  * What every file store promises (src/platform/file_system.ts), as cases run on an empty store.
  * A case returns plain values, compared with `expected`: the unit tests run the table in Node, the
- * browser tests in the page (file_system_harness.ts), so it imports nothing but types.
+ * browser tests in the page (file_system_harness.ts), so it imports nothing but types. Each runner
+ * brings about the faults some cases ask for; IndexedDB's are here, as both runners have it.
  */
 import type { DirEntry, FileSystem } from '../../../src/platform/file_system';
 

@@ -1,0 +1,21 @@
+/**
+ * What a photo records besides its position and time: the user's text, the direction the camera
+ * faced and the altitude of the fix. Plain data: the page sends it to the host, which writes it
+ * into the EXIF and the content credentials; the album keeps it for the info sheet and the export.
+ */
+
+/** Degrees clockwise from true ("T") or magnetic ("M") north, in [0, 360), as EXIF has it. */
+export interface Direction {
+  readonly degrees: number;
+  readonly ref: 'T' | 'M';
+}
+
+export interface CaptureDetails {
+  /** The user's lines as the stamp shows them, joined by a line break; null for none. */
+  readonly text: string | null;
+  readonly heading: Direction | null;
+  /** Metres, with the accuracy where the browser gave one. */
+  readonly altitude: { readonly meters: number; readonly accuracy: number | null } | null;
+}
+
+export const noCaptureDetails: CaptureDetails = { text: null, heading: null, altitude: null };

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { holdBusy, whenIdle } from './lifecycle';
+
+/** Whether `p` has settled by the time the work queued now is done. */
+const settled = (p: Promise<unknown>) =>
+  Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 0))]);
+
+describe('busy holds', () => {
+  it('keep the app busy until every one is released; releasing one twice counts once', async () => {
+    const first = holdBusy();
+    const second = holdBusy();
+    const idle = whenIdle();
+    first();
+    first();
+    expect(await settled(idle)).toBe(false);
+    second();
+    expect(await settled(idle)).toBe(true);
+    expect(await settled(whenIdle())).toBe(true);
+  });
+});

@@ -1,0 +1,36 @@
+/**
+ * The two lines of the user's own text, as the settings page and the camera screen's sheet edit
+ * them: each keystroke goes to the settings holder, which cleans and cuts it, so the live stamp
+ * and the settings preview follow as the user types.
+ */
+import { type ReactNode, type Ref, useId } from 'react';
+import { stampTextPlaceholder } from '../models/stamp_text';
+import { useSettings, useSettingsService } from './settings_context';
+import './stamp_text_fields.css';
+
+export function StampTextFields({ firstRef }: { firstRef?: Ref<HTMLInputElement> }): ReactNode {
+  const service = useSettingsService();
+  const s = useSettings();
+  const id = useId();
+  return (
+    <div className="stamp-text-fields">
+      {([1, 2] as const).map((line) => (
+        <input
+          key={line}
+          id={`${id}-${line}`}
+          ref={line === 1 ? firstRef : undefined}
+          className="stamp-text-field"
+          type="text"
+          // Arabic or Hebrew reads right to left as it is typed.
+          dir="auto"
+          autoComplete="off"
+          enterKeyHint={line === 1 ? 'next' : 'done'}
+          aria-label={`Your text, line ${line}`}
+          placeholder={stampTextPlaceholder}
+          value={line === 1 ? s.stampText1 : s.stampText2}
+          onChange={(e) => void service.setStampText(line, e.target.value)}
+        />
+      ))}
+    </div>
+  );
+}
