@@ -113,14 +113,9 @@ function captureFromJson(raw: string, photoName: string, json: unknown): Pending
   const { failures } = json as { failures?: unknown };
   if (!data || !settings || !geometry) return null;
   const g = geometry;
+  const stamp = StampData.fromJson(data);
   if (
-    !isNum(data.latitude) ||
-    !isNum(data.longitude) ||
-    !isNum(data.capturedAt) ||
-    typeof data.placeName !== 'string' ||
-    typeof data.timeLine !== 'string' ||
-    typeof data.timezoneLine !== 'string' ||
-    typeof data.hasLocation !== 'boolean' ||
+    !stamp ||
     !isNum(g.streamAspect) ||
     !isNum(g.targetAspect) ||
     !isNum(g.viewportWidth) ||
@@ -133,8 +128,7 @@ function captureFromJson(raw: string, photoName: string, json: unknown): Pending
   return {
     raw,
     photoName,
-    // Read as checked above.
-    data: StampData.fromJson(data) as StampData,
+    data: stamp,
     settings: AppSettings.fromPrefs(settings as Partial<Record<keyof AppSettingsJson, unknown>>),
     geometry: new CaptureGeometry({
       streamAspect: g.streamAspect,
