@@ -65,7 +65,12 @@ function setup({
       remove: vi.fn(async (c: PendingCapture) => void calls.push(`remove ${c.raw}`)),
       finish: vi.fn(async (_g, f: FinishingSave) => void calls.push(`finish ${f.photoName}`)),
     },
-    fs: { delete: vi.fn(async (p: string) => (calls.push(`delete ${p}`), true)) },
+    fs: {
+      delete: vi.fn(async (p: string) => {
+        calls.push(`delete ${p}`);
+        return true;
+      }),
+    },
     openMap: vi.fn(async () => {}),
     ...deps,
   };
@@ -248,9 +253,18 @@ describe('LocationAdjustState confirm', () => {
         {
           ...deps,
           composer: () => ({
-            composeAndWrite: async (...a) => (broken('composer')(), compose.composeAndWrite(...a)),
+            composeAndWrite: async (...a) => {
+              broken('composer')();
+              return compose.composeAndWrite(...a);
+            },
           }),
-          gallery: { ...gallery, savePhoto: async (...a) => (broken('gallery')(), gallery.savePhoto(...a)) },
+          gallery: {
+            ...gallery,
+            savePhoto: async (...a) => {
+              broken('gallery')();
+              return gallery.savePhoto(...a);
+            },
+          },
         },
       );
       await s2.confirm();
