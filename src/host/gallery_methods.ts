@@ -2,11 +2,13 @@
 import { composeStamp, photoInfo, tagPhoto } from './compose_bridge';
 import { credentialsFingerprint, verifyCredentials } from './credentials_host';
 import {
+  copyTarget,
   deleteFromGallery,
   galleryItems,
   isOnline,
   openInternetSettings,
   saveImage,
+  setCopyTarget,
   storageDurability,
 } from './web_gallery';
 
@@ -18,6 +20,8 @@ export const galleryMethods: Record<string, (args: unknown) => unknown> = {
   deleteFromGallery,
   galleryItems,
   storageDurability,
+  copyTarget,
+  setCopyTarget,
   isOnline,
   openInternetSettings,
   verifyCredentials,

@@ -412,6 +412,40 @@ describe('with a picked folder', () => {
   });
 });
 
+describe('changing where copies go', () => {
+  it.each([
+    [
+      'a picker and the share sheet',
+      { share: { first: false } },
+      ['folder', 'downloads', 'share', 'albumOnly'],
+    ],
+    ['neither', { picker: false }, ['downloads', 'albumOnly']],
+  ] as const)('with %s, the choices are the ones the browser has', async (_, o, choices) => {
+    const t = setup({ ...o, target: 'albumOnly' });
+    expect(await t.gallery.copyTarget()).toEqual({ current: 'albumOnly', choices });
+  });
+
+  it('"Keep in app only" is not final: the next photo follows the new choice', async () => {
+    const t = setup({ picker: false, target: 'albumOnly' });
+    expect(await t.gallery.setCopyTarget({ target: 'downloads' })).toBe(true);
+    expect(await t.save()).toMatch(/^web-gallery:downloads\/Pintaro\//);
+    await expect(t.gallery.setCopyTarget({ target: 'folder' })).rejects.toBeInstanceOf(PlatformException);
+    expect(t.target()).toBe('downloads');
+  });
+
+  it('a folder is picked from the tap that chose it; a cancelled picker keeps the choice', async () => {
+    const cancelled = setup({ target: 'downloads' });
+    expect(await cancelled.gallery.setCopyTarget({ target: 'folder' })).toBe(false);
+    expect(cancelled.target()).toBe('downloads');
+
+    const picked = setup({ target: 'downloads', picked: new FakeFolder('Pictures') });
+    expect(await picked.gallery.setCopyTarget({ target: 'folder' })).toBe(true);
+    expect(picked.pickFolder).toHaveBeenCalledOnce();
+    expect(picked.target()).toBe('folder');
+    expect(picked.folder()?.handle.name).toBe('Pictures');
+  });
+});
+
 describe('storage durability', () => {
   it.each([
     ['a folder picker, nothing chosen yet', { picker: true }, false, ['folder']],

@@ -405,6 +405,35 @@ export class WebGallery {
     return { persistent, outsideCopy: target === 'folder' || target === 'downloads', ways };
   }
 
+  /** Where copies go now (null: not chosen yet), and the choices this browser has. */
+  async copyTarget(): Promise<{ current: GalleryTarget | null; choices: GalleryTarget[] }> {
+    const choices: GalleryTarget[] = this.hasFolderPicker ? ['folder', 'downloads'] : ['downloads'];
+    if (this.deps.share.available) choices.push('share');
+    choices.push('albumOnly');
+    return { current: await this.target(), choices };
+  }
+
+  /**
+   * Where the next photos' copies go. A folder is picked from the tap that chose it; false when
+   * the picker was cancelled or the folder refused, and the choice stays as it was.
+   */
+  async setCopyTarget(args: unknown): Promise<boolean> {
+    const wanted = (args as { target?: unknown } | null)?.target;
+    const target = (await this.copyTarget()).choices.find((c) => c === wanted);
+    if (!target) throw invalidArgs('setCopyTarget needs a "target" this browser offers');
+    if (target === 'folder') {
+      try {
+        const handle = await (this.deps.pickFolder as () => Promise<FolderHandle>)();
+        if (!(await isGranted(handle))) return false;
+        await this.deps.folders.set({ id: this.deps.newId(), handle });
+      } catch {
+        return false;
+      }
+    }
+    await this.deps.targets.set(target);
+    return true;
+  }
+
   async permissionStatus(): Promise<PermissionStatus> {
     const target = await this.target();
     if (target === null) return 'denied';
@@ -691,6 +720,14 @@ export async function galleryItems(args: unknown): Promise<unknown> {
 
 export async function storageDurability(_args: unknown): Promise<unknown> {
   return webGallery().storageDurability();
+}
+
+export async function copyTarget(_args: unknown): Promise<unknown> {
+  return webGallery().copyTarget();
+}
+
+export async function setCopyTarget(args: unknown): Promise<unknown> {
+  return webGallery().setCopyTarget(args);
 }
 
 export async function isOnline(_args: unknown): Promise<boolean> {

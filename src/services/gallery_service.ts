@@ -69,6 +69,10 @@ export function savedMessage(copy: GalleryCopy | null): string {
 export type KeepWay = 'folder' | 'downloads' | 'share' | 'export';
 const hostWays: readonly KeepWay[] = ['folder', 'downloads', 'share'];
 
+/** Where copies outside the browser go: a picked folder, Downloads, the share sheet, or none. */
+export type CopyTarget = 'folder' | 'downloads' | 'share' | 'albumOnly';
+const copyTargets: readonly CopyTarget[] = ['folder', 'downloads', 'share', 'albumOnly'];
+
 export interface GalleryServiceDeps {
   fs?: FileSystem;
   preferences?: () => Promise<PreferenceStore>;
@@ -284,6 +288,24 @@ export class GalleryService {
     if (persistent !== false || outsideCopy !== false) return null;
     const open = Array.isArray(ways) ? hostWays.filter((w) => ways.includes(w)) : [];
     return [...open, 'export'];
+  }
+
+  /** Where each photo's copy outside the browser goes (null: asked at the first save), and the choices here. */
+  async copyTarget(): Promise<{ current: CopyTarget | null; choices: CopyTarget[] } | null> {
+    try {
+      const a = await this.channel.invokeMethod<unknown>('copyTarget');
+      const { current, choices } = (a ?? {}) as Record<string, unknown>;
+      const known = (v: unknown) => copyTargets.find((t) => t === v) ?? null;
+      if (!Array.isArray(choices)) return null;
+      return { current: known(current), choices: choices.map(known).filter((t) => t !== null) };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Changes where the next photos' copies go; false when the choice did not take (a folder not picked). */
+  async setCopyTarget(target: CopyTarget): Promise<boolean> {
+    return (await this.channel.invokeMethod<unknown>('setCopyTarget', { target })) === true;
   }
 
   /** The photo's metadata; null when there is none or it cannot be read. */

@@ -152,3 +152,21 @@ test('each navigation row opens its page, and back returns to the settings', asy
   await expect(page.locator('.is-top h2, .is-top p').first()).toBeVisible();
   await expect(page.locator('.is-top .legal-doc-failed')).toHaveCount(0);
 });
+
+test('"Save a copy to" changes where the next photos go, "Keep in app only" included', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
+  await openSettings(page, { galleryTarget: 'albumOnly' });
+  const row = page.getByRole('button', { name: /Save a copy to/ });
+  await expect(row).toContainText('Nowhere: keep in app only');
+  await row.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('.app-dialog-actions button')).toHaveText([
+    'Downloads',
+    'Nowhere: keep in app only',
+  ]);
+  await dialog.getByRole('button', { name: 'Downloads' }).click();
+  await expect(row).toContainText('Downloads');
+  expect(await stored(page, ['galleryTarget'])).toEqual({ galleryTarget: 'downloads' });
+});

@@ -10,6 +10,7 @@ import {
   earth,
   globeOutline,
   gridOutline,
+  imagesOutline,
   informationCircleOutline,
   layersOutline,
   locateOutline,
@@ -25,11 +26,12 @@ import {
   timeOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { type ReactElement, type ReactNode, useMemo } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { CaptureAspect, type MapStyleOption, type StampMapMode } from '../../models/app_settings';
 import { browserCompass } from '../../platform/compass';
 import { nav } from '../../platform/navigation';
-import { showMessage } from '../../platform/overlays';
+import { DialogFrame, showDialog, showMessage } from '../../platform/overlays';
+import { type CopyTarget, GalleryService } from '../../services/gallery_service';
 import { AnchoredBox } from '../../views/anchored_box';
 import { AppPage } from '../../views/app_page';
 import { useSettings, useSettingsService } from '../../views/settings_context';
@@ -200,6 +202,54 @@ function NavTile({
   );
 }
 
+export const copyTargetTitle = 'Save a copy to';
+
+export const copyTargetLabels: Record<CopyTarget, string> = {
+  folder: 'A folder on this device',
+  downloads: 'Downloads',
+  share: 'Photos, with the share sheet',
+  albumOnly: 'Nowhere: keep in app only',
+};
+
+/** Where each photo's copy outside the browser goes, changed from a tap that applies to the next photo. */
+function CopyTargetRow(): ReactNode {
+  const [target, setTarget] = useState<Awaited<ReturnType<GalleryService['copyTarget']>>>(null);
+  const reload = useCallback(() => void new GalleryService().copyTarget().then(setTarget), []);
+  useEffect(reload, [reload]);
+  if (!target) return null;
+
+  const choose = async () => {
+    const picked = await showDialog<CopyTarget>((close) => (
+      <DialogFrame<CopyTarget>
+        title={copyTargetTitle}
+        close={close}
+        actions={target.choices.map((c) => ({
+          label: copyTargetLabels[c],
+          value: c,
+          kind: c === target.current ? 'filled' : 'plain',
+        }))}
+      >
+        The next photos follow this choice; those saved before stay where they are.
+      </DialogFrame>
+    ));
+    // The dialog's button is the tap a folder picker needs.
+    if (picked && picked !== target.current)
+      await new GalleryService().setCopyTarget(picked).catch(() => false);
+    reload();
+  };
+
+  return (
+    <button type="button" className="settings-row settings-nav" onClick={() => void choose()}>
+      <RowIcon icon={imagesOutline} />
+      <RowText
+        title={copyTargetTitle}
+        subtitle={target.current ? copyTargetLabels[target.current] : 'Asked at the first save'}
+      />
+      <IonIcon className="settings-row-end" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
 /** A place-marker outline with a pencil on its shoulder: "the position may be edited". */
 const adjustIcon = (
   <span className="settings-row-icon settings-adjust-icon" aria-hidden="true">
@@ -328,6 +378,7 @@ export function SettingsScreen(): ReactNode {
             value={s.showAccuracy}
             onChange={(v) => void service.setShowAccuracy(v)}
           />
+          <CopyTargetRow />
         </Section>
 
         <SectionHeader text="Map" />
