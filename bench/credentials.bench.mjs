@@ -27,10 +27,10 @@ export async function run({ page, baseURL }) {
   );
   await page.goto(`${baseURL}/tests/browser/harness/bench.html`);
   const r = await page.evaluate(async (runs) => {
-    const { exifSegment, withExif } = await import('/src/host/exif_writer.ts');
-    const { signPhoto } = await import('/src/host/credentials/sign_photo.ts');
-    const { verifyPhoto } = await import('/src/host/credentials/verify_photo.ts');
-    const { deviceIdentity } = await import('/src/host/credentials/device_identity.ts');
+    const { exifSegment, withExif } = await import('/src/workers/exif_writer.ts');
+    const { signPhoto } = await import('/src/workers/credentials/sign_photo.ts');
+    const { verifyPhoto } = await import('/src/workers/credentials/verify_photo.ts');
+    const { deviceIdentity } = await import('/src/workers/credentials/device_identity.ts');
     // The phone's photo drawn at 12 MP: a camera JPEG's detail, so its size is a camera's too.
     const w = 4000;
     const h = 3000;

@@ -9,22 +9,22 @@
  */
 
 import { checkJpeg, isJpeg } from '../core/jpeg_info';
+import { makeSurface } from '../drawing/drawing_surface';
+import type { StampTextLine } from '../drawing/stamp_drawing';
 import type { MapStyleOption } from '../models/app_settings';
 import { FileSystemError, fileSystem } from '../platform/file_system';
+import { HostWorker, type WithoutId } from '../platform/host_worker';
+import { MapTileService } from '../platform/map_tile_service';
 import { PlatformException } from '../platform/method_channel';
-import { makeSurface } from '../services/drawing_surface';
-import { MapTileService } from '../services/map_tile_service';
-import type { StampTextLine } from '../services/stamp_drawing';
 import type {
   ComposeParams,
   ComposeRequest,
   ComposeResponse,
   MapMessage,
   StampRequest,
-} from './compose_messages';
+} from '../workers/compose_messages';
+import { metadataSegments, withExifBlob } from '../workers/exif_writer';
 import { detailsArg } from './details_arg';
-import { metadataSegments, withExifBlob } from './exif_writer';
-import { HostWorker, type WithoutId } from './host_worker';
 
 type Request = WithoutId<ComposeRequest>;
 
@@ -50,7 +50,10 @@ export class ComposeWorkerClient extends HostWorker {
   constructor(
     idleMs = 15_000,
     createWorker: () => Worker = () =>
-      new Worker(new URL('./compose_worker.ts', import.meta.url), { type: 'module', name: 'compose' }),
+      new Worker(new URL('../workers/compose_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'compose',
+      }),
     /** How long a save waits for its mini map. */
     readonly mapLimitMs = miniMapLimitMs,
   ) {
@@ -132,7 +135,7 @@ export class ComposeWorkerClient extends HostWorker {
 
   private async runHere(job: Job): Promise<ComposeResponse> {
     // Loaded only when needed: a browser with workers never pays for it on the page.
-    const { handleRequest } = await import('./compose_core');
+    const { handleRequest } = await import('../workers/compose_core');
     return handleRequest(
       { ...job.request, id: 0 } as ComposeRequest,
       makeSurface,

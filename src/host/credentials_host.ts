@@ -4,7 +4,7 @@
  */
 import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
-import type { Verdict } from './credentials/verify_photo';
+import type { Verdict } from '../workers/credentials/verify_photo';
 
 /** The verdict as the channel carries it. */
 export interface VerifyReply {
@@ -39,8 +39,8 @@ async function bytesOf(m: Record<string, unknown>): Promise<Uint8Array> {
 export async function verifyCredentials(args: unknown): Promise<VerifyReply> {
   const m = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
   const [{ verifyPhoto, verifyPicked }, { storedFingerprint }] = await Promise.all([
-    import('./credentials/verify_photo'),
-    import('./credentials/device_identity'),
+    import('../workers/credentials/verify_photo'),
+    import('../workers/credentials/device_identity'),
   ]);
   const v =
     m.file instanceof Blob
@@ -60,6 +60,6 @@ export async function verifyCredentials(args: unknown): Promise<VerifyReply> {
 
 /** This device's root fingerprint, or null before the first signed photo (or without storage). */
 export async function credentialsFingerprint(): Promise<string | null> {
-  const { storedFingerprint } = await import('./credentials/device_identity');
+  const { storedFingerprint } = await import('../workers/credentials/device_identity');
   return storedFingerprint();
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Region, Size } from '../host/still_core';
-import { UnmatchedStillError } from '../host/still_encoder';
+import type { Region, Size } from '../workers/still_core';
 import type { FlashMode } from './camera';
 import {
   type CameraTrack,
@@ -14,6 +13,7 @@ import {
   type WebCameraEnv,
 } from './camera_web';
 import { MemoryFileSystem } from './file_system';
+import { UnmatchedStillError } from './still_encoder';
 
 class FakeTrack extends EventTarget implements CameraTrack {
   readonly kind = 'video';

@@ -9,8 +9,7 @@
  * square is the preview size reported and the still written: the frame's crop of the still then
  * matches what the preview showed.
  */
-import { type Region, type Size, type StillFrame, visibleRegion } from '../host/still_core';
-import { type StillEncoder, stillEncoder, UnmatchedStillError } from '../host/still_encoder';
+import { type Region, type Size, type StillFrame, visibleRegion } from '../workers/still_core';
 import type {
   Camera,
   CameraController,
@@ -21,6 +20,7 @@ import type {
   PreviewSize,
 } from './camera';
 import { type FileSystem, fileSystem, joinPath, tempDir } from './file_system';
+import { type StillEncoder, stillEncoder, UnmatchedStillError } from './still_encoder';
 
 interface Range {
   readonly min?: number;

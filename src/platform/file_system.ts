@@ -4,7 +4,7 @@
  * in memory for tests. Paths are absolute, "/"-separated, and never contain "", "." or ".."
  * segments.
  */
-import type { OpfsSyncCommand, OpfsSyncReply, OpfsSyncRequest } from './opfs_sync_messages';
+import type { OpfsSyncCommand, OpfsSyncReply, OpfsSyncRequest } from '../workers/opfs_sync_messages';
 
 export const tempDir = '/tmp';
 export const documentsDir = '/documents';
@@ -337,7 +337,10 @@ export class WorkerWrites implements OpfsWrites {
 
   constructor(
     private readonly startWorker: () => Worker = () =>
-      new Worker(new URL('./opfs_sync_worker.ts', import.meta.url), { type: 'module', name: 'file-writes' }),
+      new Worker(new URL('../workers/opfs_sync_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'file-writes',
+      }),
   ) {}
 
   private connect(): Worker {

@@ -1,7 +1,8 @@
 /** The app side of the host's image work: the photo's pixel size and the stamped JPEG. */
+
+import type { StampDrawing } from '../drawing/stamp_drawing';
 import type { CaptureDetails } from '../models/capture_details';
 import { MethodChannel } from '../platform/method_channel';
-import type { StampDrawing } from './stamp_drawing';
 
 export const galleryChannelName = 'com.pintaro.app/gallery';
 

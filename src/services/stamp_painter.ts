@@ -2,9 +2,10 @@
  * The saved photo's stamp, drawn at the photo's scale (see stamp_drawing). The composer sends the
  * description to the host, which draws it off the page; `render` draws it here, as a PNG.
  */
+
+import { drawStamp, type StampDrawing, type StampTextLine } from '../drawing/stamp_drawing';
 import type { AppSettings } from '../models/app_settings';
 import { type StampData, type StampLine, StampSpec } from '../models/stamp_data';
-import { drawStamp, type StampDrawing, type StampTextLine } from './stamp_drawing';
 
 export interface StampImage {
   png: Uint8Array;

@@ -5,11 +5,11 @@
 import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { mapStyleDefinition } from '../core/map_styles';
 import { argbToCss } from '../core/theme';
+import { loadStampFonts, stampFontStack } from '../drawing/roboto_font';
+import { pinPath } from '../drawing/stamp_drawing';
 import type { AppSettings, MapStyleOption } from '../models/app_settings';
 import { type StampData, type StampLine, StampSpec } from '../models/stamp_data';
 import { MapLauncher } from '../services/map_launcher';
-import { loadStampFonts, stampFontStack } from '../services/roboto_font';
-import { pinPath } from '../services/stamp_drawing';
 import './stamp_overlay.css';
 
 // The map library is the largest part of the camera screen: it loads after the screen shows,

@@ -139,9 +139,9 @@ test('a worker that takes no video frames gets the frame as a bitmap: the still 
   const r = await inPage(
     page,
     async () => {
-      const { StillEncoder } = await import('/src/host/still_encoder.ts' as string);
+      const { StillEncoder } = await import('/src/platform/still_encoder.ts' as string);
       const refusing = () => {
-        const real = new Worker(new URL('/src/host/still_worker.ts', location.href), { type: 'module' });
+        const real = new Worker(new URL('/src/workers/still_worker.ts', location.href), { type: 'module' });
         const post = real.postMessage.bind(real);
         real.postMessage = ((message: unknown, transfer: Transferable[]) => {
           if (transfer.some((t) => t instanceof VideoFrame))

@@ -352,7 +352,7 @@ test.describe('the composed file', () => {
     const r = await page.evaluate(async () => {
       const h: Harness = await import('/tests/browser/harness/compose_harness.ts' as string);
       const { StampPainter } = await import('/src/services/stamp_painter.ts' as string);
-      const { MapTileService } = await import('/src/services/map_tile_service.ts' as string);
+      const { MapTileService } = await import('/src/platform/map_tile_service.ts' as string);
       const { FrameMath } = await import('/src/core/frame_math.ts' as string);
       const { AppSettings } = await import('/src/models/app_settings.ts' as string);
       const { StampData } = await import('/src/models/stamp_data.ts' as string);

@@ -96,9 +96,9 @@ export async function compose(opts: {
     g.drawImage(bmp, 0, 0);
     // The host places the stamp; drawn here again, it gives the same size and so the same place.
     if (args.stamp) {
-      const { drawStamp } = await import('../../../src/services/stamp_drawing');
+      const { drawStamp } = await import('../../../src/drawing/stamp_drawing');
       const { FrameMath } = await import('../../../src/core/frame_math');
-      const { MapTileService } = await import('../../../src/services/map_tile_service');
+      const { MapTileService } = await import('../../../src/platform/map_tile_service');
       const st = args.stamp as Parameters<typeof drawStamp>[0] & {
         anchorX: number;
         anchorY: number;

@@ -1,7 +1,7 @@
 /** Test helpers run in the page: signing, verifying, the verify page, the reference reader's verdict. */
 import { createElement } from 'react';
-import type { CredentialFields } from '../../../src/host/credentials/manifest_contents';
 import { nav } from '../../../src/platform/navigation';
+import type { CredentialFields } from '../../../src/workers/credentials/manifest_contents';
 
 export const located: CredentialFields = {
   takenAtMillis: Date.UTC(2026, 6, 14, 7, 5, 7),
@@ -32,8 +32,8 @@ export async function sign(
   signer: SignerKind = 'ours',
   madeAt?: number,
 ) {
-  const { signPhoto } = await import('../../../src/host/credentials/sign_photo');
-  const { deviceIdentity, makeIdentity } = await import('../../../src/host/credentials/device_identity');
+  const { signPhoto } = await import('../../../src/workers/credentials/sign_photo');
+  const { deviceIdentity, makeIdentity } = await import('../../../src/workers/credentials/device_identity');
   if (signer === 'ours') return signPhoto(bytes, fields);
   const stranger = await makeIdentity(madeAt === undefined ? undefined : new Date(madeAt));
   if (signer === 'other') return signPhoto(bytes, fields, stranger);
@@ -42,13 +42,13 @@ export async function sign(
 }
 
 export async function verify(bytes: Uint8Array) {
-  const { verifyPhoto } = await import('../../../src/host/credentials/verify_photo');
-  const { storedFingerprint } = await import('../../../src/host/credentials/device_identity');
+  const { verifyPhoto } = await import('../../../src/workers/credentials/verify_photo');
+  const { storedFingerprint } = await import('../../../src/workers/credentials/device_identity');
   return verifyPhoto(bytes, await storedFingerprint());
 }
 
 export async function fingerprint() {
-  const { storedFingerprint } = await import('../../../src/host/credentials/device_identity');
+  const { storedFingerprint } = await import('../../../src/workers/credentials/device_identity');
   return storedFingerprint();
 }
 

@@ -1,3 +1,3 @@
 /** The file system's write worker, on an engine that lacks what the worker's name lists. */
 import './opfs_sync_worker_gaps';
-import '../../../src/platform/opfs_sync_worker';
+import '../../../src/workers/opfs_sync_worker';

@@ -3,9 +3,9 @@ import L from 'leaflet';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { loadStampFonts } from '../../../src/drawing/roboto_font';
 import { AppSettings, type AppSettingsFields } from '../../../src/models/app_settings';
 import { StampData, type StampDataFields } from '../../../src/models/stamp_data';
-import { loadStampFonts } from '../../../src/services/roboto_font';
 import { StampOverlay } from '../../../src/views/stamp_overlay';
 import { paint, stamp } from './painter_harness';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Surface } from './drawing_surface';
+import type { Surface } from '../drawing/drawing_surface';
 import { MapTileService, miniMapTiles } from './map_tile_service';
 
 const n = 2 ** 17;

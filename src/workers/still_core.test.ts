@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SurfaceFactory } from '../services/drawing_surface';
+import type { SurfaceFactory } from '../drawing/drawing_surface';
 import { encodeRegion, maxCanvasPixels, visibleRegion } from './still_core';
 
 describe('the part of a still the portrait preview shows', () => {

@@ -1,7 +1,7 @@
 /** Messages between the compose bridge (page) and the compose worker. Shared by both sides. */
 
+import type { StampDrawing } from '../drawing/stamp_drawing';
 import type { CaptureDetails } from '../models/capture_details';
-import type { StampDrawing } from '../services/stamp_drawing';
 
 /** "composeStamp" without the file paths: the worker only sees bytes. */
 export interface ComposeParams {

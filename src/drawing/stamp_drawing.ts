@@ -7,8 +7,8 @@
 import { mapStyleDefinition } from '../core/map_styles';
 import { argbToCss } from '../core/theme';
 import type { MapStyleOption } from '../models/app_settings';
+import { mapBackground } from '../platform/map_tile_service';
 import { makeSurface, type Surface, type SurfaceFactory } from './drawing_surface';
-import { mapBackground } from './map_tile_service';
 import { loadStampFonts, stampFontStack } from './roboto_font';
 
 /** One stamp line as drawn: its text and look. */

@@ -1,6 +1,6 @@
 /** The still worker: cuts and encodes camera stills off the page's thread. */
 
-import { offscreenSurface } from '../services/drawing_surface';
+import { offscreenSurface } from '../drawing/drawing_surface';
 import { handleStill, type StillRequest } from './still_core';
 
 declare const self: DedicatedWorkerGlobalScope;

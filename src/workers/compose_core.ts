@@ -4,8 +4,8 @@
  */
 import { FrameMath } from '../core/frame_math';
 import { checkJpeg, checkPng, displayedSize, isJpeg } from '../core/jpeg_info';
-import { offscreenSurface, type Surface, type SurfaceFactory } from '../services/drawing_surface';
-import { drawStamp } from '../services/stamp_drawing';
+import { offscreenSurface, type Surface, type SurfaceFactory } from '../drawing/drawing_surface';
+import { drawStamp } from '../drawing/stamp_drawing';
 import {
   ComposeError,
   type ComposeParams,

@@ -3,8 +3,7 @@
  * the still's JPEG bytes come out. The page never pays a full-size encode: where workers or
  * OffscreenCanvas are missing, the same code runs on the page once, with a flag, instead.
  */
-import { makeSurface } from '../services/drawing_surface';
-import { HostWorker, type WithoutId } from './host_worker';
+import { makeSurface } from '../drawing/drawing_surface';
 import {
   handleStill,
   type Region,
@@ -12,7 +11,8 @@ import {
   type StillFrame,
   type StillRequest,
   type StillResponse,
-} from './still_core';
+} from '../workers/still_core';
+import { HostWorker, type WithoutId } from './host_worker';
 
 type Request = WithoutId<StillRequest>;
 
@@ -31,7 +31,7 @@ export class StillEncoder extends HostWorker {
   constructor(
     idleMs = 30_000,
     createWorker: () => Worker = () =>
-      new Worker(new URL('./still_worker.ts', import.meta.url), { type: 'module', name: 'still' }),
+      new Worker(new URL('../workers/still_worker.ts', import.meta.url), { type: 'module', name: 'still' }),
   ) {
     super(createWorker, idleMs);
   }

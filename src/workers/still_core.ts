@@ -3,7 +3,7 @@
  * still worker, and on the page where workers or OffscreenCanvas are missing; no DOM types.
  */
 import type { Size } from '../core/frame_math';
-import type { SurfaceFactory } from '../services/drawing_surface';
+import type { SurfaceFactory } from '../drawing/drawing_surface';
 
 export type { Size };
 

@@ -4,7 +4,7 @@
  * the worker cannot be made or loaded, `runsOnMainThread` turns true for good and the client runs
  * the same work on the page instead.
  */
-import { hasOffscreenCanvas } from '../services/drawing_surface';
+import { hasOffscreenCanvas } from '../drawing/drawing_surface';
 
 /** A request without the id the client gives it on the way to the worker. */
 export type WithoutId<T> = T extends { id: number } ? Omit<T, 'id'> : never;
