@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { type PackageLicense, packageLicensesAsset } from '../src/platform/licenses.ts';
+import { type PackageLicense, packageLicensesAsset } from '../src/core/licenses.ts';
 
 const licenseFile = /^(licen[cs]e|copying|notice)([.-].*)?$/i;
 

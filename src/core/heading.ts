@@ -3,7 +3,12 @@
  * Magnetic Model, and in words for the stamp.
  */
 import { MODEL_EPOCH, MODEL_VALID_UNTIL, magvar } from 'magvar';
-import type { Direction } from '../models/capture_details';
+
+/** Degrees clockwise from true ("T") or magnetic ("M") north, in [0, 360), as EXIF has it. */
+export interface Direction {
+  readonly degrees: number;
+  readonly ref: 'T' | 'M';
+}
 
 /** `degrees` within [0, 360). */
 export function normalizeDegrees(degrees: number): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addLicenseCollector, collectLicenses } from '../platform/licenses';
 import { config } from './config';
+import { addLicenseCollector, collectLicenses } from './licenses';
 import { mapDataLicenses } from './map_data_licenses';
 
 describe('mapDataLicenses', () => {

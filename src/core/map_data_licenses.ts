@@ -1,6 +1,7 @@
 /** Licence entries of the map data, imagery and place names, for the licences page. */
-import { type LicenseEntry, licenseEntry } from '../platform/licenses';
+
 import { config } from './config';
+import { type LicenseEntry, licenseEntry } from './licenses';
 
 /** The licence texts of the map data, imagery and place names, produced when the licences page asks. */
 export function* mapDataLicenses(): Generator<LicenseEntry> {

@@ -1,6 +1,9 @@
 /** Tile endpoints and the credits that go with them, one entry per map style. */
-import type { MapStyleOption } from '../models/app_settings';
 import { config } from './config';
+
+export const MapStyleOption = { standard: 'standard', satellite: 'satellite' } as const;
+export type MapStyleOption = (typeof MapStyleOption)[keyof typeof MapStyleOption];
+export const mapStyleOptions: readonly MapStyleOption[] = ['standard', 'satellite'];
 
 export interface MapStyleDefinition {
   /** URL with {z}, {x} and {y}. */

@@ -4,9 +4,8 @@
  * everything is drawn at `scale` device pixels per unit, never enlarged afterwards. Runs in the
  * compose worker and on the page, so it takes plain data and names no DOM type.
  */
-import { mapStyleDefinition } from '../core/map_styles';
+import { type MapStyleOption, mapStyleDefinition } from '../core/map_styles';
 import { argbToCss } from '../core/theme';
-import type { MapStyleOption } from '../models/app_settings';
 import { mapBackground } from '../platform/map_tile_service';
 import { makeSurface, type Surface, type SurfaceFactory } from './drawing_surface';
 import { loadStampFonts, stampFontStack } from './roboto_font';

@@ -9,10 +9,11 @@
  */
 
 import { checkJpeg, isJpeg } from '../core/jpeg_info';
+import type { MapStyleOption } from '../core/map_styles';
 import { makeSurface } from '../drawing/drawing_surface';
 import type { StampTextLine } from '../drawing/stamp_drawing';
-import type { MapStyleOption } from '../models/app_settings';
-import { FileSystemError, fileSystem } from '../platform/file_system';
+import { FileSystemError } from '../platform/file_api';
+import { fileSystem } from '../platform/file_system';
 import { HostWorker, type WithoutId } from '../platform/host_worker';
 import { MapTileService } from '../platform/map_tile_service';
 import { PlatformException } from '../platform/method_channel';

@@ -2,7 +2,8 @@
  * "verifyCredentials" and "credentialsFingerprint": the page's side of the content credentials.
  * The C2PA library loads here only when a photo is checked, never at start-up.
  */
-import { FileSystemError, fileSystem } from '../platform/file_system';
+import { FileSystemError } from '../platform/file_api';
+import { fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import type { Verdict } from '../workers/credentials/verify_photo';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../platform/file_system';
+import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import { PlatformException } from '../platform/method_channel';
 import {
   type FolderHandle,

@@ -25,7 +25,8 @@
  */
 import { createElement } from 'react';
 import { downloadBlob } from '../platform/downloads';
-import { type FileSystem, fileSystem, joinPath } from '../platform/file_system';
+import { type FileSystem, joinPath } from '../platform/file_api';
+import { fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import { DialogFrame, showAlert, showDialog } from '../platform/overlays';
 import type { PermissionStatus } from '../platform/permissions';

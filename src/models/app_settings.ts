@@ -1,13 +1,10 @@
 /** The user's persistent choices: one immutable record and its enumerations. */
+import { type MapStyleOption, mapStyleOptions } from '../core/map_styles';
 import { cleanStampText, filledLines } from './stamp_text';
 
 export const StampMapMode = { miniMap: 'miniMap', icon: 'icon' } as const;
 export type StampMapMode = (typeof StampMapMode)[keyof typeof StampMapMode];
 export const stampMapModes: readonly StampMapMode[] = ['miniMap', 'icon'];
-
-export const MapStyleOption = { standard: 'standard', satellite: 'satellite' } as const;
-export type MapStyleOption = (typeof MapStyleOption)[keyof typeof MapStyleOption];
-export const mapStyleOptions: readonly MapStyleOption[] = ['standard', 'satellite'];
 
 /** Photo ratios of the portrait frame; `ratio` is width divided by height. */
 export class CaptureAspect {

@@ -3,12 +3,7 @@
  * faced and the altitude of the fix. Plain data: the page sends it to the host, which writes it
  * into the EXIF and the content credentials; the album keeps it for the info sheet and the export.
  */
-
-/** Degrees clockwise from true ("T") or magnetic ("M") north, in [0, 360), as EXIF has it. */
-export interface Direction {
-  readonly degrees: number;
-  readonly ref: 'T' | 'M';
-}
+import type { Direction } from '../core/heading';
 
 export interface CaptureDetails {
   /** The user's lines as the stamp shows them, joined by a line break; null for none. */

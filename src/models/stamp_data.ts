@@ -1,9 +1,9 @@
 /** What one stamp shows, and the one list of its lines shared by the live and the saved stamp. */
 import { roundHalfAway } from '../core/frame_math';
-import { directionOf, headingText } from '../core/heading';
-import { LocationService } from '../services/location_service';
+import { type Direction, directionOf, headingText } from '../core/heading';
+import { formatCoords } from '../core/stamp_format';
 import type { AppSettings } from './app_settings';
-import type { CaptureDetails, Direction } from './capture_details';
+import type { CaptureDetails } from './capture_details';
 
 export const placeLocating = 'Locating…';
 export const placeUnknown = 'Unknown place';
@@ -277,7 +277,7 @@ export const StampSpec = {
       out.push({ text, style: StampSpec.style(10, { weight: 700 }), maxLines: 2 });
     if (settings.showCoordinates && data.hasLocation) {
       out.push({
-        text: LocationService.formatCoords(data.latitude, data.longitude),
+        text: formatCoords(data.latitude, data.longitude),
         style: StampSpec.style(10),
       });
     }

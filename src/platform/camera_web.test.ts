@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import type { Region, Size } from '../workers/still_core';
 import type { FlashMode } from './camera';
 import {
@@ -12,7 +13,6 @@ import {
   type WebCameraController,
   type WebCameraEnv,
 } from './camera_web';
-import { MemoryFileSystem } from './file_system';
 import { UnmatchedStillError } from './still_encoder';
 
 class FakeTrack extends EventTarget implements CameraTrack {

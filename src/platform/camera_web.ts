@@ -19,7 +19,8 @@ import type {
   NormalizedPoint,
   PreviewSize,
 } from './camera';
-import { type FileSystem, fileSystem, joinPath, tempDir } from './file_system';
+import { type FileSystem, joinPath, tempDir } from './file_api';
+import { fileSystem } from './file_system';
 import { type StillEncoder, stillEncoder, UnmatchedStillError } from './still_encoder';
 
 interface Range {

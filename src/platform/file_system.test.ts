@@ -5,14 +5,9 @@ import {
   indexedDbFaults,
   type StoreFaults,
 } from '../../tests/browser/harness/file_system_contract';
-import {
-  dirName,
-  type FileSystem,
-  type FileSystemCandidate,
-  FileSystemError,
-  MemoryFileSystem,
-  ProbedFileSystem,
-} from './file_system';
+import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
+import { dirName, type FileSystem, FileSystemError } from './file_api';
+import { type FileSystemCandidate, ProbedFileSystem } from './file_system';
 import { IdbFileSystem } from './idb_file_system';
 
 let databases = 0;

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FileSystemError } from './file_system';
+import { FileSystemError } from './file_api';
 import { IdbFileSystem } from './idb_file_system';
 
 let databases = 0;

@@ -16,7 +16,7 @@ import {
   FileSystemError,
   type FileWriter,
   splitPath,
-} from './file_system';
+} from './file_api';
 
 /** Contents are stored in pieces this large, the last one smaller. */
 const chunkBytes = 2 << 20;

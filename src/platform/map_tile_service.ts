@@ -1,7 +1,6 @@
 /** The stamp's mini map: the tiles around a position at zoom 17, stitched into 144 × 144 px. */
-import { stampTileZoom, tileSize, tileUrl } from '../core/map_styles';
+import { type MapStyleOption, stampTileZoom, tileSize, tileUrl } from '../core/map_styles';
 import { makeSurface, type Surface } from '../drawing/drawing_surface';
-import type { MapStyleOption } from '../models/app_settings';
 
 export const miniMapSize = 144;
 export const mapBackground = '#2a2a2a';

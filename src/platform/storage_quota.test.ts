@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileSystemError } from './file_system';
+import { FileSystemError } from './file_api';
 import { PlatformException } from './method_channel';
 import { isQuotaError } from './storage_quota';
 

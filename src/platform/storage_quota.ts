@@ -4,7 +4,7 @@
  * up it may be wrapped as the `cause` of another error, or, where a host or the file store turns
  * it into its own error, only its name survives in that error's code or message.
  */
-import { FileSystemError } from './file_system';
+import { FileSystemError } from './file_api';
 import { PlatformException } from './method_channel';
 
 const quotaNames = ['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED'];

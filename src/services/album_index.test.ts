@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import { PhotoMeta } from '../models/photo_meta';
-import { type FileSystem, MemoryFileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_api';
 import { IdbFileSystem } from '../platform/idb_file_system';
 import { MemoryPreferences } from '../platform/preferences';
 import { AlbumIndex, IdbAlbumStore } from './album_index';

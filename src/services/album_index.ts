@@ -11,7 +11,7 @@
  */
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { PhotoMeta, type PhotoMetaJson } from '../models/photo_meta';
-import { baseName, type FileSystem, joinPath } from '../platform/file_system';
+import { baseName, type FileSystem, joinPath } from '../platform/file_api';
 import type { PreferenceStore } from '../platform/preferences';
 
 export const metaKeyPrefix = 'photoMeta:';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import { StampData } from '../models/stamp_data';
-import { FileSystemError, MemoryFileSystem } from '../platform/file_system';
+import { FileSystemError } from '../platform/file_api';
 import {
   type MethodCall,
   MethodChannel,

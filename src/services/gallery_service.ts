@@ -6,7 +6,8 @@
  */
 import { metaDetails, PhotoMeta } from '../models/photo_meta';
 import type { StampData } from '../models/stamp_data';
-import { baseName, documentsDir, type FileSystem, fileSystem, joinPath } from '../platform/file_system';
+import { baseName, documentsDir, type FileSystem, joinPath } from '../platform/file_api';
+import { fileSystem } from '../platform/file_system';
 import { MethodChannel, PlatformException } from '../platform/method_channel';
 import { browserPermissions, type Permissions } from '../platform/permissions';
 import { type PreferenceStore, sharedPreferences } from '../platform/preferences';

@@ -3,8 +3,8 @@
  * how position and time read on a stamp.
  */
 import { plainText } from '../core/plain_text';
+import { formatCoords, formatLocalTime } from '../core/stamp_format';
 import { type PlaceSource, placeLocating, placeUnknown, StampData } from '../models/stamp_data';
-import { formatDate, timeZoneAbbreviation, utcOffsetMinutes } from '../platform/date_format';
 import { type Address, geocoder as appGeocoder, type Geocoder } from '../platform/geocoder';
 import { browserPermissions, type Permissions } from '../platform/permissions';
 import { type GeoFix, NativeLocation } from './native_location';
@@ -29,18 +29,6 @@ const lastKnownMaxAgeMs = 2 * 60_000;
 const placeLookupTimeoutMs = 3000;
 const quickFixTimeoutMs = 3000;
 const preciseFixTimeoutMs = 6000;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Six decimals, decimal halves rounded away from zero, the sign kept ("-33.868800"). */
-function sixDecimals(x: number): string {
-  if (!Number.isFinite(x)) return String(x);
-  const abs = Math.abs(x);
-  // The binary value of a decimal half is often just below it; a nudge of a few ulps rounds it up.
-  const micro = Math.floor(abs * 1e6 + 0.5 + abs * 1e6 * 4 * Number.EPSILON);
-  const sign = x < 0 || Object.is(x, -0) ? '-' : '';
-  return `${sign}${Math.floor(micro / 1e6)}.${String(micro % 1e6).padStart(6, '0')}`;
-}
 
 /** A place name and where it came from. */
 export interface Place {
@@ -95,23 +83,9 @@ export class LocationService {
     this.now = o.now ?? (() => new Date());
   }
 
-  /** "lat, lng" with six decimals each. */
-  static formatCoords(latitude: number, longitude: number): string {
-    return `${sixDecimals(latitude)}, ${sixDecimals(longitude)}`;
-  }
-
-  /** The time line ("Sat, 19 Dec 2026 22:31:57") and the timezone line ("GMT+1 (UTC+01:00)"). */
-  static formatLocalTime(t: Date): [timeLine: string, timezoneLine: string] {
-    // An invalid date would make the formatters throw; these lines must never fail.
-    if (!(t instanceof Date) || Number.isNaN(t.getTime())) return ['', ''];
-    const timeLine = formatDate(t, 'EEE, dd MMM yyyy HH:mm:ss');
-    // Historical zones can be off by seconds; only whole minutes are shown.
-    const offset = Math.trunc(utcOffsetMinutes(t));
-    const abs = Math.abs(offset);
-    const sign = offset < 0 ? '-' : '+';
-    const timezoneLine = `${timeZoneAbbreviation(t)} (UTC${sign}${pad2(Math.trunc(abs / 60))}:${pad2(abs % 60)})`;
-    return [timeLine, timezoneLine];
-  }
+  /** The coordinates line and the time and timezone lines, shared with the stamp and info sheet. */
+  static readonly formatCoords = formatCoords;
+  static readonly formatLocalTime = formatLocalTime;
 
   /** May the app read the position now; asks for the permission when it may still be asked. */
   async ensurePermission(): Promise<boolean> {

@@ -15,14 +15,8 @@
 import { CaptureGeometry } from '../core/frame_math';
 import { AppSettings, type AppSettingsJson } from '../models/app_settings';
 import { StampData } from '../models/stamp_data';
-import {
-  baseName,
-  documentsDir,
-  type FileSystem,
-  fileSystem,
-  joinPath,
-  tempDir,
-} from '../platform/file_system';
+import { baseName, documentsDir, type FileSystem, joinPath, tempDir } from '../platform/file_api';
+import { fileSystem } from '../platform/file_system';
 import { type PreferenceStore, sharedPreferences } from '../platform/preferences';
 import { albumName, type GalleryService, newPhotoName } from './gallery_service';
 

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import { PhotoMeta } from '../models/photo_meta';
-import { type FileSystem, FileSystemError, MemoryFileSystem } from '../platform/file_system';
+import { type FileSystem, FileSystemError } from '../platform/file_api';
 import { whenIdle } from '../platform/lifecycle';
 import type { CredentialsReport, CredentialsVerdict } from './content_credentials';
 import {

@@ -7,19 +7,13 @@
  * photos are read one at a time (for their checksums), never held all at once.
  */
 import { deflateSync } from 'fflate';
+import { formatDate, utcOffsetMinutes } from '../core/date_format';
 import { plainText } from '../core/plain_text';
 import { crc32, ZipWriter } from '../core/zip_writer';
 import type { PhotoMeta } from '../models/photo_meta';
-import { formatDate, utcOffsetMinutes } from '../platform/date_format';
 import { downloadBlob } from '../platform/downloads';
-import {
-  baseName,
-  type FileSystem,
-  FileSystemError,
-  fileSystem,
-  joinPath,
-  tempDir,
-} from '../platform/file_system';
+import { baseName, type FileSystem, FileSystemError, joinPath, tempDir } from '../platform/file_api';
+import { fileSystem } from '../platform/file_system';
 import { holdBusy } from '../platform/lifecycle';
 import { ContentCredentials, type CredentialsReport, credentialsHold } from './content_credentials';
 import { GalleryService, uniqueSuffix } from './gallery_service';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FileSystemError, MemoryFileSystem } from '../platform/file_system';
+import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
+import { FileSystemError } from '../platform/file_api';
 import type { ShareOutcome } from '../platform/share';
 import { prepareShare, sharePhotos } from './photo_share';
 

@@ -1,5 +1,6 @@
 /** Sharing album photos with other apps, and what to tell the user afterwards. */
-import { baseName, type FileSystem, FileSystemError, fileSystem } from '../platform/file_system';
+import { baseName, type FileSystem, FileSystemError } from '../platform/file_api';
+import { fileSystem } from '../platform/file_system';
 import { browserShare, type ShareFacility } from '../platform/share';
 
 export interface PhotoShareDeps {

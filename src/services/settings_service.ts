@@ -1,9 +1,9 @@
 /** The one holder of the current settings: notifies at once, then writes every key. */
+import type { MapStyleOption } from '../core/map_styles';
 import {
   AppSettings,
   type AppSettingsJson,
   type CaptureAspect,
-  type MapStyleOption,
   type StampMapMode,
 } from '../models/app_settings';
 import { type PreferenceStore, sharedPreferences } from '../platform/preferences';

@@ -2,7 +2,7 @@
 import { type CaptureGeometry, FrameMath, roundHalfAway } from '../core/frame_math';
 import type { AppSettings } from '../models/app_settings';
 import type { StampData } from '../models/stamp_data';
-import { joinPath, tempDir } from '../platform/file_system';
+import { joinPath, tempDir } from '../platform/file_api';
 import { uniqueSuffix } from './gallery_service';
 import { PhotoProcessor } from './photo_processor';
 import { StampPainter } from './stamp_painter';

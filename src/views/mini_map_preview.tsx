@@ -6,8 +6,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { mapStyleDefinition } from '../core/map_styles';
-import type { MapStyleOption } from '../models/app_settings';
+import { type MapStyleOption, mapStyleDefinition } from '../core/map_styles';
 import { mapDotPinIcon } from './map_dot_pin';
 import './stamp_overlay.css';
 

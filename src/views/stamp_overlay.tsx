@@ -3,11 +3,11 @@
  * with a slippy mini map in place of the stitched one and a pin that opens the position.
  */
 import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect } from 'react';
-import { mapStyleDefinition } from '../core/map_styles';
+import { type MapStyleOption, mapStyleDefinition } from '../core/map_styles';
 import { argbToCss } from '../core/theme';
 import { loadStampFonts, stampFontStack } from '../drawing/roboto_font';
 import { pinPath } from '../drawing/stamp_drawing';
-import type { AppSettings, MapStyleOption } from '../models/app_settings';
+import type { AppSettings } from '../models/app_settings';
 import { type StampData, type StampLine, StampSpec } from '../models/stamp_data';
 import { MapLauncher } from '../services/map_launcher';
 import './stamp_overlay.css';

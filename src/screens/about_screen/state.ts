@@ -1,7 +1,7 @@
 /** The about page: the acceptance line, and the developer card's mail and copy actions. */
 import { config } from '../../core/config';
+import { formatDate } from '../../core/date_format';
 import { copyText } from '../../platform/clipboard';
-import { formatDate } from '../../platform/date_format';
 import { showMessage } from '../../platform/overlays';
 import { launchUrl } from '../../platform/url_launcher';
 import { ContentCredentials } from '../../services/content_credentials';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../../tests/fakes/memory_file_system';
 import { CaptureGeometry } from '../../core/frame_math';
 import { AppSettings } from '../../models/app_settings';
 import { StampData } from '../../models/stamp_data';
-import { MemoryFileSystem } from '../../platform/file_system';
 import { MemoryPreferences } from '../../platform/preferences';
 import { storageFullText } from '../../platform/storage_quota';
 import { GalleryService, type KeepWay } from '../../services/gallery_service';

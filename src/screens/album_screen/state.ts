@@ -2,7 +2,7 @@
  * The album page's state: the listed photos, the captures that could not be saved, the loading
  * flag and the selection.
  */
-import type { FileSystem } from '../../platform/file_system';
+import type { FileSystem } from '../../platform/file_api';
 import type { Haptics } from '../../platform/haptics';
 import type { MessageAction } from '../../platform/overlays';
 import { isQuotaError, storageFullText } from '../../platform/storage_quota';

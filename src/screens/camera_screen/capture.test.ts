@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCamera, fakeLens } from '../../../tests/fakes/fake_camera';
+import { MemoryFileSystem } from '../../../tests/fakes/memory_file_system';
 import type { CaptureGeometry } from '../../core/frame_math';
 import { AppSettings } from '../../models/app_settings';
 import { StampData } from '../../models/stamp_data';
-import { FakeCamera, fakeLens } from '../../platform/camera';
-import { MemoryFileSystem } from '../../platform/file_system';
 import { PlatformException, setMethodHandler } from '../../platform/method_channel';
 import type { Permissions } from '../../platform/permissions';
 import { MemoryPreferences } from '../../platform/preferences';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCamera, type FakeLens, fakeLens } from '../../../tests/fakes/fake_camera';
+import { MemoryFileSystem } from '../../../tests/fakes/memory_file_system';
 import type { CaptureGeometry } from '../../core/frame_math';
 import { AppSettings } from '../../models/app_settings';
 import { placeLocating, StampData } from '../../models/stamp_data';
-import { FakeCamera, type FakeLens, fakeLens } from '../../platform/camera';
 import { FakeCompass } from '../../platform/compass';
-import { MemoryFileSystem } from '../../platform/file_system';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { PlatformException, type StreamListener } from '../../platform/method_channel';
 import type { PermissionStatus, Permissions } from '../../platform/permissions';

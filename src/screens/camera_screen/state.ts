@@ -14,7 +14,8 @@ import {
   openOptions,
 } from '../../platform/camera';
 import { browserCompass, type Compass, type CompassReading } from '../../platform/compass';
-import { type FileSystem, fileSystem } from '../../platform/file_system';
+import type { FileSystem } from '../../platform/file_api';
+import { fileSystem } from '../../platform/file_system';
 import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
 import { type LifecycleState, onConnectivityChange, onLifecycleChange } from '../../platform/lifecycle';
 import type { Subscription } from '../../platform/method_channel';

@@ -5,7 +5,8 @@
 import { IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppSettings, CaptureAspect } from '../../models/app_settings';
-import { browserCamera, type CameraController } from '../../platform/camera';
+import type { CameraController } from '../../platform/camera';
+import { browserCamera } from '../../platform/camera_web';
 import { usePage } from '../../platform/navigation';
 import { AnchoredBox } from '../../views/anchored_box';
 import { useSettings, useSettingsService } from '../../views/settings_context';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { licenseEntry } from '../../platform/licenses';
+import { licenseEntry } from '../../core/licenses';
 import { LicensesState, parsePackageLicenses } from './state';
 
 const react = { name: 'react', version: '19.3.1', license: 'MIT', text: 'MIT License\n\nPermission is…' };

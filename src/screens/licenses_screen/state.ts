@@ -1,12 +1,13 @@
 /** The licences page: the registered entries (map data) and the shipped packages' licences. */
-import { loadAssetString } from '../../platform/assets';
+
 import {
   collectLicenses,
   type LicenseEntry,
   licenseEntry,
   type PackageLicense,
   packageLicensesAsset,
-} from '../../platform/licenses';
+} from '../../core/licenses';
+import { loadAssetString } from '../../platform/assets';
 import { ScreenState } from '../screen_state';
 
 export const legalNotice = [

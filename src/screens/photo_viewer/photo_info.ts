@@ -1,10 +1,12 @@
 /** What the photo info sheet shows: its record, read once per opening, and the rows made from it. */
+
+import { formatDate } from '../../core/date_format';
 import { roundHalfAway } from '../../core/frame_math';
 import { headingValue } from '../../core/heading';
 import type { PhotoMeta } from '../../models/photo_meta';
 import { altitudeValue } from '../../models/stamp_data';
-import { formatDate } from '../../platform/date_format';
-import { baseName, type FileStat, type FileSystem, fileSystem } from '../../platform/file_system';
+import { baseName, type FileStat, type FileSystem } from '../../platform/file_api';
+import { fileSystem } from '../../platform/file_system';
 import {
   albumVerdictTexts,
   ContentCredentials,

@@ -1,7 +1,8 @@
 /** The full-screen viewer's state, and the texts of the shared delete confirmation. */
 
-import { formatDate } from '../../platform/date_format';
-import { type FileSystem, fileSystem } from '../../platform/file_system';
+import { formatDate } from '../../core/date_format';
+import type { FileSystem } from '../../platform/file_api';
+import { fileSystem } from '../../platform/file_system';
 import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
 import { type PageContext, ScreenState } from '../screen_state';
 

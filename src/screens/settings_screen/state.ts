@@ -3,12 +3,12 @@
  * its setters. What it derives from the settings lives here.
  */
 import { appVersion } from '../../core/config';
+import { formatDate } from '../../core/date_format';
 import { roundHalfAway } from '../../core/frame_math';
-import { mapStyleDefinition } from '../../core/map_styles';
-import { AppSettings, type MapStyleOption } from '../../models/app_settings';
+import { type MapStyleOption, mapStyleDefinition } from '../../core/map_styles';
+import { AppSettings } from '../../models/app_settings';
 import { StampData } from '../../models/stamp_data';
 import type { Compass } from '../../platform/compass';
-import { formatDate } from '../../platform/date_format';
 import { LocationService } from '../../services/location_service';
 import type { SettingsService } from '../../services/settings_service';
 

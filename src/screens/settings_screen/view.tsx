@@ -27,7 +27,8 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { CaptureAspect, type MapStyleOption, type StampMapMode } from '../../models/app_settings';
+import type { MapStyleOption } from '../../core/map_styles';
+import { CaptureAspect, type StampMapMode } from '../../models/app_settings';
 import { browserCompass } from '../../platform/compass';
 import { nav } from '../../platform/navigation';
 import { DialogFrame, showDialog, showMessage } from '../../platform/overlays';

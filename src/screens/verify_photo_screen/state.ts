@@ -1,7 +1,8 @@
 /** The "Verify a photo" page: one picked file (or album photo) at a time, checked offline. */
+
+import { formatDate } from '../../core/date_format';
 import { roundHalfAway } from '../../core/frame_math';
-import { formatDate } from '../../platform/date_format';
-import { baseName } from '../../platform/file_system';
+import { baseName } from '../../platform/file_api';
 import {
   ContentCredentials,
   type CredentialsReport,

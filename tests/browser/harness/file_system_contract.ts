@@ -4,7 +4,7 @@
  * browser tests in the page (file_system_harness.ts), so it imports nothing but types. Each runner
  * brings about the faults some cases ask for; IndexedDB's are here, as both runners have it.
  */
-import type { DirEntry, FileSystem } from '../../../src/platform/file_system';
+import type { DirEntry, FileSystem } from '../../../src/platform/file_api';
 
 export interface ContractCase {
   name: string;

@@ -1,7 +1,6 @@
 /** Test helpers run in the page: each file store, empty, with parts of the engine taken away. */
+import { baseName, type FileSystem } from '../../../src/platform/file_api';
 import {
-  baseName,
-  type FileSystem,
   type FileSystemKind,
   fileSystem,
   fileSystemKind,
