@@ -3,7 +3,6 @@
 export const brandGreen = 0xff0b3d2e;
 export const accentGreen = 0xff1fa97a;
 export const mint = 0xff5fe3b2;
-export const mapBackground = 0xff2a2a2a;
 
 export interface AppThemeData {
   readonly primary: string;
@@ -97,3 +96,6 @@ export function themeProperties(t: AppThemeData): Record<string, string> {
     '--ion-font-family': 'Roboto, system-ui, sans-serif',
   };
 }
+
+/** Behind the mini map's tiles, where none loaded. */
+export const mapBackground = '#2a2a2a';

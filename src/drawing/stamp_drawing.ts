@@ -5,8 +5,7 @@
  * compose worker and on the page, so it takes plain data and names no DOM type.
  */
 import { type MapStyleOption, mapStyleDefinition } from '../core/map_styles';
-import { argbToCss } from '../core/theme';
-import { mapBackground } from '../platform/map_tile_service';
+import { argbToCss, mapBackground } from '../core/theme';
 import { makeSurface, type Surface, type SurfaceFactory } from './drawing_surface';
 import { loadStampFonts, stampFontStack } from './roboto_font';
 

@@ -24,6 +24,7 @@
  *                                          deleted, never written)
  */
 import { createElement } from 'react';
+import { uniqueSuffix } from '../core/unique_suffix';
 import { downloadBlob } from '../platform/downloads';
 import { type FileSystem, joinPath } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
@@ -32,7 +33,6 @@ import { DialogFrame, showAlert, showDialog } from '../platform/overlays';
 import type { PermissionStatus } from '../platform/permissions';
 import { sharedPreferences } from '../platform/preferences';
 import { canShareImages, sharingBeatsDownloads } from '../platform/share';
-import { uniqueSuffix } from '../services/gallery_service';
 
 interface Writable {
   write(d: BufferSource): Promise<void>;

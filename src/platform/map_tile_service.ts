@@ -1,9 +1,10 @@
 /** The stamp's mini map: the tiles around a position at zoom 17, stitched into 144 × 144 px. */
+
 import { type MapStyleOption, stampTileZoom, tileSize, tileUrl } from '../core/map_styles';
+import { mapBackground } from '../core/theme';
 import { makeSurface, type Surface } from '../drawing/drawing_surface';
 
 export const miniMapSize = 144;
-export const mapBackground = '#2a2a2a';
 export const tileTimeoutMs = 4000;
 
 export interface TilePlacement {

@@ -4,6 +4,7 @@
  * metadata record per photo (album_index.ts). Every instance on the same file system shares one
  * index, so every instance is equivalent.
  */
+import { uniqueSuffix } from '../core/unique_suffix';
 import { metaDetails, PhotoMeta } from '../models/photo_meta';
 import type { StampData } from '../models/stamp_data';
 import { baseName, documentsDir, type FileSystem, joinPath } from '../platform/file_api';
@@ -103,12 +104,6 @@ function indexFor(fs: FileSystem, prefs: () => Promise<PreferenceStore>): AlbumI
  * retry writes them instead of making a second copy.
  */
 const madeCopies = new Map<string, string>();
-
-/** Eight random letters and digits: names made in two tabs in the same millisecond stay apart. */
-export function uniqueSuffix(): string {
-  const [a, b] = crypto.getRandomValues(new Uint32Array(2));
-  return `${a.toString(36)}${b.toString(36)}`.padStart(8, '0').slice(-8);
-}
 
 /**
  * The album file name for a capture: "Pintaro_" + capture milliseconds + "_" + a random part +

@@ -9,6 +9,7 @@
 import { deflateSync } from 'fflate';
 import { formatDate, utcOffsetMinutes } from '../core/date_format';
 import { plainText } from '../core/plain_text';
+import { uniqueSuffix } from '../core/unique_suffix';
 import { crc32, ZipWriter } from '../core/zip_writer';
 import type { PhotoMeta } from '../models/photo_meta';
 import { downloadBlob } from '../platform/downloads';
@@ -16,7 +17,7 @@ import { baseName, type FileSystem, FileSystemError, joinPath, tempDir } from '.
 import { fileSystem } from '../platform/file_system';
 import { holdBusy } from '../platform/lifecycle';
 import { ContentCredentials, type CredentialsReport, credentialsHold } from './content_credentials';
-import { GalleryService, uniqueSuffix } from './gallery_service';
+import { GalleryService } from './gallery_service';
 
 /** What the GeoJSON and the CSV say about one photo. */
 export interface ExportRow {

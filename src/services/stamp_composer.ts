@@ -1,9 +1,9 @@
 /** From a raw capture and its frozen stamp to the final JPEG in the temporary directory. */
 import { type CaptureGeometry, FrameMath, roundHalfAway } from '../core/frame_math';
+import { uniqueSuffix } from '../core/unique_suffix';
 import type { AppSettings } from '../models/app_settings';
 import type { StampData } from '../models/stamp_data';
 import { joinPath, tempDir } from '../platform/file_api';
-import { uniqueSuffix } from './gallery_service';
 import { PhotoProcessor } from './photo_processor';
 import { StampPainter } from './stamp_painter';
 

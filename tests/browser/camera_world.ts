@@ -84,7 +84,8 @@ export function refuseStorage(): void {
  */
 export async function photoFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const { fileSystem, tempDir } = await import(/* @vite-ignore */ '/src/platform/file_system.ts' as string);
+    const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts' as string);
+    const { tempDir } = await import(/* @vite-ignore */ '/src/platform/file_api.ts' as string);
     const { pendingDir } = await import(/* @vite-ignore */ '/src/services/pending_captures.ts' as string);
     const { GalleryService } = await import(/* @vite-ignore */ '/src/services/gallery_service.ts' as string);
     const files = async (dir: string): Promise<string[]> =>

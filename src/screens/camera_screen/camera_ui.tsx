@@ -3,8 +3,8 @@ import { location, wifi } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { DialogFrame, showDialog, showMessage } from '../../platform/overlays';
 import { SlashedIcon } from '../../views/slashed_icon';
-import { openAlbum, openLocationAdjust, openSettings } from '../pages';
-import type { CameraUi } from './state';
+import type { Router } from '../router';
+import type { CameraUi } from './parts';
 import './camera_ui.css';
 
 /** Messages on this screen are short and replace each other. */
@@ -40,7 +40,8 @@ function askDialog(
 
 const dialogIcon = (icon: string) => <SlashedIcon icon={icon} size={28} color="var(--app-primary)" />;
 
-export const cameraUi: CameraUi = {
+/** The camera screen's outlets; its pages are opened through `router`. */
+export const cameraUi = (router: Router): CameraUi => ({
   toast(text, action) {
     showMessage(text, { durationMs: action ? actionMessageMs : cameraMessageMs, replace: true, action });
   },
@@ -86,8 +87,8 @@ export const cameraUi: CameraUi = {
       'Open settings',
     ),
 
-  openAlbum,
-  openLocationAdjust: (photo, data, geometry) => openLocationAdjust({ photo, data, geometry }),
-  openSettings,
+  openAlbum: router.openAlbum,
+  openLocationAdjust: (photo, data, geometry) => router.openLocationAdjust({ photo, data, geometry }),
+  openSettings: router.openSettings,
   screenWidth: () => window.innerWidth,
-};
+});

@@ -17,7 +17,8 @@ import { galleryChannelName } from '../../services/photo_processor';
 import { SettingsService } from '../../services/settings_service';
 import type { StampComposer } from '../../services/stamp_composer';
 import { storageNoticeText } from '../album_screen/storage_notice';
-import { CameraScreenState, type CameraUi } from './state';
+import type { CameraUi } from './parts';
+import { CameraScreenState } from './state';
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const album = '/documents/Pintaro';

@@ -2,9 +2,20 @@
 import { CaptureGeometry } from '../../core/frame_math';
 import type { AppSettings } from '../../models/app_settings';
 import { placeLocating, placeUnknown, StampData } from '../../models/stamp_data';
+import type { CameraController } from '../../platform/camera';
+import type { FileSystem } from '../../platform/file_api';
+import type { Haptics } from '../../platform/haptics';
 import { holdBusy } from '../../platform/lifecycle';
 import { isQuotaError, storageFullText } from '../../platform/storage_quota';
-import { type GalleryCopy, msgNeedStorage, StateError, savedMessage } from '../../services/gallery_service';
+import {
+  type GalleryCopy,
+  type GalleryService,
+  msgNeedStorage,
+  StateError,
+  savedMessage,
+} from '../../services/gallery_service';
+import type { LocationService } from '../../services/location_service';
+import type { PendingCaptures } from '../../services/pending_captures';
 import {
   composedPath,
   type FinishingSave,
@@ -13,9 +24,41 @@ import {
   unkeptCapture,
 } from '../../services/pending_captures';
 import { prepareShare, sharePhotos } from '../../services/photo_share';
+import type { SettingsService } from '../../services/settings_service';
+import type { StampComposer } from '../../services/stamp_composer';
 import { firstOfSession, showStorageNotice, storageNoticeText } from '../album_screen/storage_notice';
+import type { stampExtras } from './heading';
 import { nowLines } from './location';
-import type { CameraScreenState } from './state';
+import type { CameraUi } from './parts';
+
+/** What the road of a photo reads and writes of the camera screen's state. */
+export interface CaptureState {
+  readonly mounted: boolean;
+  readonly ui: CameraUi;
+  readonly settings: SettingsService;
+  readonly location: LocationService;
+  readonly gallery: GalleryService;
+  readonly newComposer: () => StampComposer;
+  readonly pending: PendingCaptures;
+  readonly fs: FileSystem;
+  readonly haptics: Haptics;
+  readonly now: () => Date;
+  readonly controller: CameraController | null;
+  readonly timerSeconds: number;
+  readonly viewportWidth: number;
+  readonly liveStamp: StampData | null;
+  capturing: boolean;
+  countdown: number | null;
+  countdownCancelled: boolean;
+  blink: boolean;
+  pendingSaves: number;
+  latestPhoto: string | null;
+  stampExtras(settings: AppSettings): ReturnType<typeof stampExtras>;
+  initCamera(): Promise<void>;
+  ensureCamera(): Promise<void>;
+  toast(text: string, action?: { label: string; run: () => void }): void;
+  redraw(): void;
+}
 
 const captureFailedText = 'Capture failed. Please try again.';
 const saveFailedPrefix = 'Could not save photo. ';
@@ -34,17 +77,17 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const noticeAfterMs = 1500;
 const noticeAfterActionMs = 6500;
 
-export async function onShutter(s: CameraScreenState): Promise<void> {
+export async function onShutter(s: CaptureState): Promise<void> {
   if (s.countdown === null) await capture(s);
   else cancelCountdown(s);
 }
 
 /** A running countdown ends at its next step without a photo (a second tap, the page hidden). */
-export function cancelCountdown(s: CameraScreenState): void {
+export function cancelCountdown(s: CaptureState): void {
   if (s.countdown !== null) s.countdownCancelled = true;
 }
 
-function geometry(s: CameraScreenState): CaptureGeometry {
+function geometry(s: CaptureState): CaptureGeometry {
   const p = s.controller?.previewSize;
   const streamAspect =
     p && p.width > 0 && p.height > 0
@@ -57,7 +100,7 @@ function geometry(s: CameraScreenState): CaptureGeometry {
   });
 }
 
-function blinkShutter(s: CameraScreenState): void {
+function blinkShutter(s: CaptureState): void {
   if (!s.mounted) return;
   s.blink = true;
   s.redraw();
@@ -67,7 +110,7 @@ function blinkShutter(s: CameraScreenState): void {
   }, blinkMs);
 }
 
-async function capture(s: CameraScreenState): Promise<void> {
+async function capture(s: CaptureState): Promise<void> {
   const c = s.controller;
   if (!c?.isInitialized || s.capturing || c.isTakingPicture) return;
   const settings = s.settings.settings;
@@ -142,7 +185,7 @@ interface Kept {
 
 /** Records the capture as pending; where no record can be written, it is saved from where it is. */
 async function keep(
-  s: CameraScreenState,
+  s: CaptureState,
   raw: string,
   data: StampData,
   settings: AppSettings,
@@ -161,9 +204,9 @@ async function keep(
  * page did neither with (it could not open) is saved in the background, as if the option were off.
  */
 async function adjustThenSave(
-  s: CameraScreenState,
+  s: CaptureState,
   k: Kept,
-  open: NonNullable<CameraScreenState['ui']['openLocationAdjust']>,
+  open: NonNullable<CameraUi['openLocationAdjust']>,
 ): Promise<void> {
   const { capture } = k;
   const page = await s.pending.claim(capture.photoName, () =>
@@ -191,7 +234,7 @@ async function adjustThenSave(
  * Composes and stores one capture; never fails. Nothing happens when another save (another tab's
  * included) is at it already. A failed save keeps the capture for its Retry and the next start.
  */
-async function saveInBackground(s: CameraScreenState, k: Kept): Promise<void> {
+async function saveInBackground(s: CaptureState, k: Kept): Promise<void> {
   const releaseBusy = holdBusy();
   let saved: { file: string; copy: GalleryCopy | null } | null = null;
   try {
@@ -203,7 +246,7 @@ async function saveInBackground(s: CameraScreenState, k: Kept): Promise<void> {
 }
 
 async function saveClaimed(
-  s: CameraScreenState,
+  s: CaptureState,
   { capture: listed, kept }: Kept,
 ): Promise<{ file: string; copy: GalleryCopy | null } | null> {
   // Another save may have stored it since it was listed, or the adjust page discarded it.
@@ -263,7 +306,7 @@ async function saveClaimed(
  * giving up on it (a full disk or a refused grant does not); a capture that has no record yet
  * gets one with its Retry, if one can be written by then.
  */
-async function saveFailed(s: CameraScreenState, { capture, kept }: Kept, e: unknown): Promise<void> {
+async function saveFailed(s: CaptureState, { capture, kept }: Kept, e: unknown): Promise<void> {
   const ownFault = !isQuotaError(e) && !(e instanceof StateError && e.message === msgNeedStorage);
   const counted = !ownFault
     ? capture
@@ -288,7 +331,7 @@ async function saveFailed(s: CameraScreenState, { capture, kept }: Kept, e: unkn
  * The metadata and the outside copy of a saved photo. What fails is tried again at the next
  * start; a full disk is said at once, with a Retry.
  */
-async function finishSave(s: CameraScreenState, save: FinishingSave): Promise<void> {
+async function finishSave(s: CaptureState, save: FinishingSave): Promise<void> {
   try {
     await s.pending.finish(s.gallery, save);
   } catch (e) {
@@ -305,11 +348,7 @@ async function finishSave(s: CameraScreenState, save: FinishingSave): Promise<vo
  * the button for it, with the photo read ahead so the sheet opens within the tap. After the first
  * save of a session comes, when it applies, the notice that the browser may clear the photos.
  */
-async function announceSaved(
-  s: CameraScreenState,
-  file: string | null,
-  copy: GalleryCopy | null,
-): Promise<void> {
+async function announceSaved(s: CaptureState, file: string | null, copy: GalleryCopy | null): Promise<void> {
   if (!file || copy?.kind !== 'share') {
     s.toast(savedMessage(copy));
   } else {
@@ -333,7 +372,7 @@ async function announceSaved(
  * At start: finishes what closed pages left half-way, then saves the captures an earlier save
  * could not store, oldest first. Captures that failed too often wait in the album instead.
  */
-export async function savePendingCaptures(s: CameraScreenState): Promise<void> {
+export async function savePendingCaptures(s: CaptureState): Promise<void> {
   let waiting: PendingCapture[];
   let finishing: FinishingSave[];
   try {
@@ -353,7 +392,7 @@ export async function savePendingCaptures(s: CameraScreenState): Promise<void> {
   }
 }
 
-export async function refreshThumb(s: CameraScreenState): Promise<void> {
+export async function refreshThumb(s: CaptureState): Promise<void> {
   try {
     const latest = await s.gallery.latestPhoto();
     if (!s.mounted) return;
@@ -364,7 +403,7 @@ export async function refreshThumb(s: CameraScreenState): Promise<void> {
   }
 }
 
-export async function openAlbum(s: CameraScreenState): Promise<void> {
+export async function openAlbum(s: CaptureState): Promise<void> {
   await s.ui.openAlbum();
   await refreshThumb(s);
   await s.ensureCamera();

@@ -1,21 +1,49 @@
 /** The live stamp data, the location chip's state and the connectivity check of the camera screen. */
+
 import { placeLocating, StampData } from '../../models/stamp_data';
+import type { Subscription } from '../../platform/method_channel';
+import type { Permissions } from '../../platform/permissions';
+import type { DeviceSettings } from '../../services/device_settings';
 import { LocationService, LocationStatus } from '../../services/location_service';
 import { NativeLocation } from '../../services/native_location';
-import type { CameraScreenState } from './state';
+import type { CameraUi } from './parts';
+
+/** What the location and connectivity code reads and writes of the camera screen's state. */
+export interface LocationState {
+  readonly mounted: boolean;
+  readonly ui: CameraUi;
+  readonly location: LocationService;
+  readonly nativeLocation: Pick<typeof NativeLocation, 'updates' | 'openSettings'>;
+  readonly deviceSettings: DeviceSettings;
+  readonly permissions: Permissions;
+  readonly now: () => Date;
+  liveStamp: StampData | null;
+  locationStatus: LocationStatus | null;
+  refreshingLocation: boolean;
+  online: boolean;
+  locationPrompted: boolean;
+  internetPrompted: boolean;
+  ticks: number;
+  positionSubscription: Subscription | null;
+  positionTicket: number;
+  refreshTicket: number;
+  landedTicket: number;
+  toast(text: string, action?: { label: string; run: () => void }): void;
+  redraw(): void;
+}
 
 const locationOffText = 'Location is off — photos are saved without GPS';
 const connectivityEveryTicks = 10;
 /** A place name found this close to the new position still names it. */
 const samePlaceMeters = 40;
 
-export function nowLines(s: CameraScreenState): [Date, string, string] {
+export function nowLines(s: Pick<LocationState, 'now'>): [Date, string, string] {
   const t = s.now();
   const [timeLine, timezoneLine] = LocationService.formatLocalTime(t);
   return [t, timeLine, timezoneLine];
 }
 
-export async function bootstrapLocation(s: CameraScreenState): Promise<void> {
+export async function bootstrapLocation(s: LocationState): Promise<void> {
   const answer = await s.permissions.request('locationWhenInUse').catch(() => 'denied' as const);
   await refreshLocation(s, true);
   await promptLocationIfNeeded(s, answer === 'permanentlyDenied');
@@ -23,7 +51,7 @@ export async function bootstrapLocation(s: CameraScreenState): Promise<void> {
   await refreshLocation(s, false);
 }
 
-export async function refreshLocation(s: CameraScreenState, quick: boolean): Promise<void> {
+export async function refreshLocation(s: LocationState, quick: boolean): Promise<void> {
   const ticket = ++s.positionTicket;
   s.refreshTicket = ticket;
   if (s.mounted) {
@@ -69,7 +97,7 @@ export async function refreshLocation(s: CameraScreenState, quick: boolean): Pro
   else stopPositionStream(s);
 }
 
-function startPositionStream(s: CameraScreenState): void {
+function startPositionStream(s: LocationState): void {
   if (s.positionSubscription || !s.mounted) return;
   s.positionSubscription = s.nativeLocation.updates.listen({
     onData(fix) {
@@ -93,13 +121,13 @@ function startPositionStream(s: CameraScreenState): void {
   });
 }
 
-export function stopPositionStream(s: CameraScreenState): void {
+export function stopPositionStream(s: LocationState): void {
   const sub = s.positionSubscription;
   s.positionSubscription = null;
   sub?.cancel();
 }
 
-export function tickClock(s: CameraScreenState): void {
+export function tickClock(s: LocationState): void {
   s.ticks++;
   if (s.ticks % connectivityEveryTicks === 0) void checkInternet(s, false);
   const live = s.liveStamp;
@@ -110,7 +138,7 @@ export function tickClock(s: CameraScreenState): void {
   s.redraw();
 }
 
-export async function checkInternet(s: CameraScreenState, prompt: boolean): Promise<void> {
+export async function checkInternet(s: LocationState, prompt: boolean): Promise<void> {
   const online = await s.deviceSettings.isOnline();
   if (!s.mounted) return;
   const was = s.online;
@@ -125,7 +153,7 @@ export async function checkInternet(s: CameraScreenState, prompt: boolean): Prom
   }
 }
 
-async function promptLocationIfNeeded(s: CameraScreenState, refusedForever: boolean): Promise<void> {
+async function promptLocationIfNeeded(s: LocationState, refusedForever: boolean): Promise<void> {
   if (s.locationPrompted || !s.mounted) return;
   s.locationPrompted = true;
   if (s.locationStatus === LocationStatus.serviceOff) await turnOnLocation(s);
@@ -134,21 +162,21 @@ async function promptLocationIfNeeded(s: CameraScreenState, refusedForever: bool
   }
 }
 
-async function showInternetDialog(s: CameraScreenState): Promise<void> {
+async function showInternetDialog(s: LocationState): Promise<void> {
   if (await s.ui.showInternetDialog()) await s.deviceSettings.openInternetSettings();
 }
 
-async function showLocationPermissionDialog(s: CameraScreenState): Promise<void> {
+async function showLocationPermissionDialog(s: LocationState): Promise<void> {
   if (await s.ui.showLocationPermissionDialog()) await s.permissions.openAppSettings();
 }
 
-async function turnOnLocation(s: CameraScreenState): Promise<void> {
+async function turnOnLocation(s: LocationState): Promise<void> {
   const open = await s.ui.showTurnOnLocationDialog();
   if (open) await s.nativeLocation.openSettings();
   else if (s.mounted) s.toast(locationOffText);
 }
 
-async function fixLocation(s: CameraScreenState): Promise<void> {
+async function fixLocation(s: LocationState): Promise<void> {
   switch (s.locationStatus) {
     case LocationStatus.serviceOff:
       return turnOnLocation(s);
@@ -166,7 +194,7 @@ async function fixLocation(s: CameraScreenState): Promise<void> {
 }
 
 /** The location chip: repair what is missing, else a fresh fix, or the way to get online. */
-export async function onChipTap(s: CameraScreenState): Promise<void> {
+export async function onChipTap(s: LocationState): Promise<void> {
   if (s.locationStatus !== LocationStatus.ok) return fixLocation(s);
   if (s.online) return refreshLocation(s, false);
   return showInternetDialog(s);

@@ -16,7 +16,8 @@ import { GeoFix } from '../../services/native_location';
 import { PendingCaptures, pendingDir } from '../../services/pending_captures';
 import { SettingsService } from '../../services/settings_service';
 import type { StampComposer } from '../../services/stamp_composer';
-import { CameraScreenState, type CameraUi, cameraFailedText, noCameraText } from './state';
+import type { CameraUi } from './parts';
+import { CameraScreenState, cameraFailedText, noCameraText } from './state';
 
 /** The fake gallery makes no copy outside the browser. */
 const savedText = 'Saved · Pintaro album';

@@ -3,7 +3,7 @@
  * (capture.ts) and the live location and connectivity (location.ts). Every continuation checks
  * `mounted` and, for camera starts, `cameraGeneration` before it touches the state.
  */
-import type { CaptureGeometry, Point, Size } from '../../core/frame_math';
+import type { Point, Size } from '../../core/frame_math';
 import type { AppSettings } from '../../models/app_settings';
 import type { StampData } from '../../models/stamp_data';
 import {
@@ -32,9 +32,13 @@ import { PendingCaptures } from '../../services/pending_captures';
 import type { SettingsService } from '../../services/settings_service';
 import { StampComposer } from '../../services/stamp_composer';
 import { ScreenState } from '../screen_state';
+import type { CaptureState } from './capture';
 import * as captureOps from './capture';
+import type { HeadingState } from './heading';
 import * as headingOps from './heading';
+import type { LocationState } from './location';
 import * as locationOps from './location';
+import { type CameraUi, OneShot } from './parts';
 
 export interface LensOption {
   /** "0.5", "1x", "2" or "5". */
@@ -62,21 +66,6 @@ export const flashLabels: Record<FlashMode, string> = {
   torch: 'Torch',
 };
 
-/** What the screen shows and opens: messages, the three dialogs and the pages it pushes. */
-export interface CameraUi {
-  /** A short message that replaces the one shown; an action makes it a button too. */
-  toast(text: string, action?: { label: string; run: () => void }): void;
-  showInternetDialog(): Promise<boolean>;
-  showLocationPermissionDialog(): Promise<boolean>;
-  showTurnOnLocationDialog(): Promise<boolean>;
-  openAlbum(): Promise<unknown>;
-  openSettings(): Promise<unknown>;
-  /** Resolves with true when the page saved the photo; absent where there is no such page. */
-  openLocationAdjust?(photo: string, data: StampData, geometry: CaptureGeometry): Promise<unknown>;
-  /** Width of the screen, for a frame that was never laid out. */
-  screenWidth(): number;
-}
-
 export interface CameraScreenDeps {
   settings: SettingsService;
   ui: CameraUi;
@@ -101,23 +90,7 @@ export interface CameraScreenDeps {
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** One pending timer per purpose: starting it again cancels the previous one. */
-export class OneShot {
-  private handle: ReturnType<typeof setTimeout> | null = null;
-  restart(ms: number, fire: () => void): void {
-    this.cancel();
-    this.handle = setTimeout(() => {
-      this.handle = null;
-      fire();
-    }, ms);
-  }
-  cancel(): void {
-    if (this.handle !== null) clearTimeout(this.handle);
-    this.handle = null;
-  }
-}
-
-export class CameraScreenState extends ScreenState {
+export class CameraScreenState extends ScreenState implements CaptureState, HeadingState, LocationState {
   // ---- camera ----
   controller: CameraController | null = null;
   cameras: CameraDescription[] = [];

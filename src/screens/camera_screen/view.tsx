@@ -11,6 +11,7 @@ import { usePage } from '../../platform/navigation';
 import { AnchoredBox } from '../../views/anchored_box';
 import { useSettings, useSettingsService } from '../../views/settings_context';
 import { StampOverlay } from '../../views/stamp_overlay';
+import type { Router } from '../router';
 import { useScreenState } from '../use_screen_state';
 import { AlbumThumb } from './album_thumb';
 import { cameraUi } from './camera_ui';
@@ -42,10 +43,10 @@ const flashIcons: Record<CameraScreenState['flashMode'], IconName> = {
   torch: 'torch',
 };
 
-export function CameraScreen(): ReactNode {
+export function CameraScreen({ router }: { router: Router }): ReactNode {
   const service = useSettingsService();
   const state = useScreenState(
-    () => new CameraScreenState({ settings: service, ui: cameraUi, camera: browserCamera }),
+    () => new CameraScreenState({ settings: service, ui: cameraUi(router), camera: browserCamera }),
     (s) => s.start(),
   );
   const settings = useSettings();

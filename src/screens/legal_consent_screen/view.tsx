@@ -5,7 +5,7 @@ import { exitApp } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
 import { SymbolIcon } from '../../views/symbol_icons';
-import { openLegalDoc, replaceWithCamera } from '../pages';
+import type { Router } from '../router';
 import { useScreenState } from '../use_screen_state';
 import { ClosedTabScreen } from './closed_tab';
 import { LegalConsentState, storageRefusedNotice } from './state';
@@ -50,11 +50,11 @@ function AddLocationIcon(): ReactNode {
   );
 }
 
-export function LegalConsentScreen(): ReactNode {
+export function LegalConsentScreen({ router }: { router: Router }): ReactNode {
   const state = useScreenState(
     () =>
       new LegalConsentState(
-        () => void replaceWithCamera(),
+        () => void router.replaceWithCamera(),
         (text) => showMessage(text),
       ),
     (s) => void s.checkStorage(),
@@ -66,7 +66,7 @@ export function LegalConsentScreen(): ReactNode {
       className="consent-inline-link"
       onClick={(e) => {
         e.stopPropagation();
-        void openLegalDoc(doc);
+        void router.openLegalDoc(doc);
       }}
     >
       {doc.title}
@@ -105,7 +105,12 @@ export function LegalConsentScreen(): ReactNode {
           <p className="consent-small">Next, your browser will ask to allow Camera and Location.</p>
           <div className="consent-doc-buttons">
             {[terms, privacy, disclaimer].map((d) => (
-              <button key={d.title} type="button" className="app-button" onClick={() => void openLegalDoc(d)}>
+              <button
+                key={d.title}
+                type="button"
+                className="app-button"
+                onClick={() => void router.openLegalDoc(d)}
+              >
                 {d.title}
               </button>
             ))}
