@@ -12,18 +12,13 @@ import { checkJpeg, isJpeg } from '../core/jpeg_info';
 import type { MapStyleOption } from '../core/map_styles';
 import { makeSurface } from '../drawing/drawing_surface';
 import type { StampTextLine } from '../drawing/stamp_drawing';
+import type { ComposeStamp, ComposeStampArgs, TagPhotoArgs } from '../platform/channels';
 import { FileSystemError } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
 import { HostWorker, type WithoutId } from '../platform/host_worker';
 import { MapTileService } from '../platform/map_tile_service';
 import { PlatformException } from '../platform/method_channel';
-import type {
-  ComposeParams,
-  ComposeRequest,
-  ComposeResponse,
-  MapMessage,
-  StampRequest,
-} from '../workers/compose_messages';
+import type { ComposeRequest, ComposeResponse, MapMessage, StampRequest } from '../workers/compose_messages';
 import { metadataSegments, withExifBlob } from '../workers/exif_writer';
 import { detailsArg } from './details_arg';
 
@@ -222,7 +217,7 @@ function num(m: Record<string, unknown>, key: string): number {
   return v;
 }
 
-/** A number, or null when absent: older callers send neither of these keys. */
+/** A number, or null when null or absent. */
 function optionalNum(m: Record<string, unknown>, key: string): number | null {
   return m[key] === undefined || m[key] === null ? null : num(m, key);
 }
@@ -281,42 +276,88 @@ export function limited(work: Promise<ImageBitmap | null>, ms: number): Promise<
   ]).finally(() => clearTimeout(timer));
 }
 
-type StampArg = StampRequest & { map: { latitude: number; longitude: number } | null };
-
-/**
- * "stamp", optional: the stamp to draw in the host instead of "overlay", as {"lines",
- * "attribution", "hasLocation", "wantsMap", "mapStyle", "scale", "anchorX", "anchorY", "margin",
- * "map": {"latitude", "longitude"} or null}. The host fetches the mini map around "map" while the
- * photo decodes, and places the stamp at its anchor.
- */
-function stampArg(m: Record<string, unknown>): StampArg | null {
-  if (m.stamp === undefined || m.stamp === null) return null;
-  const s = argMap(m.stamp);
+/** "stamp": what the stamp shows, its anchor and margin, and the centre of its mini map or null. */
+function stampArg(v: unknown): ComposeStamp | null {
+  if (v === undefined || v === null) return null;
+  const s = argMap(v);
   if (!Array.isArray(s.lines)) throw new PlatformException('bad_args', '"lines" must be a list');
   const mapStyle = s.mapStyle;
   if (mapStyle !== 'standard' && mapStyle !== 'satellite') {
     throw new PlatformException('bad_args', '"mapStyle" must be "standard" or "satellite"');
   }
-  let map: StampArg['map'] = null;
+  let map: ComposeStamp['map'] = null;
   if (s.map !== null && s.map !== undefined) {
     const c = argMap(s.map);
     map = { latitude: num(c, 'latitude'), longitude: num(c, 'longitude') };
   }
   return {
-    drawing: {
-      lines: s.lines.map(stampLine),
-      attribution: stampLine(s.attribution),
-      hasLocation: bool(s, 'hasLocation'),
-      wantsMap: bool(s, 'wantsMap'),
-      mapStyle: mapStyle as MapStyleOption,
-      scale: num(s, 'scale'),
-    },
+    lines: s.lines.map(stampLine),
+    attribution: stampLine(s.attribution),
+    hasLocation: bool(s, 'hasLocation'),
+    wantsMap: bool(s, 'wantsMap'),
+    mapStyle: mapStyle as MapStyleOption,
+    scale: num(s, 'scale'),
     anchorX: num(s, 'anchorX'),
     anchorY: num(s, 'anchorY'),
     margin: num(s, 'margin'),
-    withMap: map !== null,
     map,
   };
+}
+
+function noteArg(m: Record<string, unknown>): string | null {
+  const note = m.exifNote;
+  if (note !== null && note !== undefined && typeof note !== 'string') {
+    throw new PlatformException('bad_args', '"exifNote" must be a text or null');
+  }
+  return note ?? null;
+}
+
+/** The "composeStamp" argument as the contract types it, checked key by key. */
+export function composeStampArgs(args: unknown): ComposeStampArgs {
+  const m = argMap(args);
+  const a: ComposeStampArgs = {
+    src: text(m, 'src'),
+    out: text(m, 'out'),
+    overlay: bytesArg(m, 'overlay'),
+    deleteSrc: bool(m, 'deleteSrc'),
+    stamp: stampArg(m.stamp),
+    cropLeft: num(m, 'cropLeft'),
+    cropTop: num(m, 'cropTop'),
+    cropWidth: num(m, 'cropWidth'),
+    cropHeight: num(m, 'cropHeight'),
+    outWidth: num(m, 'outWidth'),
+    outHeight: num(m, 'outHeight'),
+    overlayX: num(m, 'overlayX'),
+    overlayY: num(m, 'overlayY'),
+    quality: num(m, 'quality'),
+    hasLocation: bool(m, 'hasLocation'),
+    lat: num(m, 'lat'),
+    lng: num(m, 'lng'),
+    takenAtMillis: num(m, 'takenAtMillis'),
+    exifNote: noteArg(m),
+    accuracy: optionalNum(m, 'accuracy'),
+    adjustedMeters: optionalNum(m, 'adjustedMeters'),
+    details: detailsArg(m),
+  };
+  if (a.src === a.out) throw new PlatformException('bad_args', '"out" must differ from "src"');
+  return a;
+}
+
+/** The "tagPhoto" argument as the contract types it, checked key by key. */
+export function tagPhotoArgs(args: unknown): TagPhotoArgs {
+  const m = argMap(args);
+  const a: TagPhotoArgs = {
+    src: text(m, 'src'),
+    out: text(m, 'out'),
+    hasLocation: bool(m, 'hasLocation'),
+    lat: num(m, 'lat'),
+    lng: num(m, 'lng'),
+    takenAtMillis: num(m, 'takenAtMillis'),
+    exifNote: noteArg(m),
+    details: detailsArg(m),
+  };
+  if (a.src === a.out) throw new PlatformException('bad_args', '"out" must differ from "src"');
+  return a;
 }
 
 /** The file, unread, or null when there is none. */
@@ -350,45 +391,15 @@ export async function photoInfo(
 
 /**
  * Writes the cropped, scaled, stamped and tagged JPEG to "out", whole or not at all. The stamp
- * is "overlay" drawn at ("overlayX", "overlayY"), or, when "stamp" is given, drawn by the host
- * (see stampArg) and "overlay" is ignored.
+ * is drawn by the host when "stamp" is given, else "overlay" is placed at ("overlayX", "overlayY").
  */
 export async function composeStamp(args: unknown, signal?: AbortSignal): Promise<string> {
-  const m = argMap(args);
-  const src = text(m, 'src');
-  const out = text(m, 'out');
-  const overlayBytes = bytesArg(m, 'overlay');
-  const exifNote = m.exifNote;
-  if (exifNote !== null && exifNote !== undefined && typeof exifNote !== 'string') {
-    throw new PlatformException('bad_args', '"exifNote" must be a text or null');
-  }
-  const params: ComposeParams = {
-    cropLeft: num(m, 'cropLeft'),
-    cropTop: num(m, 'cropTop'),
-    cropWidth: num(m, 'cropWidth'),
-    cropHeight: num(m, 'cropHeight'),
-    outWidth: num(m, 'outWidth'),
-    outHeight: num(m, 'outHeight'),
-    overlayX: num(m, 'overlayX'),
-    overlayY: num(m, 'overlayY'),
-    quality: num(m, 'quality'),
-    hasLocation: bool(m, 'hasLocation'),
-    lat: num(m, 'lat'),
-    lng: num(m, 'lng'),
-    takenAtMillis: num(m, 'takenAtMillis'),
-    exifNote: exifNote ?? null,
-    accuracy: optionalNum(m, 'accuracy'),
-    adjustedMeters: optionalNum(m, 'adjustedMeters'),
-    details: detailsArg(m),
-  };
-  const deleteSrc = bool(m, 'deleteSrc');
-  const stamp = stampArg(m);
-  if (src === out) throw new PlatformException('bad_args', '"out" must differ from "src"');
+  const { src, out, overlay: overlayBytes, deleteSrc, stamp, ...params } = composeStampArgs(args);
 
   // Fetched while the photo is read and decoded; a map that is not used is released.
   const map = stamp?.map
     ? limited(
-        mapTiles().fetchMiniMap(stamp.drawing.mapStyle, stamp.map.latitude, stamp.map.longitude),
+        mapTiles().fetchMiniMap(stamp.mapStyle, stamp.map.latitude, stamp.map.longitude),
         composeClient().mapLimitMs,
       )
     : undefined;
@@ -403,11 +414,18 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
   // A copy: the stamp is small, and the caller's bytes stay whole (a channel copies its arguments).
   const overlay = overlayBytes.slice().buffer as ArrayBuffer;
   const request: StampRequest | null = stamp && {
-    drawing: stamp.drawing,
+    drawing: {
+      lines: stamp.lines,
+      attribution: stamp.attribution,
+      hasLocation: stamp.hasLocation,
+      wantsMap: stamp.wantsMap,
+      mapStyle: stamp.mapStyle,
+      scale: stamp.scale,
+    },
     anchorX: stamp.anchorX,
     anchorY: stamp.anchorY,
     margin: stamp.margin,
-    withMap: stamp.withMap,
+    withMap: stamp.map !== null,
   };
   const r = await composeClient().call(
     { method: 'compose', photo, overlay, stamp: request, params },
@@ -442,20 +460,13 @@ async function writePhoto(out: string, jpeg: Blob): Promise<void> {
 }
 
 /**
- * "tagPhoto" {"src", "out", "hasLocation", "lat", "lng", "takenAtMillis", "exifNote", "details"}: writes
+ * "tagPhoto": writes
  * the photo at "src" as it is, with the EXIF block of a composed photo (capture time, position,
  * note) in place of its own. Nothing is decoded, so it serves stills that cannot be composed: a
  * damaged one, one beyond the decoder's size. A file that is no JPEG is copied unchanged.
  */
 export async function tagPhoto(args: unknown): Promise<string> {
-  const m = argMap(args);
-  const src = text(m, 'src');
-  const out = text(m, 'out');
-  const note = m.exifNote;
-  if (note !== null && note !== undefined && typeof note !== 'string') {
-    throw new PlatformException('bad_args', '"exifNote" must be a text or null');
-  }
-  if (src === out) throw new PlatformException('bad_args', '"out" must differ from "src"');
+  const { src, out, takenAtMillis, hasLocation, lat, lng, exifNote, details } = tagPhotoArgs(args);
   const photo = await readPhoto(src);
   if (!photo) throw new PlatformException('not_found', `Could not read photo: no file at ${src}`);
   const head = new Uint8Array(await photo.slice(0, tagHeadBytes).arrayBuffer());
@@ -467,12 +478,12 @@ export async function tagPhoto(args: unknown): Promise<string> {
       metadataSegments({
         width: size.ok ? size.width : 0,
         height: size.ok ? size.height : 0,
-        takenAtMillis: num(m, 'takenAtMillis'),
-        hasLocation: bool(m, 'hasLocation'),
-        lat: num(m, 'lat'),
-        lng: num(m, 'lng'),
-        note: note ?? null,
-        details: detailsArg(m),
+        takenAtMillis,
+        hasLocation,
+        lat,
+        lng,
+        note: exifNote,
+        details,
       }),
     );
   }

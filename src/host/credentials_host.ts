@@ -2,22 +2,11 @@
  * "verifyCredentials" and "credentialsFingerprint": the page's side of the content credentials.
  * The C2PA library loads here only when a photo is checked, never at start-up.
  */
+
+import type { VerifyReply } from '../platform/channels';
 import { FileSystemError } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
-import type { Verdict } from '../workers/credentials/verify_photo';
-
-/** The verdict as the channel carries it. */
-export interface VerifyReply {
-  verdict: Verdict;
-  signer: string | null;
-  generator: string | null;
-  takenAtMillis: number | null;
-  lat: number | null;
-  lng: number | null;
-  acc: number | null;
-  adj: number | null;
-}
 
 async function bytesOf(m: Record<string, unknown>): Promise<Uint8Array> {
   if (m.bytes instanceof Uint8Array) return m.bytes;

@@ -1,17 +1,18 @@
 /**
- * The web host's answer to "com.pintaro.app/gallery": one dispatcher over the method modules,
+ * The web host's answer to the gallery channel: one dispatcher over the method modules,
  * which load on the first call: start-up needs none of them.
  */
-import { type MethodCall, PlatformException, setMethodHandler } from '../platform/method_channel';
+import {
+  type GalleryMethods,
+  galleryChannelName,
+  type HostMethods,
+  setHostMethods,
+} from '../platform/channels';
 import { setPermissionProvider } from '../platform/permissions';
 
-export const galleryChannel = 'com.pintaro.app/gallery';
+let loading: Promise<HostMethods<GalleryMethods>> | null = null;
 
-type Methods = Record<string, (args: unknown) => unknown>;
-
-let loading: Promise<Methods> | null = null;
-
-function methods(): Promise<Methods> {
+function methods(): Promise<HostMethods<GalleryMethods>> {
   loading ??= import('./gallery_methods').then(
     (m) => m.galleryMethods,
     (e) => {
@@ -29,10 +30,5 @@ export function installGalleryHost(): () => void {
     status: async () => (await gallery()).permissionStatus(),
     request: async () => (await gallery()).requestPermission(),
   });
-  return setMethodHandler(galleryChannel, async (call: MethodCall) => {
-    const all = await methods();
-    const method = Object.hasOwn(all, call.method) ? all[call.method] : undefined;
-    if (!method) throw new PlatformException('unimplemented', `Unknown method ${call.method}`);
-    return method(call.arguments);
-  });
+  return setHostMethods(galleryChannelName, methods);
 }

@@ -1,4 +1,5 @@
 /** The methods behind the gallery channel, by name. */
+import type { GalleryMethods, HostMethods } from '../platform/channels';
 import { composeStamp, photoInfo, tagPhoto } from './compose_bridge';
 import { credentialsFingerprint, verifyCredentials } from './credentials_host';
 import {
@@ -12,7 +13,7 @@ import {
   storageDurability,
 } from './web_gallery';
 
-export const galleryMethods: Record<string, (args: unknown) => unknown> = {
+export const galleryMethods: HostMethods<GalleryMethods> = {
   composeStamp,
   photoInfo,
   tagPhoto,

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventChannel, MethodChannel, PlatformException } from '../platform/method_channel';
 import {
-  installLocationHost,
-  lastFixStorageKey,
-  locationChannel,
-  locationUpdatesChannel,
-} from './location_host';
+  locationChannelName as locationChannel,
+  locationUpdatesChannelName as locationUpdatesChannel,
+} from '../platform/channels';
+import { EventChannel, MethodChannel, PlatformException } from '../platform/method_channel';
+import { installLocationHost, lastFixStorageKey } from './location_host';
 
 /** A scriptable stand-in for navigator.geolocation. */
 class FakeGeolocation implements Geolocation {

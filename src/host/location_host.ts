@@ -1,20 +1,19 @@
 /**
- * The web host's answer to "com.pintaro.app/location" and its update stream, over the browser's
+ * The web host's answer to the location channel and its update stream, over the browser's
  * Geolocation API. The last fix seen is kept in localStorage so that "lastKnown" survives a reload.
  * It also installs what "open the app's settings" shows, since a page has no such page to open.
  */
 import {
-  type EventSink,
-  type MethodCall,
-  PlatformException,
-  setMethodHandler,
-  setStreamHandler,
-} from '../platform/method_channel';
+  type FixMap,
+  type HostMethods,
+  type LocationMethods,
+  locationChannelName,
+  locationUpdatesChannelName,
+  setHostMethods,
+} from '../platform/channels';
+import { type EventSink, setStreamHandler } from '../platform/method_channel';
 import { noteGeolocationAnswer } from '../platform/permissions';
 import { installAppSettingsHowTo, showDeviceLocationHowTo } from './app_settings_howto';
-
-export const locationChannel = 'com.pintaro.app/location';
-export const locationUpdatesChannel = 'com.pintaro.app/location/updates';
 
 /** Outside the preference store's prefix, so settings never list it. */
 export const lastFixStorageKey = 'pintaroHost.lastKnownFix';
@@ -23,16 +22,6 @@ const defaultTimeoutMs = 6000;
 const maxTimeoutMs = 120_000;
 /** How long "isEnabled" waits for the browser when it last said the position was unavailable. */
 const enabledProbeMs = 2000;
-
-interface FixMap {
-  lat: number;
-  lng: number;
-  acc: number;
-  time: number;
-  /** Height in metres and its accuracy, where the browser gives them. */
-  alt?: number;
-  altAcc?: number;
-}
 
 type FixStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
@@ -222,7 +211,7 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
     return true;
   }
 
-  const methods: Record<string, (args: unknown) => unknown> = {
+  const methods: HostMethods<LocationMethods> = {
     current,
     lastKnown: () => {
       const fix = readLastFix();
@@ -264,13 +253,9 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
     w.id = null;
   }
 
-  const removeMethods = setMethodHandler(locationChannel, (call: MethodCall) => {
-    const method = Object.hasOwn(methods, call.method) ? methods[call.method] : undefined;
-    if (!method) throw new PlatformException('unimplemented', `Unknown method ${call.method}`);
-    return method(call.arguments);
-  });
+  const removeMethods = setHostMethods(locationChannelName, methods);
 
-  const removeStream = setStreamHandler(locationUpdatesChannel, {
+  const removeStream = setStreamHandler(locationUpdatesChannelName, {
     onListen(args: unknown, sink: EventSink) {
       const m = argument(args, 'minDistance');
       const minDistance = typeof m === 'number' && Number.isFinite(m) && m > 0 ? m : 0;

@@ -25,6 +25,7 @@
  */
 import { createElement } from 'react';
 import { uniqueSuffix } from '../core/unique_suffix';
+import type { CopyTarget, CopyWay, GalleryItemInfo, StorageDurability } from '../platform/channels';
 import { downloadBlob } from '../platform/downloads';
 import { type FileSystem, joinPath } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
@@ -66,7 +67,8 @@ export interface FolderStore {
 }
 
 /** Where the second copy of each photo goes, as the user chose it in the grant dialog. */
-export type GalleryTarget = 'folder' | 'downloads' | 'share' | 'albumOnly';
+/** Where each photo's copy goes, as the channel names it. */
+export type GalleryTarget = CopyTarget;
 
 export interface TargetStore {
   get(): Promise<GalleryTarget | null>;
@@ -168,15 +170,6 @@ export function parseRef(text: unknown): GalleryRef | null {
   return null;
 }
 
-/** One item as "galleryItems" answers it. */
-export interface GalleryItemInfo {
-  kind: 'folder' | 'downloads' | 'share' | 'app' | 'none' | 'unknown';
-  /** For a folder copy: the folder it is in, as the user knows it ("Pictures/Pintaro"); else null. */
-  folder: string | null;
-  /** Whether "deleteFromGallery" can remove it. */
-  removable: boolean;
-}
-
 async function isGranted(handle: FolderHandle): Promise<boolean> {
   try {
     // A handle without the query (older engines) works as long as the browser lets it.
@@ -202,21 +195,6 @@ export function nameTakenText(folder: string, album: string): string {
     `A file named “${album}” is in the folder “${folder}”, where the ${album} album folder goes. ` +
     'Rename or move that file: the photos saved meanwhile are copied there when Pintaro next starts.'
   );
-}
-
-/** Ways to a copy outside the browser that this one offers, as "storageDurability" names them. */
-export type CopyWay = 'folder' | 'downloads' | 'share';
-
-export interface StorageDurability {
-  /** The browser keeps the app's storage (it may clear it otherwise, when short of space). */
-  persistent: boolean;
-  /** Every save makes a copy outside the browser (a picked folder or Downloads). */
-  outsideCopy: boolean;
-  /**
-   * What can still give the photos a copy outside: the grant dialog's choice while nothing is
-   * chosen yet, and the share sheet.
-   */
-  ways: CopyWay[];
 }
 
 export class WebGallery {
@@ -707,33 +685,35 @@ export function setWebGallery(gallery: WebGallery | null): void {
   shared = gallery;
 }
 
-export async function saveImage(args: unknown): Promise<unknown> {
+export async function saveImage(args: unknown): Promise<string> {
   return webGallery().saveImage(args);
 }
 
-export async function deleteFromGallery(args: unknown): Promise<unknown> {
+export async function deleteFromGallery(args: unknown): Promise<number> {
   return webGallery().deleteFromGallery(args);
 }
 
-export async function galleryItems(args: unknown): Promise<unknown> {
+export async function galleryItems(args: unknown): Promise<GalleryItemInfo[]> {
   return webGallery().galleryItems(args);
 }
 
-export async function storageDurability(_args: unknown): Promise<unknown> {
+export async function storageDurability(): Promise<StorageDurability> {
   return webGallery().storageDurability();
 }
 
-export async function copyTarget(_args: unknown): Promise<unknown> {
+export async function copyTarget(): Promise<{ current: GalleryTarget | null; choices: GalleryTarget[] }> {
   return webGallery().copyTarget();
 }
 
-export async function setCopyTarget(args: unknown): Promise<unknown> {
+export async function setCopyTarget(args: unknown): Promise<boolean> {
   return webGallery().setCopyTarget(args);
 }
 
-export async function isOnline(_args: unknown): Promise<boolean> {
+export async function isOnline(): Promise<boolean> {
   return navigator.onLine;
 }
 
 /** A web page cannot open the device's network settings; the call succeeds doing nothing. */
-export async function openInternetSettings(_args: unknown): Promise<void> {}
+export async function openInternetSettings(): Promise<null> {
+  return null;
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { galleryChannelName } from '../platform/channels';
 import { setMethodHandler } from '../platform/method_channel';
 import { ContentCredentials, type CredentialsVerdict, credentialsHold } from './content_credentials';
-import { galleryChannelName } from './photo_processor';
 
 afterEach(() => setMethodHandler(galleryChannelName, null));
 

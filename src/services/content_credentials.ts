@@ -1,6 +1,5 @@
 /** The app's side of a photo's content credentials: its verdict, its claims, this device's fingerprint. */
-import { MethodChannel } from '../platform/method_channel';
-import { galleryChannelName } from './photo_processor';
+import { type GalleryMethods, galleryChannelName, HostChannel, type VerifyArgs } from '../platform/channels';
 
 /**
  * own: signed on this device and unchanged; other: valid, signed elsewhere; unchecked: intact,
@@ -51,7 +50,7 @@ function str(v: unknown): string | null {
 }
 
 export class ContentCredentials {
-  constructor(private readonly channel: MethodChannel = new MethodChannel(galleryChannelName)) {}
+  constructor(private readonly channel = new HostChannel<GalleryMethods>(galleryChannelName)) {}
 
   /** The verdict on an album photo. Fails when the file cannot be read or checked. */
   verifyFile(path: string): Promise<CredentialsReport> {
@@ -71,14 +70,14 @@ export class ContentCredentials {
   /** This device's fingerprint; null before its first signed photo, or when it cannot be read. */
   async deviceFingerprint(): Promise<string | null> {
     try {
-      return str(await this.channel.invokeMethod('credentialsFingerprint'));
+      return str(await this.channel.invoke('credentialsFingerprint'));
     } catch {
       return null;
     }
   }
 
-  private async verify(args: Record<string, unknown>): Promise<CredentialsReport> {
-    const r = await this.channel.invokeMethod<Record<string, unknown>>('verifyCredentials', args);
+  private async verify(args: VerifyArgs): Promise<CredentialsReport> {
+    const r = await this.channel.invoke('verifyCredentials', args);
     if (!r || typeof r.verdict !== 'string' || !verdicts.has(r.verdict)) {
       throw new Error('The photo could not be checked');
     }

@@ -1,14 +1,13 @@
 /** Connectivity, as the host reports it: a stateless wrapper over the gallery channel. */
-import { MethodChannel } from '../platform/method_channel';
-import { galleryChannelName } from './photo_processor';
+import { type GalleryMethods, galleryChannelName, HostChannel } from '../platform/channels';
 
 export class DeviceSettings {
-  constructor(private readonly channel: MethodChannel = new MethodChannel(galleryChannelName)) {}
+  constructor(private readonly channel = new HostChannel<GalleryMethods>(galleryChannelName)) {}
 
   /** Whether the device has a connection; a host that cannot tell counts as online. */
   async isOnline(): Promise<boolean> {
     try {
-      const answer = await this.channel.invokeMethod<unknown>('isOnline');
+      const answer = await this.channel.invoke('isOnline');
       return answer === null || answer === undefined ? true : answer === true;
     } catch {
       return true;
@@ -18,7 +17,7 @@ export class DeviceSettings {
   /** Shows where mobile data or Wi-Fi is turned on. */
   async openInternetSettings(): Promise<void> {
     try {
-      await this.channel.invokeMethod('openInternetSettings');
+      await this.channel.invoke('openInternetSettings');
     } catch {
       // Nothing to open is not worth a message.
     }

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import { StampData } from '../models/stamp_data';
+import { HostChannel } from '../platform/channels';
 import { FileSystemError } from '../platform/file_api';
-import {
-  type MethodCall,
-  MethodChannel,
-  PlatformException,
-  setMethodHandler,
-} from '../platform/method_channel';
+import { type MethodCall, PlatformException, setMethodHandler } from '../platform/method_channel';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemoryAlbumStore } from './album_index';
@@ -44,7 +40,7 @@ function setup(opts: { storage?: PermissionStatus; seed?: Record<string, unknown
   const service = new GalleryService({
     fs,
     preferences: async () => prefs,
-    channel: new MethodChannel(channelName),
+    channel: new HostChannel(channelName),
     permissions: perms.p,
   });
   return {

@@ -7,13 +7,13 @@
 import { uniqueSuffix } from '../core/unique_suffix';
 import { metaDetails, PhotoMeta } from '../models/photo_meta';
 import type { StampData } from '../models/stamp_data';
+import { type CopyTarget, type GalleryMethods, galleryChannelName, HostChannel } from '../platform/channels';
 import { baseName, documentsDir, type FileSystem, joinPath } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
-import { MethodChannel, PlatformException } from '../platform/method_channel';
+import { PlatformException } from '../platform/method_channel';
 import { browserPermissions, type Permissions } from '../platform/permissions';
 import { type PreferenceStore, sharedPreferences } from '../platform/preferences';
 import { AlbumIndex, IdbAlbumStore, MemoryAlbumStore, metaKeyPrefix } from './album_index';
-import { galleryChannelName } from './photo_processor';
 
 export const albumName = 'Pintaro';
 export { metaKeyPrefix };
@@ -72,13 +72,12 @@ export type KeepWay = 'folder' | 'downloads' | 'share' | 'export';
 const hostWays: readonly KeepWay[] = ['folder', 'downloads', 'share'];
 
 /** Where copies outside the browser go: a picked folder, Downloads, the share sheet, or none. */
-export type CopyTarget = 'folder' | 'downloads' | 'share' | 'albumOnly';
 const copyTargets: readonly CopyTarget[] = ['folder', 'downloads', 'share', 'albumOnly'];
 
 export interface GalleryServiceDeps {
   fs?: FileSystem;
   preferences?: () => Promise<PreferenceStore>;
-  channel?: MethodChannel;
+  channel?: HostChannel<GalleryMethods>;
   permissions?: Permissions;
   index?: AlbumIndex;
 }
@@ -135,14 +134,14 @@ function metaOf(data: StampData, uri: string | null): PhotoMeta {
 export class GalleryService {
   private readonly fs: FileSystem;
   private readonly prefs: () => Promise<PreferenceStore>;
-  private readonly channel: MethodChannel;
+  private readonly channel: HostChannel<GalleryMethods>;
   private readonly permissions: Permissions;
   private readonly index: AlbumIndex;
 
   constructor(deps: GalleryServiceDeps = {}) {
     this.fs = deps.fs ?? fileSystem();
     this.prefs = deps.preferences ?? sharedPreferences;
-    this.channel = deps.channel ?? new MethodChannel(galleryChannelName);
+    this.channel = deps.channel ?? new HostChannel<GalleryMethods>(galleryChannelName);
     this.permissions = deps.permissions ?? browserPermissions;
     this.index = deps.index ?? indexFor(this.fs, this.prefs);
   }
@@ -227,7 +226,7 @@ export class GalleryService {
 
   /** Asks the host to copy the photo into the gallery; answers the gallery item's reference. */
   private async publish(file: string): Promise<string> {
-    const ref = await this.channel.invokeMethod<unknown>('saveImage', { path: file, album: albumName });
+    const ref = await this.channel.invoke('saveImage', { path: file, album: albumName });
     if (typeof ref !== 'string') throw new StateError(msgGallerySaveFailed);
     return ref;
   }
@@ -253,7 +252,7 @@ export class GalleryService {
     let answers: unknown[] = [];
     if (known.length > 0) {
       try {
-        const a = await this.channel.invokeMethod<unknown>('galleryItems', { uris: known });
+        const a = await this.channel.invoke('galleryItems', { uris: known });
         if (Array.isArray(a)) answers = a;
       } catch {
         // A host that cannot tell: every copy reads as unknown.
@@ -275,7 +274,7 @@ export class GalleryService {
   async photosAtRisk(): Promise<KeepWay[] | null> {
     let answer: unknown;
     try {
-      answer = await this.channel.invokeMethod<unknown>('storageDurability');
+      answer = await this.channel.invoke('storageDurability');
     } catch {
       return null;
     }
@@ -289,7 +288,7 @@ export class GalleryService {
   /** Where each photo's copy outside the browser goes (null: asked at the first save), and the choices here. */
   async copyTarget(): Promise<{ current: CopyTarget | null; choices: CopyTarget[] } | null> {
     try {
-      const a = await this.channel.invokeMethod<unknown>('copyTarget');
+      const a = await this.channel.invoke('copyTarget');
       const { current, choices } = (a ?? {}) as Record<string, unknown>;
       const known = (v: unknown) => copyTargets.find((t) => t === v) ?? null;
       if (!Array.isArray(choices)) return null;
@@ -301,7 +300,7 @@ export class GalleryService {
 
   /** Changes where the next photos' copies go; false when the choice did not take (a folder not picked). */
   async setCopyTarget(target: CopyTarget): Promise<boolean> {
-    return (await this.channel.invokeMethod<unknown>('setCopyTarget', { target })) === true;
+    return (await this.channel.invoke('setCopyTarget', { target })) === true;
   }
 
   /** The photo's metadata; null when there is none or it cannot be read. */
@@ -335,7 +334,7 @@ export class GalleryService {
     let removed = 0;
     if (refs.length > 0) {
       try {
-        const answer = await this.channel.invokeMethod<unknown>('deleteFromGallery', { uris: refs });
+        const answer = await this.channel.invoke('deleteFromGallery', { uris: refs });
         if (typeof answer === 'number' && Number.isFinite(answer)) {
           // A host that over- or under-counts must not make the figure nonsense.
           removed = Math.min(refs.length, Math.max(0, Math.trunc(answer)));

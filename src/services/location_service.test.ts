@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodePlaceIndex, PlaceIndex } from '../core/place_index';
 import { StampData } from '../models/stamp_data';
+import { locationChannelName } from '../platform/channels';
 import { type Address, address, MemoryGeocoder } from '../platform/geocoder';
 import { type MethodCall, setMethodHandler } from '../platform/method_channel';
 import type { PermissionKind, PermissionStatus, Permissions } from '../platform/permissions';
 import { LocationService, LocationStatus } from './location_service';
-import { GeoFix, locationChannelName, NativeLocation } from './native_location';
+import { GeoFix, NativeLocation } from './native_location';
 import { OfflinePlaces } from './offline_places';
 
 /** Offline names without an index to be had: every lookup the geocoder cannot answer is unknown. */

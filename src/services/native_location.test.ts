@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { locationChannelName, locationUpdatesChannelName } from '../platform/channels';
 import {
   type EventSink,
   type MethodCall,
@@ -6,7 +7,7 @@ import {
   setMethodHandler,
   setStreamHandler,
 } from '../platform/method_channel';
-import { GeoFix, locationChannelName, locationUpdatesChannelName, NativeLocation } from './native_location';
+import { GeoFix, NativeLocation } from './native_location';
 
 const removers: (() => void)[] = [];
 afterEach(() => {

@@ -2,18 +2,21 @@
  * The bridge to the host's location channel and update stream. Host failures never escape:
  * a failed request reads as no fix, or as the location service being off.
  */
+
+import {
+  HostChannel,
+  type LocationMethods,
+  locationChannelName,
+  locationUpdatesChannelName,
+} from '../platform/channels';
 import {
   EventChannel,
   type EventStream,
-  MethodChannel,
   PlatformException,
   type StreamListener,
   type Subscription,
   toPlatformException,
 } from '../platform/method_channel';
-
-export const locationChannelName = 'com.pintaro.app/location';
-export const locationUpdatesChannelName = 'com.pintaro.app/location/updates';
 
 /** Largest magnitude of a time value, in ms either side of 1970-01-01 UTC. */
 const maxTimeMs = 8_640_000_000_000_000;
@@ -106,7 +109,7 @@ export class GeoFix {
 /** How long past its time-out a "current" request may take before it counts as no fix. */
 const currentGraceMs = 2000;
 
-const channel = new MethodChannel(locationChannelName);
+const channel = new HostChannel<LocationMethods>(locationChannelName);
 const updatesChannel = new EventChannel(locationUpdatesChannelName);
 
 /** A fix from a reply, or null for no reply, a malformed one or a failed call. */
@@ -134,7 +137,7 @@ export const NativeLocation = {
     timeoutMs?: number;
   } = {}): Promise<GeoFix | null> {
     const ms = Number.isFinite(timeoutMs) ? Math.max(0, Math.trunc(timeoutMs)) : 6000;
-    const reply = fixFrom(channel.invokeMethod('current', { timeoutMs: ms, precise: precise === true }));
+    const reply = fixFrom(channel.invoke('current', { timeoutMs: ms, precise: precise === true }));
     // A host that never answers must not hold a screen waiting for a fix.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((resolve) => {
@@ -145,13 +148,13 @@ export const NativeLocation = {
 
   /** The host's most recent fix, at once. */
   lastKnown(): Promise<GeoFix | null> {
-    return fixFrom(channel.invokeMethod('lastKnown'));
+    return fixFrom(channel.invoke('lastKnown'));
   },
 
   /** Whether the device's location service is on; false when the host cannot tell. */
   async isServiceEnabled(): Promise<boolean> {
     try {
-      return (await channel.invokeMethod('isEnabled')) === true;
+      return (await channel.invoke('isEnabled')) === true;
     } catch {
       return false;
     }
@@ -160,7 +163,7 @@ export const NativeLocation = {
   /** Asks the host to show where location is switched on. */
   async openSettings(): Promise<void> {
     try {
-      await channel.invokeMethod('openSettings');
+      await channel.invoke('openSettings');
     } catch {
       // Nothing to open is no failure the user needs to hear about.
     }

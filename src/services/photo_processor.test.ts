@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { galleryChannelName } from '../platform/channels';
 import { PlatformException, setMethodHandler } from '../platform/method_channel';
-import { galleryChannelName, PhotoProcessor } from './photo_processor';
+import { PhotoProcessor } from './photo_processor';
 
 describe('PhotoProcessor.photoInfo', () => {
   let remove = () => {};

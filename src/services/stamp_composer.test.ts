@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureGeometry } from '../core/frame_math';
 import { AppSettings } from '../models/app_settings';
 import { StampData } from '../models/stamp_data';
+import { galleryChannelName } from '../platform/channels';
 import { type MethodCall, setMethodHandler } from '../platform/method_channel';
-import { galleryChannelName } from './photo_processor';
 import { jpegQuality, StampComposer, tempPhotoName, unstampedNote } from './stamp_composer';
 
 const data = (f: Partial<ConstructorParameters<typeof StampData>[0]> = {}) =>

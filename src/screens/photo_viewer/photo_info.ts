@@ -5,6 +5,7 @@ import { roundHalfAway } from '../../core/frame_math';
 import { headingValue } from '../../core/heading';
 import type { PhotoMeta } from '../../models/photo_meta';
 import { altitudeValue } from '../../models/stamp_data';
+import type { PhotoSize } from '../../platform/channels';
 import { baseName, type FileStat, type FileSystem } from '../../platform/file_api';
 import { fileSystem } from '../../platform/file_system';
 import {
@@ -14,7 +15,7 @@ import {
 } from '../../services/content_credentials';
 import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
 import { LocationService } from '../../services/location_service';
-import { PhotoProcessor, type PhotoSize } from '../../services/photo_processor';
+import { PhotoProcessor } from '../../services/photo_processor';
 
 export interface PhotoInfoRecord {
   readonly meta: PhotoMeta | null;

@@ -29,10 +29,11 @@ import {
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MapStyleOption } from '../../core/map_styles';
 import { CaptureAspect, type StampMapMode } from '../../models/app_settings';
+import type { CopyTarget } from '../../platform/channels';
 import { browserCompass } from '../../platform/compass';
 import { nav } from '../../platform/navigation';
 import { DialogFrame, showDialog, showMessage } from '../../platform/overlays';
-import { type CopyTarget, GalleryService } from '../../services/gallery_service';
+import { GalleryService } from '../../services/gallery_service';
 import { AnchoredBox } from '../../views/anchored_box';
 import { AppPage } from '../../views/app_page';
 import { useSettings, useSettingsService } from '../../views/settings_context';
