@@ -2,6 +2,7 @@
  * "Open the app's settings" and "open the location settings" in a browser: a page can open
  * neither the browser's site settings nor the device's, so a short dialog says where they are.
  */
+import { logCaught } from '../platform/dev_log';
 import { showAlert } from '../platform/overlays';
 import { setAppSettingsPresenter } from '../platform/permissions';
 
@@ -56,7 +57,8 @@ function currentTraits(): BrowserTraits {
   let standalone = false;
   try {
     standalone = globalThis.matchMedia?.('(display-mode: standalone)').matches ?? false;
-  } catch {
+  } catch (e) {
+    logCaught('app_settings_howto', e);
     // no media queries: a browser tab
   }
   return {

@@ -11,6 +11,7 @@ import {
   locationUpdatesChannelName,
   setHostMethods,
 } from '../platform/channels';
+import { logCaught } from '../platform/dev_log';
 import { type EventSink, setStreamHandler } from '../platform/method_channel';
 import { noteGeolocationAnswer } from '../platform/permissions';
 import { installAppSettingsHowTo, showDeviceLocationHowTo } from './app_settings_howto';
@@ -76,7 +77,8 @@ function isFixMap(x: unknown): x is FixMap {
 function defaultGeolocation(): Geolocation | null {
   try {
     return globalThis.navigator?.geolocation ?? null;
-  } catch {
+  } catch (e) {
+    logCaught('location_host', e);
     return null;
   }
 }
@@ -84,7 +86,8 @@ function defaultGeolocation(): Geolocation | null {
 async function defaultPermissionState(): Promise<PermissionState | null> {
   try {
     return (await navigator.permissions.query({ name: 'geolocation' })).state;
-  } catch {
+  } catch (e) {
+    logCaught('location_host', e);
     return null;
   }
 }
@@ -92,7 +95,8 @@ async function defaultPermissionState(): Promise<PermissionState | null> {
 function defaultStorage(): FixStorage | null {
   try {
     return globalThis.localStorage ?? null;
-  } catch {
+  } catch (e) {
+    logCaught('location_host', e);
     return null;
   }
 }
@@ -127,7 +131,8 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
     onPermissionAnswer(true);
     try {
       storage?.setItem(lastFixStorageKey, JSON.stringify(fix));
-    } catch {
+    } catch (e) {
+      logCaught('location_host', e);
       // A full or blocked storage only loses the fix across a reload.
     }
   }
@@ -139,7 +144,8 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
       const parsed: unknown = raw ? JSON.parse(raw) : null;
       if (isFixMap(parsed))
         lastFix = { lat: parsed.lat, lng: parsed.lng, acc: parsed.acc, time: parsed.time };
-    } catch {
+    } catch (e) {
+      logCaught('location_host', e);
       // An unreadable entry is no fix.
     }
     return lastFix;
@@ -186,7 +192,8 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
           },
           { enableHighAccuracy: precise, timeout: timeoutMs, maximumAge: 0 },
         );
-      } catch {
+      } catch (e) {
+        logCaught('location_host', e);
         finish(null);
       }
     });
@@ -229,7 +236,8 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
     openSettings: async () => {
       try {
         await showLocationSettings();
-      } catch {
+      } catch (e) {
+        logCaught('location_host', e);
         // Nothing shown is nothing lost.
       }
       return null;
@@ -246,7 +254,8 @@ export function installLocationHost(o: LocationHostOptions = {}): () => void {
     if (w.id !== null) {
       try {
         geolocation?.clearWatch(w.id);
-      } catch {
+      } catch (e) {
+        logCaught('location_host', e);
         // already gone
       }
     }

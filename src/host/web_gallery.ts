@@ -26,6 +26,7 @@
 import { createElement } from 'react';
 import { uniqueSuffix } from '../core/unique_suffix';
 import type { CopyTarget, CopyWay, GalleryItemInfo, StorageDurability } from '../platform/channels';
+import { logCaught } from '../platform/dev_log';
 import { downloadBlob } from '../platform/downloads';
 import { type FileSystem, joinPath } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
@@ -175,7 +176,8 @@ async function isGranted(handle: FolderHandle): Promise<boolean> {
     // A handle without the query (older engines) works as long as the browser lets it.
     if (!handle.queryPermission) return true;
     return (await handle.queryPermission({ mode: 'readwrite' })) === 'granted';
-  } catch {
+  } catch (e) {
+    logCaught('web_gallery', e);
     return false;
   }
 }
@@ -334,7 +336,8 @@ export class WebGallery {
           if (!isNotFound(e) && !isTypeMismatch(e)) throw e;
         }
         removed++;
-      } catch {
+      } catch (e) {
+        logCaught('web_gallery', e);
         // Unreachable: it may still be in the gallery.
       }
     }
@@ -405,7 +408,8 @@ export class WebGallery {
         const handle = await (this.deps.pickFolder as () => Promise<FolderHandle>)();
         if (!(await isGranted(handle))) return false;
         await this.deps.folders.set({ id: this.deps.newId(), handle });
-      } catch {
+      } catch (e) {
+        logCaught('web_gallery', e);
         return false;
       }
     }
@@ -456,7 +460,8 @@ export class WebGallery {
       if (!(await isGranted(handle))) return 'denied';
       await this.deps.targets.set('folder');
       return 'granted';
-    } catch {
+    } catch (e) {
+      logCaught('web_gallery', e);
       // The picker was cancelled, or the browser refused.
       return 'denied';
     }
@@ -472,7 +477,8 @@ export class WebGallery {
     if (!handle.requestPermission) return false;
     try {
       return (await handle.requestPermission({ mode: 'readwrite' })) === 'granted';
-    } catch {
+    } catch (e) {
+      logCaught('web_gallery', e);
       return false;
     }
   }

@@ -19,6 +19,7 @@ import type {
   NormalizedPoint,
   PreviewSize,
 } from './camera';
+import { logCaught } from './dev_log';
 import { type FileSystem, joinPath, tempDir } from './file_api';
 import { fileSystem } from './file_system';
 import { type StillEncoder, stillEncoder, UnmatchedStillError } from './still_encoder';
@@ -512,7 +513,8 @@ function playInElement(stream: CameraStream): FrameSource {
       // The frame the element shows, held rather than copied: the still worker draws it.
       try {
         return { image: new VideoFrame(video), region };
-      } catch {
+      } catch (e) {
+        logCaught('camera_web', e);
         // No frame to hold (the element has none yet): copied below instead.
       }
     }
@@ -558,7 +560,8 @@ function looksBlank(image: StillFrame): boolean {
     const px = g.getImageData(0, 0, probeSide, probeSide).data;
     for (let i = 0; i < px.length; i += 4) if (px[i] > 2 || px[i + 1] > 2 || px[i + 2] > 2) return false;
     return true;
-  } catch {
+  } catch (e) {
+    logCaught('camera_web', e);
     return false;
   }
 }
@@ -628,7 +631,8 @@ export class WebCamera implements Camera {
         let facing: readonly string[] | undefined;
         try {
           facing = info.getCapabilities?.().facingMode;
-        } catch {
+        } catch (e) {
+          logCaught('camera_web', e);
           facing = undefined;
         }
         return {

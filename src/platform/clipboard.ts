@@ -1,3 +1,4 @@
+import { logCaught } from './dev_log';
 /** Copying text for the user. */
 
 /** Puts `text` on the clipboard; false when the browser would not. Never throws. */
@@ -7,7 +8,8 @@ export async function copyText(text: string): Promise<boolean> {
       await navigator.clipboard.writeText(text);
       return true;
     }
-  } catch {
+  } catch (e) {
+    logCaught('clipboard', e);
     // Refused (no focus, no permission): try the older road below.
   }
   try {
@@ -22,7 +24,8 @@ export async function copyText(text: string): Promise<boolean> {
     const ok = document.execCommand('copy');
     area.remove();
     return ok;
-  } catch {
+  } catch (e) {
+    logCaught('clipboard', e);
     return false;
   }
 }

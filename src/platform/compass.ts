@@ -1,3 +1,4 @@
+import { logCaught } from './dev_log';
 /**
  * The compass: where the back camera looks, in degrees from magnetic north, from the browser's
  * orientation events. Chromium on Android sends "deviceorientationabsolute", whose angles are
@@ -103,7 +104,8 @@ async function ask(): Promise<CompassAccess> {
   if (typeof events.requestPermission !== 'function') return 'granted';
   try {
     return (await events.requestPermission()) === 'granted' ? 'granted' : 'denied';
-  } catch {
+  } catch (e) {
+    logCaught('compass', e);
     return 'denied';
   }
 }

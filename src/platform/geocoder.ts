@@ -3,6 +3,7 @@
  * endpoint (a build setting) answers; tests use MemoryGeocoder.
  */
 import { config } from '../core/config';
+import { logCaught } from './dev_log';
 
 /** One address record; a field is null when the geocoder has nothing for it. */
 export interface Address {
@@ -164,7 +165,8 @@ export class NominatimGeocoder implements Geocoder {
     let body: unknown;
     try {
       body = JSON.parse(await res.text());
-    } catch {
+    } catch (e) {
+      logCaught('geocoder', e);
       if (signal?.aborted) throw abortError(signal);
       throw new GeocoderError('Geocoder answer is not JSON');
     }

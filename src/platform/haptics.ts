@@ -1,3 +1,4 @@
+import { logCaught } from './dev_log';
 /**
  * Haptic feedback through the Vibration API. Phones without it (and desktop browsers) stay still;
  * the feedback is a courtesy, so nothing here fails.
@@ -14,7 +15,8 @@ export interface Haptics {
 function vibrate(ms: number): void {
   try {
     navigator.vibrate?.(ms);
-  } catch {
+  } catch (e) {
+    logCaught('haptics', e);
     // Blocked until the user has touched the page, or not supported.
   }
 }

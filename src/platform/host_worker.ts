@@ -5,6 +5,7 @@
  * the same work on the page instead.
  */
 import { hasOffscreenCanvas } from '../drawing/drawing_surface';
+import { logCaught } from './dev_log';
 
 /** A request without the id the client gives it on the way to the worker. */
 export type WithoutId<T> = T extends { id: number } ? Omit<T, 'id'> : never;
@@ -80,7 +81,8 @@ function launch(create: () => Worker): Promise<Worker | null> {
     let w: Worker;
     try {
       w = create();
-    } catch {
+    } catch (e) {
+      logCaught('host_worker', e);
       resolve(null);
       return;
     }

@@ -6,6 +6,7 @@
  * listing, renaming and stat never read them, and no file needs one giant buffer.
  */
 import { type DBSchema, type IDBPDatabase, type IDBPObjectStore, openDB, type StoreNames } from 'idb';
+import { logCaught } from './dev_log';
 import {
   baseName,
   type DirEntry,
@@ -83,7 +84,8 @@ async function commit<T>(tx: { done: Promise<void>; abort(): void }, work: () =>
     tx.done.catch(() => {}); // rejects with this failure, or with the abort below
     try {
       tx.abort();
-    } catch {
+    } catch (e) {
+      logCaught('idb_file_system', e);
       // Over already.
     }
     throw e;

@@ -1,3 +1,4 @@
+import { logCaught } from './dev_log';
 /** App lifecycle in a browser: foreground and background, and leaving the app. */
 
 export type LifecycleState = 'resumed' | 'paused';
@@ -33,7 +34,8 @@ export async function lockPortrait(): Promise<void> {
   try {
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     await orientation.lock?.('portrait-primary');
-  } catch {
+  } catch (e) {
+    logCaught('lifecycle', e);
     // Not allowed here (a tab, a desktop browser); the manifest keeps an installed app upright.
   }
 }

@@ -3,6 +3,7 @@
 import { type MapStyleOption, stampTileZoom, tileSize, tileUrl } from '../core/map_styles';
 import { mapBackground } from '../core/theme';
 import { makeSurface, type Surface } from '../drawing/drawing_surface';
+import { logCaught } from './dev_log';
 
 export const miniMapSize = 144;
 export const tileTimeoutMs = 4000;
@@ -97,7 +98,8 @@ export class MapTileService {
         for (const img of images) img?.close();
         s?.release();
       }
-    } catch {
+    } catch (e) {
+      logCaught('map_tile_service', e);
       return null;
     }
   }

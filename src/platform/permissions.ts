@@ -1,3 +1,4 @@
+import { logCaught } from './dev_log';
 /**
  * Runtime permissions in the browser. The Permissions API tells "granted", "prompt" (not decided:
  * may still be asked) and "denied" (the browser will not ask again); a request is the prompt of
@@ -25,7 +26,8 @@ async function queryState(name: string): Promise<PermissionStatus | null> {
     if (s.state === 'granted') return 'granted';
     if (s.state === 'denied') return 'permanentlyDenied';
     return 'denied';
-  } catch {
+  } catch (e) {
+    logCaught('permissions', e);
     return null;
   }
 }
@@ -55,7 +57,8 @@ async function watchPromptAnswer(answered: () => void): Promise<() => void> {
     };
     s.addEventListener('change', onChange);
     return () => s.removeEventListener('change', onChange);
-  } catch {
+  } catch (e) {
+    logCaught('permissions', e);
     return () => {};
   }
 }
@@ -90,7 +93,8 @@ const locationProvider: PermissionProvider = {
           },
           { timeout: 30_000, maximumAge: Number.POSITIVE_INFINITY },
         );
-      } catch {
+      } catch (e) {
+        logCaught('permissions', e);
         resolve('denied');
       }
     });
@@ -107,7 +111,8 @@ async function cameraLabelsShown(): Promise<boolean> {
   try {
     const devices = await navigator.mediaDevices.enumerateDevices();
     return devices.some((d) => d.kind === 'videoinput' && d.label !== '');
-  } catch {
+  } catch (e) {
+    logCaught('permissions', e);
     return false;
   }
 }

@@ -1,3 +1,5 @@
+import { logCaught } from './dev_log';
+
 /**
  * The key-value preference store: typed reads are synchronous, writes and removal asynchronous.
  * Each value is kept with its type, so a bool reads back as a bool and a value of another type
@@ -127,7 +129,8 @@ export class LocalStoragePreferences extends TypedStore {
       if (raw === null) return null;
       const parsed: unknown = JSON.parse(raw);
       return isStored(parsed) ? parsed : null;
-    } catch {
+    } catch (e) {
+      logCaught('preferences', e);
       return null;
     }
   }
@@ -142,7 +145,8 @@ export class LocalStoragePreferences extends TypedStore {
         if (k?.startsWith(LocalStoragePreferences.prefix))
           out.push(k.slice(LocalStoragePreferences.prefix.length));
       }
-    } catch {
+    } catch (e) {
+      logCaught('preferences', e);
       // unreadable storage holds nothing
     }
     return out;
@@ -166,7 +170,8 @@ function openBrowserStore(): PreferenceStore {
     storage.removeItem(probe);
     refused = false;
     return new LocalStoragePreferences(storage);
-  } catch {
+  } catch (e) {
+    logCaught('preferences', e);
     refused = true;
     return new MemoryPreferences();
   }

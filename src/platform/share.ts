@@ -2,6 +2,7 @@
  * Handing files to another app: the system share sheet (Web Share with files) where the browser
  * offers it for these files, else a download of each.
  */
+import { logCaught } from './dev_log';
 import { downloadBlob } from './downloads';
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';
@@ -18,7 +19,8 @@ type ShareNavigator = Navigator & {
 function canShareFiles(nav: ShareNavigator, files: File[]): boolean {
   try {
     return typeof nav.share === 'function' && nav.canShare?.({ files }) === true;
-  } catch {
+  } catch (e) {
+    logCaught('share', e);
     return false;
   }
 }

@@ -1,3 +1,5 @@
+import { logCaught } from './dev_log';
+
 /** Opening web and mail addresses outside the app. */
 
 const openable = /^(https?:|mailto:)/i;
@@ -12,7 +14,8 @@ const mailHandoffMs = 800;
 export async function canLaunchUrl(url: string): Promise<boolean> {
   try {
     return openable.test(new URL(url).href);
-  } catch {
+  } catch (e) {
+    logCaught('url_launcher', e);
     return false;
   }
 }
@@ -57,7 +60,8 @@ export async function launchUrl(url: string): Promise<boolean> {
     window.open(url, '_blank', 'noopener,noreferrer');
     // With noopener, window.open answers null even when it worked, so that says nothing.
     return true;
-  } catch {
+  } catch (e) {
+    logCaught('url_launcher', e);
     return false;
   }
 }

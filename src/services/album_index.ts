@@ -11,6 +11,7 @@
  */
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { PhotoMeta, type PhotoMetaJson } from '../models/photo_meta';
+import { logCaught } from '../platform/dev_log';
 import { baseName, type FileSystem, joinPath } from '../platform/file_api';
 import type { PreferenceStore } from '../platform/preferences';
 
@@ -163,7 +164,8 @@ export function parseRecord(raw: unknown): PhotoMeta | null {
     const json: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
     return PhotoMeta.fromJson(json as Record<string, unknown>);
-  } catch {
+  } catch (e) {
+    logCaught('album_index', e);
     return null;
   }
 }

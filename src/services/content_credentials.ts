@@ -1,5 +1,6 @@
 /** The app's side of a photo's content credentials: its verdict, its claims, this device's fingerprint. */
 import { type GalleryMethods, galleryChannelName, HostChannel, type VerifyArgs } from '../platform/channels';
+import { logCaught } from '../platform/dev_log';
 
 /**
  * own: signed on this device and unchanged; other: valid, signed elsewhere; unchecked: intact,
@@ -71,7 +72,8 @@ export class ContentCredentials {
   async deviceFingerprint(): Promise<string | null> {
     try {
       return str(await this.channel.invoke('credentialsFingerprint'));
-    } catch {
+    } catch (e) {
+      logCaught('content_credentials', e);
       return null;
     }
   }

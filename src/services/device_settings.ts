@@ -1,5 +1,6 @@
 /** Connectivity, as the host reports it: a stateless wrapper over the gallery channel. */
 import { type GalleryMethods, galleryChannelName, HostChannel } from '../platform/channels';
+import { logCaught } from '../platform/dev_log';
 
 export class DeviceSettings {
   constructor(private readonly channel = new HostChannel<GalleryMethods>(galleryChannelName)) {}
@@ -9,7 +10,8 @@ export class DeviceSettings {
     try {
       const answer = await this.channel.invoke('isOnline');
       return answer === null || answer === undefined ? true : answer === true;
-    } catch {
+    } catch (e) {
+      logCaught('device_settings', e);
       return true;
     }
   }
@@ -18,7 +20,8 @@ export class DeviceSettings {
   async openInternetSettings(): Promise<void> {
     try {
       await this.channel.invoke('openInternetSettings');
-    } catch {
+    } catch (e) {
+      logCaught('device_settings', e);
       // Nothing to open is not worth a message.
     }
   }

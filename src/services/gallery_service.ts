@@ -8,6 +8,7 @@ import { uniqueSuffix } from '../core/unique_suffix';
 import { metaDetails, PhotoMeta } from '../models/photo_meta';
 import type { StampData } from '../models/stamp_data';
 import { type CopyTarget, type GalleryMethods, galleryChannelName, HostChannel } from '../platform/channels';
+import { logCaught } from '../platform/dev_log';
 import { baseName, documentsDir, type FileSystem, joinPath } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
@@ -192,7 +193,8 @@ export class GalleryService {
     const target = joinPath(await this.albumDir(), name);
     try {
       await this.fs.rename(file, target);
-    } catch {
+    } catch (e) {
+      logCaught('gallery_service', e);
       await this.fs.copy(file, target);
       try {
         await this.fs.delete(file);
@@ -254,7 +256,8 @@ export class GalleryService {
       try {
         const a = await this.channel.invoke('galleryItems', { uris: known });
         if (Array.isArray(a)) answers = a;
-      } catch {
+      } catch (e) {
+        logCaught('gallery_service', e);
         // A host that cannot tell: every copy reads as unknown.
       }
     }
@@ -275,7 +278,8 @@ export class GalleryService {
     let answer: unknown;
     try {
       answer = await this.channel.invoke('storageDurability');
-    } catch {
+    } catch (e) {
+      logCaught('gallery_service', e);
       return null;
     }
     if (typeof answer !== 'object' || answer === null) return null;
@@ -293,7 +297,8 @@ export class GalleryService {
       const known = (v: unknown) => copyTargets.find((t) => t === v) ?? null;
       if (!Array.isArray(choices)) return null;
       return { current: known(current), choices: choices.map(known).filter((t) => t !== null) };
-    } catch {
+    } catch (e) {
+      logCaught('gallery_service', e);
       return null;
     }
   }
@@ -323,7 +328,8 @@ export class GalleryService {
       else untracked++;
       try {
         if (await this.fs.exists(file)) await this.fs.delete(file);
-      } catch {
+      } catch (e) {
+        logCaught('gallery_service', e);
         // The metadata goes anyway; a file that cannot be deleted shows up again on the next load.
       }
       await this.index.removed([file]).catch(() => {});
@@ -339,7 +345,8 @@ export class GalleryService {
           // A host that over- or under-counts must not make the figure nonsense.
           removed = Math.min(refs.length, Math.max(0, Math.trunc(answer)));
         }
-      } catch {
+      } catch (e) {
+        logCaught('gallery_service', e);
         removed = 0;
       }
     }

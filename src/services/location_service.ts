@@ -5,6 +5,7 @@
 import { plainText } from '../core/plain_text';
 import { formatCoords, formatLocalTime } from '../core/stamp_format';
 import { type PlaceSource, placeLocating, placeUnknown, StampData } from '../models/stamp_data';
+import { logCaught } from '../platform/dev_log';
 import { type Address, geocoder as appGeocoder, type Geocoder } from '../platform/geocoder';
 import { browserPermissions, type Permissions } from '../platform/permissions';
 import { type GeoFix, NativeLocation } from './native_location';
@@ -94,7 +95,8 @@ export class LocationService {
       let status = await this.permissions.status('locationWhenInUse');
       if (status === 'denied') status = await this.permissions.request('locationWhenInUse');
       return status === 'granted';
-    } catch {
+    } catch (e) {
+      logCaught('location_service', e);
       return false;
     }
   }
@@ -105,7 +107,8 @@ export class LocationService {
     let permission: string;
     try {
       permission = await this.permissions.status('locationWhenInUse');
-    } catch {
+    } catch (e) {
+      logCaught('location_service', e);
       return LocationStatus.denied;
     }
     if (permission === 'granted') return LocationStatus.ok;
@@ -239,7 +242,8 @@ export class LocationService {
       const place = placeFrom(first as Address);
       this.cache = { place, latitude, longitude };
       return place;
-    } catch {
+    } catch (e) {
+      logCaught('location_service', e);
       controller.abort();
       return fallback();
     } finally {

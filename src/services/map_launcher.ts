@@ -1,5 +1,6 @@
 /** Opens a position on the OpenStreetMap website. */
 import { config } from '../core/config';
+import { logCaught } from '../platform/dev_log';
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
 
 /** Positional digits of a number that String() wrote with an exponent ("1e-7" → "0.0000001"). */
@@ -44,7 +45,8 @@ export const MapLauncher = {
     if (!url) return;
     try {
       if (await canLaunchUrl(url)) await launchUrl(url);
-    } catch {
+    } catch (e) {
+      logCaught('map_launcher', e);
       // An address that cannot be opened is swallowed without a message.
     }
   },

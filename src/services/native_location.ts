@@ -9,6 +9,7 @@ import {
   locationChannelName,
   locationUpdatesChannelName,
 } from '../platform/channels';
+import { logCaught } from '../platform/dev_log';
 import {
   EventChannel,
   type EventStream,
@@ -116,7 +117,8 @@ const updatesChannel = new EventChannel(locationUpdatesChannelName);
 async function fixFrom(reply: Promise<unknown>): Promise<GeoFix | null> {
   try {
     return GeoFix.fromMap(await reply);
-  } catch {
+  } catch (e) {
+    logCaught('native_location', e);
     return null;
   }
 }
@@ -155,7 +157,8 @@ export const NativeLocation = {
   async isServiceEnabled(): Promise<boolean> {
     try {
       return (await channel.invoke('isEnabled')) === true;
-    } catch {
+    } catch (e) {
+      logCaught('native_location', e);
       return false;
     }
   },
@@ -164,7 +167,8 @@ export const NativeLocation = {
   async openSettings(): Promise<void> {
     try {
       await channel.invoke('openSettings');
-    } catch {
+    } catch (e) {
+      logCaught('native_location', e);
       // Nothing to open is no failure the user needs to hear about.
     }
   },
@@ -210,7 +214,8 @@ export const NativeLocation = {
           cancel: () => {
             try {
               sub.cancel();
-            } catch {
+            } catch (e) {
+              logCaught('native_location', e);
               // The host failing to stop is no concern of the listener, which is gone.
             }
           },

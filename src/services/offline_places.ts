@@ -6,6 +6,7 @@
  */
 import type { NearestPlace, PlaceIndex } from '../core/place_index';
 import { loadAssetBytes } from '../platform/assets';
+import { logCaught } from '../platform/dev_log';
 
 /** Farther than this from every place of the index, a position is near none. */
 export const nearPlaceKm = 25;
@@ -52,7 +53,8 @@ export class OfflinePlaces {
     try {
       const place = (await this.loaded()).nearest(latitude, longitude, nearPlaceKm);
       return place && nearPlaceText(place);
-    } catch {
+    } catch (e) {
+      logCaught('offline_places', e);
       return null;
     }
   }

@@ -15,6 +15,7 @@
 import { CaptureGeometry } from '../core/frame_math';
 import { AppSettings, type AppSettingsJson } from '../models/app_settings';
 import { StampData } from '../models/stamp_data';
+import { logCaught } from '../platform/dev_log';
 import { baseName, documentsDir, type FileSystem, joinPath, tempDir } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
 import { type PreferenceStore, sharedPreferences } from '../platform/preferences';
@@ -140,7 +141,8 @@ function parseRecord(photoName: string, text: string): StoredRecord | null {
     if (typeof raw !== 'string') return null;
     const capture = captureFromJson(raw, photoName, json);
     return capture && { capture, from: typeof from === 'string' ? from : null, saved: saved === true };
-  } catch {
+  } catch (e) {
+    logCaught('pending_captures', e);
     return null;
   }
 }
@@ -200,7 +202,8 @@ export class PendingCaptures {
     try {
       await this.fs.rename(raw, kept.raw);
       return kept;
-    } catch {
+    } catch (e) {
+      logCaught('pending_captures', e);
       return { ...kept, raw };
     }
   }
@@ -339,7 +342,8 @@ export class PendingCaptures {
           await prefs.setString(recordKey(capture.photoName), recordJson(capture));
         }
         await this.fs.delete(f.path);
-      } catch {
+      } catch (e) {
+        logCaught('pending_captures', e);
         // Unreadable for now; it stays for a later start.
       }
     }

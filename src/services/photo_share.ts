@@ -1,4 +1,5 @@
 /** Sharing album photos with other apps, and what to tell the user afterwards. */
+import { logCaught } from '../platform/dev_log';
 import { baseName, type FileSystem, FileSystemError } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
 import { browserShare, type ShareFacility } from '../platform/share';
@@ -66,7 +67,8 @@ export async function sharePhotos(
   let outcome: Awaited<ReturnType<ShareFacility['shareFiles']>>;
   try {
     outcome = await (deps.share ?? browserShare).shareFiles(list);
-  } catch {
+  } catch (e) {
+    logCaught('photo_share', e);
     return 'Could not share the photos';
   }
   if (outcome === 'downloaded')

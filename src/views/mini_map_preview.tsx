@@ -4,6 +4,7 @@
  * never rebuild it.
  */
 import L from 'leaflet';
+import { logCaught } from '../platform/dev_log';
 import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { type MapStyleOption, mapStyleDefinition } from '../core/map_styles';
@@ -81,7 +82,8 @@ export function MiniMapPreview({
     try {
       state.map.setView([latitude, longitude], zoom, { animate: false });
       state.marker.setLatLng([latitude, longitude]);
-    } catch {
+    } catch (e) {
+      logCaught('mini_map_preview', e);
       // A position the map cannot show leaves it where it was.
     }
   }, [latitude, longitude, zoom]);

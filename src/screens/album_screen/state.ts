@@ -2,6 +2,7 @@
  * The album page's state: the listed photos, the captures that could not be saved, the loading
  * flag and the selection.
  */
+import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import type { Haptics } from '../../platform/haptics';
 import type { MessageAction } from '../../platform/overlays';
@@ -125,7 +126,8 @@ export class AlbumState extends ScreenState implements PageContext {
       });
       // A pending folder that cannot be read hides no photo of the album.
       unsaved = (await this.deps.pending.list().catch(() => [])).filter((c) => c.failures >= maxSaveFailures);
-    } catch {
+    } catch (e) {
+      logCaught('album_screen', e);
       if (!this.mounted || seq !== this.loadSeq) return;
       // A page that has a list keeps it; one that never had one shows the retry.
       if (!this.loading) this.deps.showMessage(loadFailedText);
@@ -205,7 +207,8 @@ export class AlbumState extends ScreenState implements PageContext {
         if (this.mounted) this.notify();
       });
       message = exportResultMessage(result);
-    } catch {
+    } catch (e) {
+      logCaught('album_screen', e);
       message = exportFailedText;
     }
     this.exporting = null;

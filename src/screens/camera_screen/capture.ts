@@ -3,6 +3,7 @@ import { CaptureGeometry } from '../../core/frame_math';
 import type { AppSettings } from '../../models/app_settings';
 import { placeLocating, placeUnknown, StampData } from '../../models/stamp_data';
 import type { CameraController } from '../../platform/camera';
+import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import type { Haptics } from '../../platform/haptics';
 import { holdBusy } from '../../platform/lifecycle';
@@ -164,7 +165,8 @@ async function capture(s: CaptureState): Promise<void> {
     } else {
       void saveInBackground(s, kept);
     }
-  } catch {
+  } catch (e) {
+    logCaught('capture', e);
     s.toast(captureFailedText);
     if (!s.controller?.isInitialized) await s.initCamera();
   } finally {
@@ -193,7 +195,8 @@ async function keep(
 ): Promise<Kept> {
   try {
     return { capture: await s.pending.add(raw, data, settings, frame), kept: true };
-  } catch {
+  } catch (e) {
+    logCaught('capture', e);
     return { capture: unkeptCapture(raw, data, settings, frame), kept: false };
   }
 }
@@ -379,7 +382,8 @@ export async function savePendingCaptures(s: CaptureState): Promise<void> {
     await s.pending.tidy(s.gallery);
     finishing = await s.pending.finishing(s.gallery);
     waiting = await s.pending.list();
-  } catch {
+  } catch (e) {
+    logCaught('capture', e);
     return;
   }
   for (const f of finishing) {
@@ -398,7 +402,8 @@ export async function refreshThumb(s: CaptureState): Promise<void> {
     if (!s.mounted) return;
     s.latestPhoto = latest;
     s.redraw();
-  } catch {
+  } catch (e) {
+    logCaught('capture', e);
     // The thumbnail keeps what it showed.
   }
 }

@@ -1,6 +1,7 @@
 /** The live stamp data, the location chip's state and the connectivity check of the camera screen. */
 
 import { placeLocating, StampData } from '../../models/stamp_data';
+import { logCaught } from '../../platform/dev_log';
 import type { Subscription } from '../../platform/method_channel';
 import type { Permissions } from '../../platform/permissions';
 import type { DeviceSettings } from '../../services/device_settings';
@@ -63,7 +64,8 @@ export async function refreshLocation(s: LocationState, quick: boolean): Promise
   try {
     status = await s.location.status();
     if (status === LocationStatus.ok) data = await s.location.buildStampData(quick);
-  } catch {
+  } catch (e) {
+    logCaught('location', e);
     status = s.locationStatus ?? LocationStatus.denied;
   }
   // A newer refresh answers for this one too; it may have found location off meanwhile.

@@ -14,6 +14,7 @@ import {
   openOptions,
 } from '../../platform/camera';
 import { browserCompass, type Compass, type CompassReading } from '../../platform/compass';
+import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import { fileSystem } from '../../platform/file_system';
 import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
@@ -341,7 +342,8 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
       if (this.flashMode !== 'off') {
         try {
           await c.setFlashMode(this.flashMode);
-        } catch {
+        } catch (e) {
+          logCaught('camera_screen', e);
           this.flashMode = 'off';
         }
       }
@@ -512,7 +514,8 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
     const zoom = clamp(level, this.minZoom, this.maxZoom);
     try {
       await c.setZoomLevel(zoom);
-    } catch {
+    } catch (e) {
+      logCaught('camera_screen', e);
       return;
     }
     if (!this.mounted) return;
@@ -573,7 +576,8 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
     const next = flashCycle[(i + 1) % flashCycle.length];
     try {
       await c.setFlashMode(next);
-    } catch {
+    } catch (e) {
+      logCaught('camera_screen', e);
       this.toast('Flash not available on this camera');
       return;
     }
@@ -605,7 +609,8 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
       }
       await c.setExposureMode('auto');
       this.exposureOffset = await c.setExposureOffset(clamp(on ? max : 0, min, max));
-    } catch {
+    } catch (e) {
+      logCaught('camera_screen', e);
       this.exposureOffset = 0;
       this.minExposure = 0;
       this.maxExposure = 0;
@@ -626,7 +631,8 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
     try {
       await c.setFocusPoint({ x, y });
       await c.setExposurePoint({ x, y });
-    } catch {
+    } catch (e) {
+      logCaught('camera_screen', e);
       // The ring still shows where the user tapped.
     }
     this.focusTimer.restart(focusRingMs, () => {

@@ -1,4 +1,5 @@
 /** The first-run consent page: the agreement box and the one-time "Agree & continue". */
+import { logCaught } from '../../platform/dev_log';
 import { preferencesPersist } from '../../platform/preferences';
 import { LegalConsent } from '../../services/legal_consent';
 import { ScreenState } from '../screen_state';
@@ -26,7 +27,8 @@ export class LegalConsentState extends ScreenState {
     let persists: boolean;
     try {
       persists = await this.persists();
-    } catch {
+    } catch (e) {
+      logCaught('legal_consent_screen', e);
       persists = false;
     }
     if (!this.mounted || persists === !this.storageRefused) return;
@@ -55,7 +57,8 @@ export class LegalConsentState extends ScreenState {
     this.notify();
     try {
       await this.accept();
-    } catch {
+    } catch (e) {
+      logCaught('legal_consent_screen', e);
       // Storage refused the write: say so and let the user try again rather than hang busy.
       if (!this.mounted) return;
       this.busy = false;

@@ -1,5 +1,6 @@
 /** One legal document page: loads its asset once, then shows it or says it could not. */
 import { loadAssetString } from '../../platform/assets';
+import { logCaught } from '../../platform/dev_log';
 import { ScreenState } from '../screen_state';
 
 export interface LegalDoc {
@@ -54,7 +55,8 @@ export class LegalDocState extends ScreenState {
     } else {
       try {
         next = { kind: 'loaded', text: await this.load(this.doc.assetPath) };
-      } catch {
+      } catch (e) {
+        logCaught('legal_doc_screen', e);
         next = { kind: 'failed' };
       }
     }

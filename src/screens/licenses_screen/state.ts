@@ -8,6 +8,7 @@ import {
   packageLicensesAsset,
 } from '../../core/licenses';
 import { loadAssetString } from '../../platform/assets';
+import { logCaught } from '../../platform/dev_log';
 import { ScreenState } from '../screen_state';
 
 export const legalNotice = [
@@ -93,7 +94,8 @@ export class LicensesState extends ScreenState {
       if (!this.mounted) return;
       this.packages = list.map(packageItem);
       this.packagesStatus = 'loaded';
-    } catch {
+    } catch (e) {
+      logCaught('licenses_screen', e);
       if (!this.mounted) return;
       this.packagesStatus = 'failed';
     }

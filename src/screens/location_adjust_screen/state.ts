@@ -8,6 +8,7 @@ import type { CaptureGeometry } from '../../core/frame_math';
 import { GeolocatorBearing, type LatLng, normalizeLongitude } from '../../core/geolocator_bearing';
 import { AppSettings } from '../../models/app_settings';
 import type { StampData } from '../../models/stamp_data';
+import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import { fileSystem } from '../../platform/file_system';
 import type { MessageAction } from '../../platform/overlays';
@@ -128,7 +129,8 @@ export class LocationAdjustState extends ScreenState {
     const { southWest, northEast } = this.radiusBounds();
     try {
       this.map?.fitBounds(southWest, northEast, fitPaddingPx);
-    } catch {
+    } catch (e) {
+      logCaught('location_adjust_screen', e);
       // A camera move that fails changes nothing the user relies on.
     }
   }

@@ -1,5 +1,6 @@
 /** The OpenStreetMap page's links, and opening one. */
 import { config } from '../../core/config';
+import { logCaught } from '../../platform/dev_log';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
 
 export interface Link {
@@ -53,7 +54,8 @@ export async function openLink(
   try {
     const parsed = new URL(url).href;
     if (await launcher.canLaunch(parsed)) await launcher.launch(parsed);
-  } catch {
+  } catch (e) {
+    logCaught('openstreetmap_info_screen', e);
     // Unparsable or refused: ignored, as the page promises nothing more.
   }
 }

@@ -1,6 +1,7 @@
 /** The full-screen viewer's state, and the texts of the shared delete confirmation. */
 
 import { formatDate } from '../../core/date_format';
+import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import { fileSystem } from '../../platform/file_system';
 import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
@@ -113,7 +114,8 @@ export class PhotoViewerState extends ScreenState implements PageContext {
     try {
       const st = file ? await this.fs.stat(file) : null;
       if (st) line = formatDate(st.modified, 'dd MMM yyyy, HH:mm');
-    } catch {
+    } catch (e) {
+      logCaught('photo_viewer', e);
       line = '';
     }
     // A later page change asked again meanwhile; its answer is the one to show.

@@ -1,4 +1,5 @@
 /** The stamp position page: the anchor being edited, written only by "Save". */
+import { logCaught } from '../../platform/dev_log';
 import type { SettingsService } from '../../services/settings_service';
 import { ScreenState } from '../screen_state';
 
@@ -66,7 +67,8 @@ export class StampPositionState extends ScreenState {
     try {
       await this.settings.setStampPosition(this.x, this.y);
       written = true;
-    } catch {
+    } catch (e) {
+      logCaught('stamp_position_screen', e);
       // The holder already uses the new anchor; only the store missed it.
     }
     if (!this.mounted) return;
