@@ -312,37 +312,6 @@ function noteArg(m: Record<string, unknown>): string | null {
   return note ?? null;
 }
 
-/** The "composeStamp" argument as the contract types it, checked key by key. */
-export function composeStampArgs(args: unknown): ComposeStampArgs {
-  const m = argMap(args);
-  const a: ComposeStampArgs = {
-    src: text(m, 'src'),
-    out: text(m, 'out'),
-    overlay: bytesArg(m, 'overlay'),
-    deleteSrc: bool(m, 'deleteSrc'),
-    stamp: stampArg(m.stamp),
-    cropLeft: num(m, 'cropLeft'),
-    cropTop: num(m, 'cropTop'),
-    cropWidth: num(m, 'cropWidth'),
-    cropHeight: num(m, 'cropHeight'),
-    outWidth: num(m, 'outWidth'),
-    outHeight: num(m, 'outHeight'),
-    overlayX: num(m, 'overlayX'),
-    overlayY: num(m, 'overlayY'),
-    quality: num(m, 'quality'),
-    hasLocation: bool(m, 'hasLocation'),
-    lat: num(m, 'lat'),
-    lng: num(m, 'lng'),
-    takenAtMillis: num(m, 'takenAtMillis'),
-    exifNote: noteArg(m),
-    accuracy: optionalNum(m, 'accuracy'),
-    adjustedMeters: optionalNum(m, 'adjustedMeters'),
-    details: detailsArg(m),
-  };
-  if (a.src === a.out) throw new PlatformException('bad_args', '"out" must differ from "src"');
-  return a;
-}
-
 /** The "tagPhoto" argument as the contract types it, checked key by key. */
 export function tagPhotoArgs(args: unknown): TagPhotoArgs {
   const m = argMap(args);
@@ -358,6 +327,28 @@ export function tagPhotoArgs(args: unknown): TagPhotoArgs {
   };
   if (a.src === a.out) throw new PlatformException('bad_args', '"out" must differ from "src"');
   return a;
+}
+
+/** The "composeStamp" argument as the contract types it: what "tagPhoto" takes, and the frame and stamp. */
+export function composeStampArgs(args: unknown): ComposeStampArgs {
+  const m = argMap(args);
+  return {
+    ...tagPhotoArgs(m),
+    overlay: bytesArg(m, 'overlay'),
+    deleteSrc: bool(m, 'deleteSrc'),
+    stamp: stampArg(m.stamp),
+    cropLeft: num(m, 'cropLeft'),
+    cropTop: num(m, 'cropTop'),
+    cropWidth: num(m, 'cropWidth'),
+    cropHeight: num(m, 'cropHeight'),
+    outWidth: num(m, 'outWidth'),
+    outHeight: num(m, 'outHeight'),
+    overlayX: num(m, 'overlayX'),
+    overlayY: num(m, 'overlayY'),
+    quality: num(m, 'quality'),
+    accuracy: optionalNum(m, 'accuracy'),
+    adjustedMeters: optionalNum(m, 'adjustedMeters'),
+  };
 }
 
 /** The file, unread, or null when there is none. */

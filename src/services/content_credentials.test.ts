@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { credentialsReport } from '../../tests/fakes/records';
 import { galleryChannelName } from '../platform/channels';
 import { setMethodHandler } from '../platform/method_channel';
 import { ContentCredentials, type CredentialsVerdict, credentialsHold } from './content_credentials';
@@ -19,17 +20,7 @@ describe('ContentCredentials', () => {
   });
 
   it('counts only a chain that holds as signed, and an unchecked one as not known', () => {
-    const hold = (verdict: CredentialsVerdict) =>
-      credentialsHold({
-        verdict,
-        signer: null,
-        generator: null,
-        takenAt: null,
-        lat: null,
-        lng: null,
-        accuracy: null,
-        adjustedMeters: null,
-      });
+    const hold = (verdict: CredentialsVerdict) => credentialsHold(credentialsReport({ verdict }));
     expect((['own', 'other', 'changed', 'unchecked', 'none'] as const).map(hold)).toEqual([
       true,
       true,

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
+import { lyonStamp } from '../../tests/fakes/records';
 import { CaptureGeometry } from '../core/frame_math';
 import { AppSettings, CaptureAspect } from '../models/app_settings';
-import { StampData } from '../models/stamp_data';
+import type { StampData } from '../models/stamp_data';
 import { MemoryPreferences } from '../platform/preferences';
 import {
   browserLocks,
@@ -15,16 +16,7 @@ import {
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const album = '/documents/Pintaro';
 const geometry = new CaptureGeometry({ streamAspect: 0.75, targetAspect: 0.75, viewportWidth: 390 });
-const data = new StampData({
-  latitude: 45.75,
-  longitude: 4.83,
-  accuracy: 5,
-  placeName: 'Lyon',
-  capturedAt: new Date(1_766_224_800_000),
-  timeLine: 't',
-  timezoneLine: 'z',
-  hasLocation: true,
-});
+const data = lyonStamp();
 
 /** The album as far as the pending folder asks about it. */
 function albumOf(fs: MemoryFileSystem) {

@@ -6,10 +6,11 @@ import { promisify } from 'node:util';
 import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
+import { credentialsReport } from '../../tests/fakes/records';
 import { PhotoMeta } from '../models/photo_meta';
 import { type FileSystem, FileSystemError } from '../platform/file_api';
 import { whenIdle } from '../platform/lifecycle';
-import type { CredentialsReport, CredentialsVerdict } from './content_credentials';
+import type { CredentialsVerdict } from './content_credentials';
 import {
   type ExportRow,
   exportDir,
@@ -21,16 +22,7 @@ import {
 } from './photo_export';
 
 const at = new Date(Date.UTC(2026, 11, 19, 21, 31, 57));
-const unsigned: CredentialsReport = {
-  verdict: 'none',
-  signer: null,
-  generator: null,
-  takenAt: null,
-  lat: null,
-  lng: null,
-  accuracy: null,
-  adjustedMeters: null,
-};
+const unsigned = credentialsReport();
 const row = (r: Partial<ExportRow>): ExportRow => ({
   file: 'Pintaro_1.jpg',
   place: 'Lyon',

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../tests/fakes/memory_file_system';
+import { lyonStamp } from '../../../tests/fakes/records';
 import { CaptureGeometry } from '../../core/frame_math';
 import { AppSettings } from '../../models/app_settings';
-import { StampData } from '../../models/stamp_data';
+import type { StampData } from '../../models/stamp_data';
 import { MemoryPreferences } from '../../platform/preferences';
 import { storageFullText } from '../../platform/storage_quota';
 import { GalleryService, type KeepWay } from '../../services/gallery_service';
@@ -62,16 +63,7 @@ async function setup(names: string[]) {
   return { fs, gallery, state, deps, viewer };
 }
 
-const stamp = new StampData({
-  latitude: 45.75,
-  longitude: 4.83,
-  accuracy: 5,
-  placeName: 'Lyon',
-  capturedAt: new Date(1_766_224_800_000),
-  timeLine: 't',
-  timezoneLine: 'z',
-  hasLocation: true,
-});
+const stamp = lyonStamp();
 
 /** A capture in the pending folder whose saves failed `failures` times. */
 async function waiting(fs: MemoryFileSystem, pending: PendingCaptures, failures: number) {

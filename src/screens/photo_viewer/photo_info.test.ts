@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { credentialsReport } from '../../../tests/fakes/records';
 import { PhotoMeta } from '../../models/photo_meta';
-import type { CredentialsReport } from '../../services/content_credentials';
 import { type GalleryCopy, savedMessage } from '../../services/gallery_service';
 import {
   copyCoordinates,
@@ -25,16 +25,7 @@ const rows = (r: Partial<PhotoInfoRecord>) =>
     }).map((row) => [row.label, row.value]),
   );
 
-const unsigned: CredentialsReport = {
-  verdict: 'none',
-  signer: null,
-  generator: null,
-  takenAt: null,
-  lat: null,
-  lng: null,
-  accuracy: null,
-  adjustedMeters: null,
-};
+const unsigned = credentialsReport();
 
 describe('photo info values', () => {
   it.each([
