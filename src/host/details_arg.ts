@@ -12,7 +12,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 /**
  * {"text": text or null, "heading": {"degrees", "ref": "T" or "M"} or null, "altitude":
- * {"meters", "accuracy": number or null} or null}; absent or null: none of them (older callers).
+ * {"meters", "accuracy": number or null} or null}; absent or null: none of them.
  */
 export function detailsArg(m: Record<string, unknown>): CaptureDetails {
   const v = m.details;
