@@ -1,5 +1,5 @@
 /** The user's persistent choices: one immutable record and its enumerations. */
-import { type MapStyleOption, mapStyleOptions } from '../core/map_styles';
+import { mapStyleOptions } from '../core/map_styles';
 import { cleanStampText, filledLines } from './stamp_text';
 
 export const StampMapMode = { miniMap: 'miniMap', icon: 'icon' } as const;
@@ -31,113 +31,149 @@ export class CaptureAspect {
   }
 }
 
-const defaultAnchor = 0.98;
+/** The types the preference store keeps a value as. */
+type StoredType = 'bool' | 'string' | 'double';
+type StoredValue = boolean | string | number;
+
+/** How one field is kept: the store's type for it, and the way to its stored form and back. */
+interface Kind<T, S extends StoredValue> {
+  readonly stored: StoredType;
+  /** Whether `v` is a value the field can hold; anything else gives the field's default. */
+  is(v: unknown): v is T;
+  toStored(v: T): S;
+  /** The value a stored one stands for; undefined for a missing one or one of another type. */
+  fromStored(s: unknown): T | undefined;
+}
+
+function plain<S extends StoredValue>(stored: StoredType, is: (v: unknown) => v is S): Kind<S, S> {
+  return { stored, is, toStored: (v) => v, fromStored: (s) => (is(s) ? s : undefined) };
+}
+
+const bool = plain('bool', (v): v is boolean => typeof v === 'boolean');
+const text = plain('string', (v): v is string => typeof v === 'string');
+/** The store cannot hold NaN or an infinity: the write would fail and stop every later key. */
+const number = plain('double', (v): v is number => typeof v === 'number' && Number.isFinite(v));
+
+/** An enumeration kept by member name, compared exactly; parsing takes the first match. */
+function oneOf<T>(members: readonly T[], nameOf: (m: T) => string = String): Kind<T, string> {
+  return {
+    stored: 'string',
+    is: (v): v is T => members.includes(v as T),
+    toStored: nameOf,
+    fromStored: (s) => members.find((m) => nameOf(m) === s),
+  };
+}
+
+interface Setting<T, S extends StoredValue> {
+  readonly kind: Kind<T, S>;
+  readonly default: T;
+  /** What a value from outside (copyWith, the store) passes through before the record keeps it. */
+  clean?(v: T): T;
+}
+
+/** A setting the settings page shows as a switch, with the switch's texts. */
+interface Switch extends Setting<boolean, boolean> {
+  readonly label: string;
+  readonly subtitle?: string;
+}
+
+function setting<T, S extends StoredValue>(
+  kind: Kind<T, S>,
+  fallback: T,
+  clean?: (v: T) => T,
+): Setting<T, S> {
+  return { kind, default: fallback, clean };
+}
+
+function toggle(fallback: boolean, label: string, subtitle?: string): Switch {
+  return { kind: bool, default: fallback, label, subtitle };
+}
+
 const defaultRadius = 100.0;
 
-/** `v` when it is a finite number, else `fallback`: the store cannot hold NaN or an infinity. */
-function finiteOr(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+/** `x` limited to [10, 100]; NaN, which no comparison catches, gives the default radius. */
+function clampRadius(x: number): number {
+  if (typeof x !== 'number' || Number.isNaN(x)) return defaultRadius;
+  if (x < 10.0) return 10.0;
+  if (x > 100.0) return 100.0;
+  return x;
 }
 
-/** The first member whose name equals `stored` exactly, else `fallback`. */
-function byName<T>(members: readonly T[], nameOf: (m: T) => string, stored: unknown, fallback: T): T {
-  return members.find((m) => nameOf(m) === stored) ?? fallback;
-}
-
-export type AppSettingsFields = {
-  showCoordinates: boolean;
-  showDateTime: boolean;
-  showTimezone: boolean;
-  showPlace: boolean;
-  showAccuracy: boolean;
-  stampMapMode: StampMapMode;
-  mapStyle: MapStyleOption;
-  stampX: number;
-  stampY: number;
-  adjustRadiusMeters: number;
-  enableLocationAdjust: boolean;
-  showGrid: boolean;
-  captureAspect: CaptureAspect;
-  /** The user's two lines under the place name, and whether the stamp shows them. */
-  showStampText: boolean;
-  stampText1: string;
-  stampText2: string;
-  /** The direction the camera faced, from the compass. */
-  showHeading: boolean;
+/**
+ * Every setting once, in store order: the order of `toJson`, of the writes and of the keys. The
+ * field names are the keys of the map form and of the preference store.
+ */
+export const settingsTable = {
+  showCoordinates: toggle(true, 'Coordinates'),
+  showDateTime: toggle(true, 'Date & time', 'Local device time'),
+  showTimezone: toggle(true, 'Timezone', 'Abbreviation and UTC offset'),
+  showPlace: toggle(true, 'Place / address'),
+  showAccuracy: toggle(false, 'GPS accuracy'),
+  stampMapMode: setting(oneOf(stampMapModes), 'miniMap'),
+  mapStyle: setting(oneOf(mapStyleOptions), 'satellite'),
+  /** The stamp's anchor on the photo, 0 to 1 from the left and the top; never limited. */
+  stampX: setting(number, 0.98),
+  stampY: setting(number, 0.98),
+  adjustRadiusMeters: setting(number, defaultRadius, clampRadius),
+  enableLocationAdjust: toggle(false, 'Adjust location after capture', 'Move the pin slightly before saving'),
+  showGrid: toggle(false, 'Composition grid', '3×3 guide on the camera preview'),
+  captureAspect: setting(
+    oneOf(CaptureAspect.values, (a) => a.name),
+    CaptureAspect.r3x4,
+  ),
+  /** Whether the stamp shows the user's two lines under the place name. */
+  showStampText: toggle(false, 'Show your text'),
+  stampText1: setting(text, '', cleanStampText),
+  stampText2: setting(text, '', cleanStampText),
+  showHeading: toggle(false, 'Show heading', 'The direction the camera faced, from the compass'),
   /** The height of the fix. */
-  showAltitude: boolean;
+  showAltitude: toggle(false, 'Show altitude', "Where the phone's GPS gives it"),
 };
+
+type Table = typeof settingsTable;
+export type SettingKey = keyof Table;
+/** The settings the settings page shows as switches. */
+export type SwitchKey = { [K in SettingKey]: Table[K] extends Switch ? K : never }[SettingKey];
+
+export const settingKeys = Object.keys(settingsTable) as SettingKey[];
+/** The table with each entry's types widened, for the loops that treat every field alike. */
+const settings: Readonly<Record<SettingKey, Setting<unknown, StoredValue>>> = settingsTable;
+
+export type AppSettingsFields = { [K in SettingKey]: Table[K]['default'] };
 
 /** The map form: every key in store order, enumerations by member name. */
-export type AppSettingsJson = {
-  showCoordinates: boolean;
-  showDateTime: boolean;
-  showTimezone: boolean;
-  showPlace: boolean;
-  showAccuracy: boolean;
-  stampMapMode: string;
-  mapStyle: string;
-  stampX: number;
-  stampY: number;
-  adjustRadiusMeters: number;
-  enableLocationAdjust: boolean;
-  showGrid: boolean;
-  captureAspect: string;
-  showStampText: boolean;
-  stampText1: string;
-  stampText2: string;
-  showHeading: boolean;
-  showAltitude: boolean;
-};
+export type AppSettingsJson = { [K in SettingKey]: ReturnType<Table[K]['kind']['toStored']> };
 
-export class AppSettings implements Readonly<AppSettingsFields> {
-  readonly showCoordinates: boolean = true;
-  readonly showDateTime: boolean = true;
-  readonly showTimezone: boolean = true;
-  readonly showPlace: boolean = true;
-  readonly showAccuracy: boolean = false;
-  readonly stampMapMode: StampMapMode = 'miniMap';
-  readonly mapStyle: MapStyleOption = 'satellite';
-  readonly stampX: number = defaultAnchor;
-  readonly stampY: number = defaultAnchor;
-  readonly adjustRadiusMeters: number = defaultRadius;
-  readonly enableLocationAdjust: boolean = false;
-  readonly showGrid: boolean = false;
-  readonly captureAspect: CaptureAspect = CaptureAspect.r3x4;
-  readonly showStampText: boolean = false;
-  readonly stampText1: string = '';
-  readonly stampText2: string = '';
-  readonly showHeading: boolean = false;
-  readonly showAltitude: boolean = false;
+/** Gives the record a readonly property for every setting without naming them all again. */
+const SettingFields = class {} as new () => Readonly<AppSettingsFields>;
 
+export class AppSettings extends SettingFields {
   /**
    * The defaults, overridden by the given fields (taken as they are: use copyWith to clamp). A
-   * number field given NaN, an infinity or no number keeps its default: the write of such a value
-   * would fail and stop the write of every later key.
+   * field given a value it cannot hold (NaN, an infinity, no number) keeps its default: the write
+   * of such a value would fail and stop the write of every later key.
    */
   constructor(fields: Partial<AppSettingsFields> = {}) {
-    Object.assign(this, fields);
-    this.stampX = finiteOr(this.stampX, defaultAnchor);
-    this.stampY = finiteOr(this.stampY, defaultAnchor);
-    this.adjustRadiusMeters = finiteOr(this.adjustRadiusMeters, defaultRadius);
+    super();
+    const values: Record<string, unknown> = {};
+    for (const key of settingKeys) {
+      const v = fields[key];
+      values[key] = settings[key].kind.is(v) ? v : settings[key].default;
+    }
+    Object.assign(this, values);
     Object.freeze(this);
   }
 
-  /** `x` limited to [10, 100]; NaN, which no comparison catches, gives the default radius. */
-  static clampRadius(x: number): number {
-    if (typeof x !== 'number' || Number.isNaN(x)) return defaultRadius;
-    if (x < 10.0) return 10.0;
-    if (x > 100.0) return 100.0;
-    return x;
-  }
+  static readonly clampRadius = clampRadius;
 
+  /** A new record: each given field replaces the current one, passed through its cleaning. */
   copyWith(changes: Partial<AppSettingsFields>): AppSettings {
-    const next: Partial<AppSettingsFields> = { ...this.fields(), ...stripUndefined(changes) };
-    if (changes.adjustRadiusMeters !== undefined) {
-      next.adjustRadiusMeters = AppSettings.clampRadius(changes.adjustRadiusMeters);
+    const next: Record<string, unknown> = {};
+    for (const key of settingKeys) {
+      const given = changes[key];
+      const { clean } = settings[key];
+      next[key] = given === undefined ? this[key] : clean ? clean(given) : given;
     }
-    if (changes.stampText1 !== undefined) next.stampText1 = cleanStampText(changes.stampText1);
-    if (changes.stampText2 !== undefined) next.stampText2 = cleanStampText(changes.stampText2);
     return new AppSettings(next);
   }
 
@@ -152,65 +188,19 @@ export class AppSettings implements Readonly<AppSettingsFields> {
   }
 
   toJson(): AppSettingsJson {
-    return {
-      showCoordinates: this.showCoordinates,
-      showDateTime: this.showDateTime,
-      showTimezone: this.showTimezone,
-      showPlace: this.showPlace,
-      showAccuracy: this.showAccuracy,
-      stampMapMode: this.stampMapMode,
-      mapStyle: this.mapStyle,
-      stampX: this.stampX,
-      stampY: this.stampY,
-      adjustRadiusMeters: this.adjustRadiusMeters,
-      enableLocationAdjust: this.enableLocationAdjust,
-      showGrid: this.showGrid,
-      captureAspect: this.captureAspect.name,
-      showStampText: this.showStampText,
-      stampText1: this.stampText1,
-      stampText2: this.stampText2,
-      showHeading: this.showHeading,
-      showAltitude: this.showAltitude,
-    };
+    const out: Record<string, StoredValue> = {};
+    for (const key of settingKeys) out[key] = settings[key].kind.toStored(this[key]);
+    return out as AppSettingsJson;
   }
 
   /** A record from stored values; a missing or unusable value gives that field's default. */
   static fromPrefs(map: Partial<Record<keyof AppSettingsJson, unknown>>): AppSettings {
-    const d = new AppSettings();
-    const bool = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);
-    const line = (v: unknown) => (typeof v === 'string' ? cleanStampText(v) : '');
-    return new AppSettings({
-      showCoordinates: bool(map.showCoordinates, d.showCoordinates),
-      showDateTime: bool(map.showDateTime, d.showDateTime),
-      showTimezone: bool(map.showTimezone, d.showTimezone),
-      showPlace: bool(map.showPlace, d.showPlace),
-      showAccuracy: bool(map.showAccuracy, d.showAccuracy),
-      stampMapMode: byName(stampMapModes, (m) => m, map.stampMapMode, d.stampMapMode),
-      mapStyle: byName(mapStyleOptions, (m) => m, map.mapStyle, d.mapStyle),
-      stampX: finiteOr(map.stampX, d.stampX),
-      stampY: finiteOr(map.stampY, d.stampY),
-      adjustRadiusMeters: AppSettings.clampRadius(finiteOr(map.adjustRadiusMeters, d.adjustRadiusMeters)),
-      enableLocationAdjust: bool(map.enableLocationAdjust, d.enableLocationAdjust),
-      showGrid: bool(map.showGrid, d.showGrid),
-      captureAspect: byName(CaptureAspect.values, (m) => m.name, map.captureAspect, d.captureAspect),
-      showStampText: bool(map.showStampText, d.showStampText),
-      stampText1: line(map.stampText1),
-      stampText2: line(map.stampText2),
-      showHeading: bool(map.showHeading, d.showHeading),
-      showAltitude: bool(map.showAltitude, d.showAltitude),
-    });
+    const values: Record<string, unknown> = {};
+    for (const key of settingKeys) {
+      const { kind, default: fallback, clean } = settings[key];
+      const v = kind.fromStored(map[key]) ?? fallback;
+      values[key] = clean ? clean(v) : v;
+    }
+    return new AppSettings(values);
   }
-
-  private fields(): AppSettingsFields {
-    return {
-      ...this.toJson(),
-      stampMapMode: this.stampMapMode,
-      mapStyle: this.mapStyle,
-      captureAspect: this.captureAspect,
-    };
-  }
-}
-
-function stripUndefined<T extends object>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

@@ -1,27 +1,34 @@
 /** The one holder of the current settings: notifies at once, then writes every key. */
-import type { MapStyleOption } from '../core/map_styles';
 import {
   AppSettings,
+  type AppSettingsFields,
   type AppSettingsJson,
-  type CaptureAspect,
-  type StampMapMode,
+  type SettingKey,
+  settingKeys,
+  settingsTable,
 } from '../models/app_settings';
 import { type PreferenceStore, sharedPreferences } from '../platform/preferences';
 
-const boolKeys = [
-  'showCoordinates',
-  'showDateTime',
-  'showTimezone',
-  'showPlace',
-  'showAccuracy',
-  'enableLocationAdjust',
-  'showGrid',
-  'showStampText',
-  'showHeading',
-  'showAltitude',
-] as const;
-const textKeys = ['stampMapMode', 'mapStyle', 'captureAspect', 'stampText1', 'stampText2'] as const;
-const doubleKeys = ['stampX', 'stampY', 'adjustRadiusMeters'] as const;
+/** The map app once chosen beside the map style: no longer kept, cleared where it was written. */
+const retiredKey = 'openMapsWith';
+const retiredAfter: SettingKey = 'mapStyle';
+
+function read(prefs: PreferenceStore, key: SettingKey): boolean | string | number | null {
+  switch (settingsTable[key].kind.stored) {
+    case 'bool':
+      return prefs.getBool(key);
+    case 'string':
+      return prefs.getString(key);
+    case 'double':
+      return prefs.getDouble(key);
+  }
+}
+
+function write(prefs: PreferenceStore, key: SettingKey, v: boolean | string | number): Promise<void> {
+  if (typeof v === 'boolean') return prefs.setBool(key, v);
+  if (typeof v === 'string') return prefs.setString(key, v);
+  return prefs.setDouble(key, v);
+}
 
 type Listener = () => void;
 
@@ -53,58 +60,50 @@ export class SettingsService {
   async load(): Promise<void> {
     const prefs = await this.store();
     const map: Partial<Record<keyof AppSettingsJson, unknown>> = {};
-    for (const k of boolKeys) map[k] = prefs.getBool(k);
-    for (const k of textKeys) map[k] = prefs.getString(k);
-    for (const k of doubleKeys) map[k] = prefs.getDouble(k);
+    for (const key of settingKeys) map[key] = read(prefs, key);
     this.current = AppSettings.fromPrefs(map);
     this.notify();
   }
 
+  /**
+   * Every key in store order, each write awaited before the next: a failed write ends the
+   * sequence, the keys before it new and those after it old.
+   */
   async update(next: AppSettings): Promise<void> {
     this.current = next;
     this.notify();
     const prefs = await this.store();
-    const j = next.toJson();
-    await prefs.setBool('showCoordinates', j.showCoordinates);
-    await prefs.setBool('showDateTime', j.showDateTime);
-    await prefs.setBool('showTimezone', j.showTimezone);
-    await prefs.setBool('showPlace', j.showPlace);
-    await prefs.setBool('showAccuracy', j.showAccuracy);
-    await prefs.setString('stampMapMode', j.stampMapMode);
-    await prefs.setString('mapStyle', j.mapStyle);
-    await prefs.remove('openMapsWith');
-    await prefs.setDouble('stampX', j.stampX);
-    await prefs.setDouble('stampY', j.stampY);
-    await prefs.setDouble('adjustRadiusMeters', j.adjustRadiusMeters);
-    await prefs.setBool('enableLocationAdjust', j.enableLocationAdjust);
-    await prefs.setBool('showGrid', j.showGrid);
-    await prefs.setString('captureAspect', j.captureAspect);
-    await prefs.setBool('showStampText', j.showStampText);
-    await prefs.setString('stampText1', j.stampText1);
-    await prefs.setString('stampText2', j.stampText2);
-    await prefs.setBool('showHeading', j.showHeading);
-    await prefs.setBool('showAltitude', j.showAltitude);
+    const stored = next.toJson();
+    for (const key of settingKeys) {
+      await write(prefs, key, stored[key]);
+      if (key === retiredAfter) await prefs.remove(retiredKey);
+    }
   }
 
-  private set(changes: Parameters<AppSettings['copyWith']>[0]): Promise<void> {
-    return this.update(this.current.copyWith(changes));
+  /** One field changed, through `copyWith` (which clamps and cleans). */
+  set<K extends SettingKey>(key: K, value: AppSettingsFields[K]): Promise<void> {
+    return this.update(this.current.copyWith({ [key]: value }));
   }
 
-  setShowPlace = (v: boolean) => this.set({ showPlace: v });
-  setShowCoordinates = (v: boolean) => this.set({ showCoordinates: v });
-  setShowDateTime = (v: boolean) => this.set({ showDateTime: v });
-  setShowTimezone = (v: boolean) => this.set({ showTimezone: v });
-  setShowAccuracy = (v: boolean) => this.set({ showAccuracy: v });
-  setStampMapMode = (v: StampMapMode) => this.set({ stampMapMode: v });
-  setMapStyle = (v: MapStyleOption) => this.set({ mapStyle: v });
-  setCaptureAspect = (v: CaptureAspect) => this.set({ captureAspect: v });
-  setShowGrid = (v: boolean) => this.set({ showGrid: v });
-  setEnableLocationAdjust = (v: boolean) => this.set({ enableLocationAdjust: v });
-  setAdjustRadius = (v: number) => this.set({ adjustRadiusMeters: v });
-  setStampPosition = (x: number, y: number) => this.set({ stampX: x, stampY: y });
-  setShowStampText = (v: boolean) => this.set({ showStampText: v });
-  setShowHeading = (v: boolean) => this.set({ showHeading: v });
-  setShowAltitude = (v: boolean) => this.set({ showAltitude: v });
+  private setter<K extends SettingKey>(key: K): (v: AppSettingsFields[K]) => Promise<void> {
+    return (v) => this.set(key, v);
+  }
+
+  setShowPlace = this.setter('showPlace');
+  setShowCoordinates = this.setter('showCoordinates');
+  setShowDateTime = this.setter('showDateTime');
+  setShowTimezone = this.setter('showTimezone');
+  setShowAccuracy = this.setter('showAccuracy');
+  setStampMapMode = this.setter('stampMapMode');
+  setMapStyle = this.setter('mapStyle');
+  setCaptureAspect = this.setter('captureAspect');
+  setShowGrid = this.setter('showGrid');
+  setEnableLocationAdjust = this.setter('enableLocationAdjust');
+  setAdjustRadius = this.setter('adjustRadiusMeters');
+  setShowStampText = this.setter('showStampText');
+  setShowHeading = this.setter('showHeading');
+  setShowAltitude = this.setter('showAltitude');
+  setStampPosition = (x: number, y: number) => this.update(this.current.copyWith({ stampX: x, stampY: y }));
 
   /** One of the user's two lines; the first text typed where there was none turns it on. */
   setStampText = (line: 1 | 2, text: string): Promise<void> => {

@@ -28,7 +28,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MapStyleOption } from '../../core/map_styles';
-import { CaptureAspect, type StampMapMode } from '../../models/app_settings';
+import { CaptureAspect, type StampMapMode, type SwitchKey, settingsTable } from '../../models/app_settings';
 import type { CopyTarget } from '../../platform/channels';
 import { browserCompass } from '../../platform/compass';
 import { nav } from '../../platform/navigation';
@@ -107,19 +107,21 @@ function RowIcon({ icon }: { icon: string | ReactNode }): ReactNode {
   );
 }
 
+/** The switch row of one setting: its texts from the settings table, its value from the holder. */
 function SettingSwitch({
   icon,
-  title,
-  subtitle,
-  value,
+  setting,
   onChange,
 }: {
   icon: string | ReactNode;
-  title: string;
-  subtitle?: string;
-  value: boolean;
-  onChange: (v: boolean) => void;
+  setting: SwitchKey;
+  /** Where turning it needs more than the setting's change. */
+  onChange?: (v: boolean) => Promise<void>;
 }): ReactNode {
+  const service = useSettingsService();
+  const value = useSettings()[setting];
+  const { label, subtitle } = settingsTable[setting];
+  const change = onChange ?? ((v: boolean) => service.set(setting, v));
   return (
     <div className="settings-row">
       <RowIcon icon={icon} />
@@ -127,9 +129,9 @@ function SettingSwitch({
         className="settings-toggle"
         justify="space-between"
         checked={value}
-        onIonChange={(e) => onChange(e.detail.checked)}
+        onIonChange={(e) => void change(e.detail.checked)}
       >
-        <RowText title={title} subtitle={subtitle} />
+        <RowText title={label} subtitle={subtitle} />
       </IonToggle>
     </div>
   );
@@ -321,12 +323,7 @@ export function SettingsScreen(): ReactNode {
 
         <SectionHeader text="Stamp & save" />
         <Section label="Stamp & save">
-          <SettingSwitch
-            icon={locationOutline}
-            title="Place / address"
-            value={s.showPlace}
-            onChange={(v) => void service.setShowPlace(v)}
-          />
+          <SettingSwitch icon={locationOutline} setting="showPlace" />
           <div className="settings-row settings-text-row">
             <div className="settings-segment-head">
               <RowIcon icon={textOutline} />
@@ -334,52 +331,17 @@ export function SettingsScreen(): ReactNode {
             </div>
             <StampTextFields />
           </div>
-          <SettingSwitch
-            icon={textOutline}
-            title="Show your text"
-            value={s.showStampText}
-            onChange={(v) => void service.setShowStampText(v)}
-          />
-          <SettingSwitch
-            icon={locateOutline}
-            title="Coordinates"
-            value={s.showCoordinates}
-            onChange={(v) => void service.setShowCoordinates(v)}
-          />
+          <SettingSwitch icon={textOutline} setting="showStampText" />
+          <SettingSwitch icon={locateOutline} setting="showCoordinates" />
           <SettingSwitch
             icon={compassOutline}
-            title="Show heading"
-            subtitle="The direction the camera faced, from the compass"
-            value={s.showHeading}
-            onChange={(v) => void setShowHeading(service, browserCompass, v, (t) => showMessage(t))}
+            setting="showHeading"
+            onChange={(v) => setShowHeading(service, browserCompass, v, (t) => showMessage(t))}
           />
-          <SettingSwitch
-            icon={trendingUpOutline}
-            title="Show altitude"
-            subtitle="Where the phone's GPS gives it"
-            value={s.showAltitude}
-            onChange={(v) => void service.setShowAltitude(v)}
-          />
-          <SettingSwitch
-            icon={timeOutline}
-            title="Date & time"
-            subtitle="Local device time"
-            value={s.showDateTime}
-            onChange={(v) => void service.setShowDateTime(v)}
-          />
-          <SettingSwitch
-            icon={globeOutline}
-            title="Timezone"
-            subtitle="Abbreviation and UTC offset"
-            value={s.showTimezone}
-            onChange={(v) => void service.setShowTimezone(v)}
-          />
-          <SettingSwitch
-            icon={radioOutline}
-            title="GPS accuracy"
-            value={s.showAccuracy}
-            onChange={(v) => void service.setShowAccuracy(v)}
-          />
+          <SettingSwitch icon={trendingUpOutline} setting="showAltitude" />
+          <SettingSwitch icon={timeOutline} setting="showDateTime" />
+          <SettingSwitch icon={globeOutline} setting="showTimezone" />
+          <SettingSwitch icon={radioOutline} setting="showAccuracy" />
           <CopyTargetRow />
         </Section>
 
@@ -413,13 +375,7 @@ export function SettingsScreen(): ReactNode {
             segments={aspects}
             keyOf={(a) => a.name}
           />
-          <SettingSwitch
-            icon={gridOutline}
-            title="Composition grid"
-            subtitle="3×3 guide on the camera preview"
-            value={s.showGrid}
-            onChange={(v) => void service.setShowGrid(v)}
-          />
+          <SettingSwitch icon={gridOutline} setting="showGrid" />
           <NavTile
             icon={moveOutline}
             title="Stamp position"
@@ -430,13 +386,7 @@ export function SettingsScreen(): ReactNode {
 
         <SectionHeader text="Location adjust" />
         <Section label="Location adjust">
-          <SettingSwitch
-            icon={adjustIcon}
-            title="Adjust location after capture"
-            subtitle="Move the pin slightly before saving"
-            value={s.enableLocationAdjust}
-            onChange={(v) => void service.setEnableLocationAdjust(v)}
-          />
+          <SettingSwitch icon={adjustIcon} setting="enableLocationAdjust" />
           {s.enableLocationAdjust && (
             <RadiusBlock radius={s.adjustRadiusMeters} onChange={(v) => void service.setAdjustRadius(v)} />
           )}
