@@ -223,6 +223,15 @@ function optionalNum(m: Record<string, unknown>, key: string): number | null {
   return m[key] === undefined || m[key] === null ? null : num(m, key);
 }
 
+/** An offset from UTC in whole minutes, or null when absent (the device's own zone). */
+function offsetArg(m: Record<string, unknown>): number | null {
+  const v = optionalNum(m, 'utcOffsetMinutes');
+  if (v !== null && (!Number.isInteger(v) || Math.abs(v) > 18 * 60)) {
+    throw new PlatformException('bad_args', '"utcOffsetMinutes" must be whole minutes within 18 hours');
+  }
+  return v;
+}
+
 function bool(m: Record<string, unknown>, key: string): boolean {
   const v = m[key];
   if (typeof v !== 'boolean') throw new PlatformException('bad_args', `"${key}" must be true or false`);
@@ -373,6 +382,8 @@ export async function composeStamp(args: unknown, signal?: AbortSignal): Promise
     lng: num(m, 'lng'),
     takenAtMillis: num(m, 'takenAtMillis'),
     exifNote: exifNote ?? null,
+    utcOffsetMinutes: offsetArg(m),
+    importedFrom: typeof m.importedFrom === 'string' && m.importedFrom !== '' ? m.importedFrom : null,
     accuracy: optionalNum(m, 'accuracy'),
     adjustedMeters: optionalNum(m, 'adjustedMeters'),
     details: detailsArg(m),
@@ -464,6 +475,7 @@ export async function tagPhoto(args: unknown): Promise<string> {
         width: size.ok ? size.width : 0,
         height: size.ok ? size.height : 0,
         takenAtMillis: num(m, 'takenAtMillis'),
+        utcOffsetMinutes: offsetArg(m),
         hasLocation: bool(m, 'hasLocation'),
         lat: num(m, 'lat'),
         lng: num(m, 'lng'),

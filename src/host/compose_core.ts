@@ -343,6 +343,7 @@ export async function composePhoto(
       width: p.outWidth,
       height: p.outHeight,
       takenAtMillis: p.takenAtMillis,
+      utcOffsetMinutes: p.utcOffsetMinutes,
       hasLocation: p.hasLocation,
       lat: p.lat,
       lng: p.lng,
@@ -361,6 +362,7 @@ export async function composePhoto(
     adjustedMeters: p.adjustedMeters,
     note: p.exifNote,
     details: p.details,
+    importedFrom: p.importedFrom,
   });
 }
 

@@ -10,6 +10,7 @@ import { deflateSync } from 'fflate';
 import { plainText } from '../core/plain_text';
 import { crc32, ZipWriter } from '../core/zip_writer';
 import type { PhotoMeta } from '../models/photo_meta';
+import type { PlaceSource } from '../models/stamp_data';
 import { formatDate, utcOffsetMinutes } from '../platform/date_format';
 import { downloadBlob } from '../platform/downloads';
 import {
@@ -34,6 +35,8 @@ export interface ExportRow {
   readonly adj: number | null;
   /** Capture time; the file's modification time for a photo without metadata. */
   readonly at: Date | null;
+  /** The capture time's own offset, minutes east of UTC (a photo stamped from a file); else none. */
+  readonly offset?: number | null;
   /** Whether its content credentials hold (ours or another device's); null when not checked. */
   readonly signed?: boolean | null;
   /** The user's lines on the stamp, joined by a line break. */
@@ -44,6 +47,10 @@ export interface ExportRow {
   /** Metres, and their accuracy. */
   readonly altitude?: number | null;
   readonly altitudeAccuracy?: number | null;
+  /** Where the place name came from: geocoder, offline (the place index) or none. */
+  readonly placeSource?: PlaceSource | null;
+  /** The photo's EXIF note ("Imported. …"), as its record rebuilds it. */
+  readonly note?: string | null;
 }
 
 export function exportRow(
@@ -62,12 +69,15 @@ export function exportRow(
     acc: meta?.acc ?? null,
     adj: meta?.adj ?? null,
     at: meta?.at ?? modified,
+    offset: meta?.at != null ? meta.offset : null,
     signed: credentials ? credentialsHold(credentials) : null,
     text: meta?.text ?? null,
     heading: meta?.heading ?? null,
     headingRef: meta?.headingRef ?? null,
     altitude: located ? (meta.alt ?? null) : null,
     altitudeAccuracy: located ? (meta.altAcc ?? null) : null,
+    placeSource: meta?.placeSource ?? null,
+    note: meta?.note ?? null,
   };
 }
 
@@ -87,7 +97,8 @@ export function isoWithOffset(date: Date, offsetMinutes: number): string {
 
 export type OffsetOf = (date: Date) => number;
 
-const capturedAt = (r: ExportRow, offsetOf: OffsetOf) => (r.at ? isoWithOffset(r.at, offsetOf(r.at)) : null);
+const capturedAt = (r: ExportRow, offsetOf: OffsetOf) =>
+  r.at ? isoWithOffset(r.at, r.offset ?? offsetOf(r.at)) : null;
 
 /**
  * A FeatureCollection with one point per located photo ([longitude, latitude], as GeoJSON has it,
@@ -113,6 +124,8 @@ export function photosGeoJson(rows: readonly ExportRow[], offsetOf: OffsetOf = u
         heading: r.heading ?? null,
         headingRef: r.headingRef ?? null,
         altitudeAccuracy: r.altitudeAccuracy ?? null,
+        placeSource: r.placeSource ?? null,
+        note: r.note ?? null,
       },
     }));
   return `${JSON.stringify({ type: 'FeatureCollection', features }, null, 2)}\n`;
@@ -132,6 +145,8 @@ export const csvHeader = [
   'headingRef',
   'altitude',
   'altitudeAccuracy',
+  'placeSource',
+  'note',
 ];
 
 /**
@@ -167,6 +182,8 @@ export function photosCsv(rows: readonly ExportRow[], offsetOf: OffsetOf = utcOf
         csvText(r.headingRef ?? null),
         csvNumber(r.altitude ?? null),
         csvNumber(r.altitudeAccuracy ?? null),
+        csvText(r.placeSource ?? null),
+        csvText(r.note ?? null),
       ].join(','),
     );
   }

@@ -25,6 +25,10 @@ export interface ComposeStampArgs {
   lng: number;
   takenAtMillis: number;
   exifNote: string | null;
+  /** The EXIF time's offset, minutes east of UTC; absent or null: this device's zone. */
+  utcOffsetMinutes?: number | null;
+  /** The picked file's name, for a photo stamped from a file: its credentials say it was opened. */
+  importedFrom?: string | null;
   /** For the content credentials: GPS accuracy and the hand-moved distance, metres. */
   accuracy?: number | null;
   adjustedMeters?: number | null;
@@ -53,6 +57,7 @@ export interface TagPhotoArgs {
   lng: number;
   takenAtMillis: number;
   exifNote: string | null;
+  utcOffsetMinutes?: number | null;
   details?: CaptureDetails;
 }
 
