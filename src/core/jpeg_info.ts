@@ -5,6 +5,9 @@
  * Used by the compose worker and the album; no DOM types.
  */
 
+/** Larger photos than this are refused before decoding, which could exhaust the memory. */
+export const maxDecodePixels = 80_000_000;
+
 export type JpegCheck =
   { ok: true; width: number; height: number; orientation: number } | { ok: false; reason: string };
 

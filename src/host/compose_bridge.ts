@@ -222,6 +222,15 @@ function optionalNum(m: Record<string, unknown>, key: string): number | null {
   return m[key] === undefined || m[key] === null ? null : num(m, key);
 }
 
+/** An offset from UTC in whole minutes, or null when absent (the device's own zone). */
+function offsetArg(m: Record<string, unknown>): number | null {
+  const v = optionalNum(m, 'utcOffsetMinutes');
+  if (v !== null && (!Number.isInteger(v) || Math.abs(v) > 18 * 60)) {
+    throw new PlatformException('bad_args', '"utcOffsetMinutes" must be whole minutes within 18 hours');
+  }
+  return v;
+}
+
 function bool(m: Record<string, unknown>, key: string): boolean {
   const v = m[key];
   if (typeof v !== 'boolean') throw new PlatformException('bad_args', `"${key}" must be true or false`);
@@ -313,15 +322,16 @@ function noteArg(m: Record<string, unknown>): string | null {
 }
 
 /** The "tagPhoto" argument as the contract types it, checked key by key. */
-export function tagPhotoArgs(args: unknown): TagPhotoArgs {
+export function tagPhotoArgs(args: unknown): Required<TagPhotoArgs> {
   const m = argMap(args);
-  const a: TagPhotoArgs = {
+  const a: Required<TagPhotoArgs> = {
     src: text(m, 'src'),
     out: text(m, 'out'),
     hasLocation: bool(m, 'hasLocation'),
     lat: num(m, 'lat'),
     lng: num(m, 'lng'),
     takenAtMillis: num(m, 'takenAtMillis'),
+    utcOffsetMinutes: offsetArg(m),
     exifNote: noteArg(m),
     details: detailsArg(m),
   };
@@ -330,7 +340,7 @@ export function tagPhotoArgs(args: unknown): TagPhotoArgs {
 }
 
 /** The "composeStamp" argument as the contract types it: what "tagPhoto" takes, and the frame and stamp. */
-export function composeStampArgs(args: unknown): ComposeStampArgs {
+export function composeStampArgs(args: unknown): Required<ComposeStampArgs> {
   const m = argMap(args);
   return {
     ...tagPhotoArgs(m),
@@ -346,6 +356,7 @@ export function composeStampArgs(args: unknown): ComposeStampArgs {
     overlayX: num(m, 'overlayX'),
     overlayY: num(m, 'overlayY'),
     quality: num(m, 'quality'),
+    importedFrom: typeof m.importedFrom === 'string' && m.importedFrom !== '' ? m.importedFrom : null,
     accuracy: optionalNum(m, 'accuracy'),
     adjustedMeters: optionalNum(m, 'adjustedMeters'),
   };
@@ -457,7 +468,8 @@ async function writePhoto(out: string, jpeg: Blob): Promise<void> {
  * damaged one, one beyond the decoder's size. A file that is no JPEG is copied unchanged.
  */
 export async function tagPhoto(args: unknown): Promise<string> {
-  const { src, out, takenAtMillis, hasLocation, lat, lng, exifNote, details } = tagPhotoArgs(args);
+  const { src, out, takenAtMillis, utcOffsetMinutes, hasLocation, lat, lng, exifNote, details } =
+    tagPhotoArgs(args);
   const photo = await readPhoto(src);
   if (!photo) throw new PlatformException('not_found', `Could not read photo: no file at ${src}`);
   const head = new Uint8Array(await photo.slice(0, tagHeadBytes).arrayBuffer());
@@ -470,6 +482,7 @@ export async function tagPhoto(args: unknown): Promise<string> {
         width: size.ok ? size.width : 0,
         height: size.ok ? size.height : 0,
         takenAtMillis,
+        utcOffsetMinutes,
         hasLocation,
         lat,
         lng,

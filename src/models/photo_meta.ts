@@ -3,6 +3,10 @@
  * time, and the user's text, heading and altitude it was stamped with.
  */
 import type { CaptureDetails } from './capture_details';
+import { type NoteFacts, photoNote } from './photo_note';
+import { PlaceSource } from './stamp_data';
+
+const placeSources: readonly unknown[] = Object.values(PlaceSource);
 
 export interface PhotoMetaFields {
   /** The gallery item's reference, as the host answered "saveImage". */
@@ -24,6 +28,14 @@ export interface PhotoMetaFields {
   /** Altitude of the fix and its accuracy, metres. */
   alt?: number | null;
   altAcc?: number | null;
+  /** Where the place name came from; absent: the geocoder where there is a name, else none. */
+  placeSource?: PlaceSource | null;
+  /** The name of the file the photo was stamped from; absent for the camera's own. */
+  imported?: string | null;
+  /** The position was placed by hand on a photo that had none. */
+  handPlaced?: boolean | null;
+  /** The capture time's own offset from UTC, minutes east; absent: this device's zone. */
+  offset?: number | null;
 }
 
 /** The seven keys of every record; the later ones only where the photo has them. */
@@ -40,7 +52,12 @@ export interface PhotoMetaJson {
   headingRef?: 'T' | 'M';
   alt?: number;
   altAcc?: number;
+  placeSource?: PlaceSource;
+  imported?: string;
+  handPlaced?: true;
+  offset?: number;
 }
+
 function text(json: Record<string, unknown>, key: string): string | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
@@ -71,6 +88,13 @@ function headingRef(json: Record<string, unknown>): 'T' | 'M' | null {
   return v;
 }
 
+function placeSource(json: Record<string, unknown>): PlaceSource | null {
+  const v = json.placeSource;
+  if (v === undefined || v === null) return null;
+  if (!placeSources.includes(v)) throw new TypeError('placeSource is not a known source');
+  return v as PlaceSource;
+}
+
 /** The record's fields for a photo's text, heading and altitude. */
 export function metaDetails(d: CaptureDetails): PhotoMetaFields {
   return {
@@ -95,6 +119,10 @@ export class PhotoMeta {
   readonly headingRef: 'T' | 'M' | null;
   readonly alt: number | null;
   readonly altAcc: number | null;
+  readonly placeSource: PlaceSource;
+  readonly imported: string | null;
+  readonly handPlaced: boolean;
+  readonly offset: number | null;
 
   constructor(f: PhotoMetaFields = {}) {
     this.uri = f.uri ?? null;
@@ -110,6 +138,10 @@ export class PhotoMeta {
     this.headingRef = this.heading !== null ? (f.headingRef ?? null) : null;
     this.alt = f.alt ?? null;
     this.altAcc = this.alt !== null ? (f.altAcc ?? null) : null;
+    this.placeSource = f.placeSource ?? this.placeSourceBefore();
+    this.imported = f.imported ?? null;
+    this.handPlaced = f.handPlaced === true;
+    this.offset = f.offset ?? null;
     Object.freeze(this);
   }
 
@@ -134,12 +166,36 @@ export class PhotoMeta {
       headingRef: headingRef(json),
       alt: real(json, 'alt'),
       altAcc: real(json, 'altAcc'),
+      placeSource: placeSource(json),
+      imported: text(json, 'imported'),
+      handPlaced: json.handPlaced === true,
+      offset: real(json, 'offset'),
     });
   }
 
+  /** What a record without a source reads as: every name of a located photo was the geocoder's. */
+  private placeSourceBefore(): PlaceSource {
+    return this.place !== null && this.lat !== null && this.lng !== null
+      ? PlaceSource.geocoder
+      : PlaceSource.none;
+  }
+
+  /** The photo's EXIF note, as it was written when the photo was saved. */
+  get note(): string | null {
+    const facts: NoteFacts = {
+      imported: this.imported !== null,
+      located: this.lat !== null && this.lng !== null,
+      handPlaced: this.handPlaced,
+      adjustedMeters: this.adj,
+      placeSource: this.placeSource,
+    };
+    return photoNote(facts);
+  }
+
   /**
-   * The first seven keys always, in this order, absent values as null; the text, heading and
-   * altitude only where there are values, so records of photos without them stay as they were.
+   * The first seven keys always, in this order, absent values as null; the text, heading,
+   * altitude, place source and origin only where there are values, so records of photos without
+   * them stay as they were.
    */
   toJson(): PhotoMetaJson {
     return {
@@ -157,6 +213,11 @@ export class PhotoMeta {
         : {}),
       ...(this.alt !== null ? { alt: this.alt } : {}),
       ...(this.altAcc !== null ? { altAcc: this.altAcc } : {}),
+      // Kept where it is not what a record without it reads as.
+      ...(this.placeSource === this.placeSourceBefore() ? {} : { placeSource: this.placeSource }),
+      ...(this.imported !== null ? { imported: this.imported } : {}),
+      ...(this.handPlaced ? { handPlaced: true as const } : {}),
+      ...(this.offset !== null ? { offset: this.offset } : {}),
     };
   }
 
@@ -174,6 +235,10 @@ export class PhotoMeta {
       headingRef: c.headingRef !== undefined ? c.headingRef : this.headingRef,
       alt: c.alt !== undefined ? c.alt : this.alt,
       altAcc: c.altAcc !== undefined ? c.altAcc : this.altAcc,
+      placeSource: c.placeSource !== undefined ? c.placeSource : this.placeSource,
+      imported: c.imported !== undefined ? c.imported : this.imported,
+      handPlaced: c.handPlaced !== undefined ? c.handPlaced : this.handPlaced,
+      offset: c.offset !== undefined ? c.offset : this.offset,
     });
   }
 }

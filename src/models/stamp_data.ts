@@ -8,6 +8,9 @@ import type { CaptureDetails } from './capture_details';
 export const placeLocating = 'Locating…';
 export const placeUnknown = 'Unknown place';
 export const placeUnavailable = 'Location unavailable';
+/** The stamp's line on a photo stamped from a file, and the word its EXIF note and export begin with. */
+export const importedLine = 'Imported';
+export const placedByHandLine = 'Location placed by hand';
 
 /** Where a stamp's place name came from. */
 export const PlaceSource = {
@@ -44,6 +47,15 @@ export interface StampDataFields {
   /** Height of the fix in metres, and its accuracy; absent where the browser gives none. */
   altitude?: number | null;
   altitudeAccuracy?: number | null;
+  /** The name of the file a photo taken earlier was stamped from; absent for the camera's own. */
+  importedFrom?: string | null;
+  /** The position was placed by hand on a photo that had none: it is not a GPS fix. */
+  handPlaced?: boolean;
+  /**
+   * The offset from UTC, minutes east, of the time lines and the EXIF time: an imported photo's
+   * own; absent for the camera's, which are in this device's zone.
+   */
+  utcOffsetMinutes?: number | null;
 }
 
 /** A StampData as a record keeps it: the fields, with the time in milliseconds. */
@@ -71,6 +83,9 @@ export class StampData {
   readonly heading: number | null;
   readonly altitude: number | null;
   readonly altitudeAccuracy: number | null;
+  readonly importedFrom: string | null;
+  readonly handPlaced: boolean;
+  readonly utcOffsetMinutes: number | null;
   /** The heading turned to true north where the position is known, else magnetic. */
   readonly direction: Direction | null;
 
@@ -89,6 +104,9 @@ export class StampData {
     this.heading = f.heading ?? null;
     this.altitude = f.altitude ?? null;
     this.altitudeAccuracy = f.altitudeAccuracy ?? null;
+    this.importedFrom = f.importedFrom ?? null;
+    this.handPlaced = f.handPlaced === true;
+    this.utcOffsetMinutes = f.utcOffsetMinutes ?? null;
     this.direction =
       this.heading === null
         ? null
@@ -110,7 +128,7 @@ export class StampData {
   }
 
   /**
-   * Accuracy, altitude and hasLocation always carry over; an adjustment can be set here, never
+   * Accuracy, altitude, hasLocation and where the photo came from always carry over; an adjustment can be set here, never
    * cleared; a heading given as null clears it. A new place name comes with its source, or is
    * taken as the constructor takes one without.
    */
@@ -147,6 +165,9 @@ export class StampData {
       heading: c.heading !== undefined ? c.heading : this.heading,
       altitude: this.altitude,
       altitudeAccuracy: this.altitudeAccuracy,
+      importedFrom: this.importedFrom,
+      handPlaced: this.handPlaced,
+      utcOffsetMinutes: this.utcOffsetMinutes,
     });
   }
 
@@ -183,6 +204,9 @@ export class StampData {
       heading: this.heading,
       altitude: this.altitude,
       altitudeAccuracy: this.altitudeAccuracy,
+      importedFrom: this.importedFrom,
+      handPlaced: this.handPlaced,
+      utcOffsetMinutes: this.utcOffsetMinutes,
     };
   }
 
@@ -217,6 +241,9 @@ export class StampData {
       heading: numOrNull(d.heading),
       altitude: numOrNull(d.altitude),
       altitudeAccuracy: numOrNull(d.altitudeAccuracy),
+      importedFrom: typeof d.importedFrom === 'string' ? d.importedFrom : null,
+      handPlaced: d.handPlaced === true,
+      utcOffsetMinutes: numOrNull(d.utcOffsetMinutes),
     });
   }
 }
@@ -287,12 +314,14 @@ export const StampSpec = {
     if (settings.showAltitude && data.hasLocation && data.altitude !== null) {
       out.push({ text: altitudeText(data.altitude, data.altitudeAccuracy), style: StampSpec.style(10) });
     }
-    if (data.hasLocation && data.adjustedMeters !== null) {
-      out.push({
-        text: `Location adjusted · ${roundHalfAway(data.adjustedMeters)} m from GPS`,
-        style: StampSpec.style(9, { weight: 700, color: 0xffffd166 }),
-      });
+    // Notes on where the position and the photo came from, always shown.
+    const note = (text: string) =>
+      out.push({ text, style: StampSpec.style(9, { weight: 700, color: 0xffffd166 }) });
+    if (data.hasLocation && data.handPlaced) note(placedByHandLine);
+    else if (data.hasLocation && data.adjustedMeters !== null) {
+      note(`Location adjusted · ${roundHalfAway(data.adjustedMeters)} m from GPS`);
     }
+    if (data.importedFrom !== null) note(importedLine);
     if (settings.showDateTime) out.push({ text: data.timeLine, style: StampSpec.style(10) });
     if (settings.showTimezone)
       out.push({ text: data.timezoneLine, style: StampSpec.style(9, { opacity: 0.9 }) });

@@ -27,16 +27,20 @@ export type ComposeStamp = StampDrawing & {
   map: { latitude: number; longitude: number } | null;
 };
 
+/** What only a photo stamped from a file says: its time's own offset and its file's name. */
+type FromFile = 'utcOffsetMinutes' | 'importedFrom';
+
 /** "composeStamp": the raw at `src` cropped, scaled, stamped and tagged into `out`. */
-export type ComposeStampArgs = ComposeParams & {
-  src: string;
-  out: string;
-  /** PNG bytes of a stamp drawn by the page, placed at (overlayX, overlayY); empty when `stamp` is given. */
-  overlay: Uint8Array;
-  deleteSrc: boolean;
-  /** The stamp the host draws itself; then `overlay` is ignored. */
-  stamp: ComposeStamp | null;
-};
+export type ComposeStampArgs = Omit<ComposeParams, FromFile> &
+  Partial<Pick<ComposeParams, FromFile>> & {
+    src: string;
+    out: string;
+    /** PNG bytes of a stamp drawn by the page, placed at (overlayX, overlayY); empty when `stamp` is given. */
+    overlay: Uint8Array;
+    deleteSrc: boolean;
+    /** The stamp the host draws itself; then `overlay` is ignored. */
+    stamp: ComposeStamp | null;
+  };
 
 /** "tagPhoto": the photo as taken, given the EXIF of a composed one. */
 export interface TagPhotoArgs {
@@ -46,6 +50,8 @@ export interface TagPhotoArgs {
   lat: number;
   lng: number;
   takenAtMillis: number;
+  /** The EXIF time's offset, minutes east of UTC; absent or null: this device's zone. */
+  utcOffsetMinutes?: number | null;
   exifNote: string | null;
   details: CaptureDetails;
 }

@@ -22,7 +22,7 @@ export const router: Router = {
     const { CameraScreen } = await import('./camera_screen/view');
     nav.replace(<CameraScreen router={router} />);
   },
-  openAlbum: async () => (await import('./album_screen/view')).openAlbum(),
+  openAlbum: async () => (await import('./album_screen/view')).openAlbum(router),
   async openSettings() {
     const { SettingsScreen } = await import('./settings_screen/view');
     return nav.push(<SettingsScreen />);

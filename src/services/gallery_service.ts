@@ -129,6 +129,10 @@ function metaOf(data: StampData, uri: string | null): PhotoMeta {
     adj: data.adjustedMeters,
     at: data.capturedAt,
     ...metaDetails(data.details),
+    placeSource: data.placeSource,
+    imported: data.importedFrom,
+    handPlaced: data.handPlaced,
+    offset: data.utcOffsetMinutes,
   });
 }
 

@@ -40,7 +40,7 @@ describe('GeoJSON and CSV rows', () => {
       'a located photo, east of Greenwich',
       row({}),
       60,
-      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T22:31:57+01:00",,,,,,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T22:31:57+01:00",,,,,,,,',
       {
         file: 'Pintaro_1.jpg',
         place: 'Lyon',
@@ -54,56 +54,56 @@ describe('GeoJSON and CSV rows', () => {
       'a negative offset that changes the day',
       row({ adj: 12.5 }),
       -300,
-      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,12.5,"2026-12-19T16:31:57-05:00",,,,,,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,12.5,"2026-12-19T16:31:57-05:00",,,,,,,,',
       { adjusted_m: 12.5, captured_at: '2026-12-19T16:31:57-05:00' },
     ],
     [
       'a half-hour offset',
       row({ at: new Date(Date.UTC(2026, 0, 1, 20, 0, 0)) }),
       330,
-      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-01-02T01:30:00+05:30",,,,,,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-01-02T01:30:00+05:30",,,,,,,,',
       { captured_at: '2026-01-02T01:30:00+05:30' },
     ],
     [
       'a place with a comma and quotes',
       row({ place: 'Café "Le Zinc", Paris' }),
       0,
-      '"Pintaro_1.jpg","Café ""Le Zinc"", Paris",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,,,,,',
+      '"Pintaro_1.jpg","Café ""Le Zinc"", Paris",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,,,,,,,',
       { place: 'Café "Le Zinc", Paris' },
     ],
     [
       'a place a spreadsheet would run as a formula',
       row({ place: '=HYPERLINK("x")' }),
       0,
-      `"Pintaro_1.jpg","'=HYPERLINK(""x"")",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,,,,,`,
+      `"Pintaro_1.jpg","'=HYPERLINK(""x"")",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,,,,,,,`,
       { place: '=HYPERLINK("x")' },
     ],
     [
       'a photo without position',
       row({ lat: null, lng: null, place: null, acc: null }),
       0,
-      '"Pintaro_1.jpg",,,,,,"2026-12-19T21:31:57+00:00",,,,,,',
+      '"Pintaro_1.jpg",,,,,,"2026-12-19T21:31:57+00:00",,,,,,,,',
       null,
     ],
     [
       'a signed photo',
       row({ signed: true }),
       0,
-      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",true,,,,,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",true,,,,,,,',
       { signed: true },
     ],
     [
       'a photo changed since it was signed, or never signed',
       row({ signed: false }),
       0,
-      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",false,,,,,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",false,,,,,,,',
       { signed: false },
     ],
     [
       'a photo without any time',
       row({ at: null }),
       0,
-      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,,,,,,,',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,,,,,,,,,',
       { captured_at: null },
     ],
     [
@@ -116,7 +116,7 @@ describe('GeoJSON and CSV rows', () => {
         altitudeAccuracy: 10,
       }),
       0,
-      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,"Job 4711\nSite ""B""",47.13,"T",35.5,10',
+      '"Pintaro_1.jpg","Lyon",45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,"Job 4711\nSite ""B""",47.13,"T",35.5,10,,',
       { text: 'Job 4711\nSite "B"', heading: 47.13, headingRef: 'T', altitudeAccuracy: 10 },
       [4.832011, 45.757814, 35.5],
     ],
@@ -124,14 +124,30 @@ describe('GeoJSON and CSV rows', () => {
       'a text a spreadsheet would run, and a magnetic heading without a position',
       row({ lat: null, lng: null, text: '-5 m pit', heading: 200, headingRef: 'M' }),
       0,
-      `"Pintaro_1.jpg","Lyon",,,4.4,,"2026-12-19T21:31:57+00:00",,"'-5 m pit",200,"M",,`,
+      `"Pintaro_1.jpg","Lyon",,,4.4,,"2026-12-19T21:31:57+00:00",,"'-5 m pit",200,"M",,,,`,
       null,
+    ],
+    [
+      'a photo stamped from a file: its own offset, an offline place and its note',
+      row({
+        place: 'Near Lyon, Auvergne-Rhône-Alpes, France',
+        offset: 180,
+        placeSource: 'offline',
+        note: 'Imported. Location placed by hand: the photo had no position',
+      }),
+      60,
+      '"Pintaro_1.jpg","Near Lyon, Auvergne-Rhône-Alpes, France",45.757814,4.832011,4.4,,"2026-12-20T00:31:57+03:00",,,,,,,"offline","Imported. Location placed by hand: the photo had no position"',
+      {
+        captured_at: '2026-12-20T00:31:57+03:00',
+        placeSource: 'offline',
+        note: 'Imported. Location placed by hand: the photo had no position',
+      },
     ],
   ])('%s', (_n, r, offset, csvLine, properties, coordinates?: number[]) => {
     const csv = photosCsv([r], () => offset);
     expect(csv).toBe(
       'file,place,latitude,longitude,accuracy_m,adjusted_m,captured_at,signed,' +
-        `text,heading,headingRef,altitude,altitudeAccuracy\r\n${csvLine}\r\n`,
+        `text,heading,headingRef,altitude,altitudeAccuracy,placeSource,note\r\n${csvLine}\r\n`,
     );
     const geo = JSON.parse(photosGeoJson([r], () => offset));
     expect(geo.type).toBe('FeatureCollection');
@@ -187,6 +203,9 @@ describe('GeoJSON and CSV rows', () => {
       headingRef: null,
       altitude: null,
       altitudeAccuracy: null,
+      offset: null,
+      placeSource: 'none',
+      note: null,
     });
     expect(exportRow('/x/b.jpg', null, null).at).toBeNull();
     const checked = (verdict: CredentialsVerdict) =>
@@ -271,9 +290,9 @@ describe('exportPhotos', () => {
     expect(geo.features[0].properties.signed).toBe(true);
     const csv = new TextDecoder().decode(zip['photos.csv']).split('\r\n');
     expect(csv.slice(1, 4)).toEqual([
-      '"Pintaro_1.jpg","Lyon, France",45.75,4.83,5,,"2026-12-19T22:31:57+01:00",true,,,,,',
-      '"Pintaro_2.jpg","Location unavailable",,,,,"2026-12-19T22:31:57+01:00",false,,,,,',
-      '"Pintaro_3.jpg",,,,,,"2026-12-19T22:31:57+01:00",,,,,,',
+      '"Pintaro_1.jpg","Lyon, France",45.75,4.83,5,,"2026-12-19T22:31:57+01:00",true,,,,,,"geocoder",',
+      '"Pintaro_2.jpg","Location unavailable",,,,,"2026-12-19T22:31:57+01:00",false,,,,,,"none",',
+      '"Pintaro_3.jpg",,,,,,"2026-12-19T22:31:57+01:00",,,,,,,,',
     ]);
   });
 

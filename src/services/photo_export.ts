@@ -12,6 +12,7 @@ import { plainText } from '../core/plain_text';
 import { uniqueSuffix } from '../core/unique_suffix';
 import { crc32, ZipWriter } from '../core/zip_writer';
 import type { PhotoMeta } from '../models/photo_meta';
+import type { PlaceSource } from '../models/stamp_data';
 import { downloadBlob } from '../platform/downloads';
 import { baseName, type FileSystem, FileSystemError, joinPath, tempDir } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
@@ -29,6 +30,8 @@ export interface ExportRow {
   readonly adj: number | null;
   /** Capture time; the file's modification time for a photo without metadata. */
   readonly at: Date | null;
+  /** The capture time's own offset, minutes east of UTC (a photo stamped from a file); else none. */
+  readonly offset?: number | null;
   /** Whether its content credentials hold (ours or another device's); null when not checked. */
   readonly signed?: boolean | null;
   /** The user's lines on the stamp, joined by a line break. */
@@ -39,6 +42,10 @@ export interface ExportRow {
   /** Metres, and their accuracy. */
   readonly altitude?: number | null;
   readonly altitudeAccuracy?: number | null;
+  /** Where the place name came from: geocoder, offline (the place index) or none. */
+  readonly placeSource?: PlaceSource | null;
+  /** The photo's EXIF note ("Imported. …"), as its record rebuilds it. */
+  readonly note?: string | null;
 }
 
 export function exportRow(
@@ -57,12 +64,15 @@ export function exportRow(
     acc: meta?.acc ?? null,
     adj: meta?.adj ?? null,
     at: meta?.at ?? modified,
+    offset: meta?.at != null ? meta.offset : null,
     signed: credentials ? credentialsHold(credentials) : null,
     text: meta?.text ?? null,
     heading: meta?.heading ?? null,
     headingRef: meta?.headingRef ?? null,
     altitude: located ? (meta.alt ?? null) : null,
     altitudeAccuracy: located ? (meta.altAcc ?? null) : null,
+    placeSource: meta?.placeSource ?? null,
+    note: meta?.note ?? null,
   };
 }
 
@@ -82,7 +92,8 @@ export function isoWithOffset(date: Date, offsetMinutes: number): string {
 
 export type OffsetOf = (date: Date) => number;
 
-const capturedAt = (r: ExportRow, offsetOf: OffsetOf) => (r.at ? isoWithOffset(r.at, offsetOf(r.at)) : null);
+const capturedAt = (r: ExportRow, offsetOf: OffsetOf) =>
+  r.at ? isoWithOffset(r.at, r.offset ?? offsetOf(r.at)) : null;
 
 /**
  * A FeatureCollection with one point per located photo ([longitude, latitude], as GeoJSON has it,
@@ -108,6 +119,8 @@ export function photosGeoJson(rows: readonly ExportRow[], offsetOf: OffsetOf = u
         heading: r.heading ?? null,
         headingRef: r.headingRef ?? null,
         altitudeAccuracy: r.altitudeAccuracy ?? null,
+        placeSource: r.placeSource ?? null,
+        note: r.note ?? null,
       },
     }));
   return `${JSON.stringify({ type: 'FeatureCollection', features }, null, 2)}\n`;
@@ -127,6 +140,8 @@ export const csvHeader = [
   'headingRef',
   'altitude',
   'altitudeAccuracy',
+  'placeSource',
+  'note',
 ];
 
 /**
@@ -162,6 +177,8 @@ export function photosCsv(rows: readonly ExportRow[], offsetOf: OffsetOf = utcOf
         csvText(r.headingRef ?? null),
         csvNumber(r.altitude ?? null),
         csvNumber(r.altitudeAccuracy ?? null),
+        csvText(r.placeSource ?? null),
+        csvText(r.note ?? null),
       ].join(','),
     );
   }

@@ -1,17 +1,14 @@
 /** From a raw capture and its frozen stamp to the final JPEG in the temporary directory. */
-import { type CaptureGeometry, FrameMath, roundHalfAway } from '../core/frame_math';
+import { type CaptureGeometry, FrameMath } from '../core/frame_math';
 import { uniqueSuffix } from '../core/unique_suffix';
 import type { AppSettings } from '../models/app_settings';
+import { stampNote } from '../models/photo_note';
 import type { StampData } from '../models/stamp_data';
 import { joinPath, tempDir } from '../platform/file_api';
 import { PhotoProcessor } from './photo_processor';
 import { StampPainter } from './stamp_painter';
 
 export const jpegQuality = 92;
-
-export function adjustmentNote(adjustedMeters: number): string {
-  return `Location adjusted manually by ${roundHalfAway(adjustedMeters)} m from the GPS position`;
-}
 
 /**
  * "pintaro_<ms>_<random>.jpg": the random part keeps apart compositions started in the same
@@ -23,6 +20,14 @@ export function tempPhotoName(now: number = Date.now()): string {
 
 /** The EXIF note of a photo saved as taken, without its stamp. */
 export const unstampedNote = 'Saved without its stamp, which could not be drawn on this photo';
+
+/** What the host is told of a photo stamped from a file: its time's own offset and its name. */
+function photoOrigin(data: StampData): { utcOffsetMinutes?: number; importedFrom?: string } {
+  return {
+    ...(data.utcOffsetMinutes !== null ? { utcOffsetMinutes: data.utcOffsetMinutes } : {}),
+    ...(data.importedFrom !== null ? { importedFrom: data.importedFrom } : {}),
+  };
+}
 
 export interface ComposeOptions {
   /** The host deletes the raw capture after writing. */
@@ -75,7 +80,8 @@ export class StampComposer {
       lat: data.latitude,
       lng: data.longitude,
       takenAtMillis: data.capturedAt.getTime(),
-      exifNote: data.adjustedMeters !== null ? adjustmentNote(data.adjustedMeters) : null,
+      exifNote: stampNote(data),
+      ...photoOrigin(data),
       accuracy: data.hasLocation ? data.accuracy : null,
       adjustedMeters: data.hasLocation ? data.adjustedMeters : null,
       details: data.details,
@@ -100,10 +106,7 @@ export class StampComposer {
    * note that it has no stamp. Nothing is decoded.
    */
   async writeUnstamped(data: StampData, raw: string, out: string): Promise<string> {
-    const note =
-      data.adjustedMeters !== null
-        ? `${unstampedNote}. ${adjustmentNote(data.adjustedMeters)}`
-        : unstampedNote;
+    const note = [unstampedNote, stampNote(data)].filter((n) => n !== null).join('. ');
     await this.processor.tagPhoto({
       src: raw,
       out,
@@ -112,6 +115,7 @@ export class StampComposer {
       lng: data.longitude,
       takenAtMillis: data.capturedAt.getTime(),
       exifNote: note,
+      ...photoOrigin(data),
       details: data.details,
     });
     return out;

@@ -3,7 +3,7 @@
  * compose worker, and on the page where workers or OffscreenCanvas are missing; no DOM types.
  */
 import { FrameMath } from '../core/frame_math';
-import { checkJpeg, checkPng, displayedSize, isJpeg } from '../core/jpeg_info';
+import { checkJpeg, checkPng, displayedSize, isJpeg, maxDecodePixels } from '../core/jpeg_info';
 import { offscreenSurface, type Surface, type SurfaceFactory } from '../drawing/drawing_surface';
 import { drawStamp } from '../drawing/stamp_drawing';
 import {
@@ -16,8 +16,6 @@ import {
 import { signedOrAsIs } from './credentials/sign_step';
 import { metadataSegments, withExifBlob } from './exif_writer';
 
-/** Larger photos than this are refused before decoding, which could exhaust the memory. */
-const maxPixels = 80_000_000;
 const maxOutputSide = 8192;
 /** The EXIF thumbnail's long side, as cameras write it, and its JPEG quality. */
 const thumbnailSide = 320;
@@ -143,7 +141,8 @@ interface Frame {
  * final draw, as a single resampling step that large aliases fine detail.
  */
 async function decodeFrame(file: Blob, size: Measured, p: ComposeParams): Promise<Frame> {
-  if (size.width * size.height > maxPixels) throw new ComposeError('decode_failed', 'The photo is too large');
+  if (size.width * size.height > maxDecodePixels)
+    throw new ComposeError('decode_failed', 'The photo is too large');
   const [sx, sy, sw, sh] = sourceRect(p, size.width, size.height);
   const big = p.outWidth * 2 < p.cropWidth && p.outHeight * 2 < p.cropHeight ? 2 : 1;
   const [dw, dh] = [p.outWidth * big, p.outHeight * big];
@@ -343,6 +342,7 @@ export async function composePhoto(
       width: p.outWidth,
       height: p.outHeight,
       takenAtMillis: p.takenAtMillis,
+      utcOffsetMinutes: p.utcOffsetMinutes,
       hasLocation: p.hasLocation,
       lat: p.lat,
       lng: p.lng,
@@ -361,6 +361,7 @@ export async function composePhoto(
     adjustedMeters: p.adjustedMeters,
     note: p.exifNote,
     details: p.details,
+    importedFrom: p.importedFrom,
   });
 }
 

@@ -19,6 +19,10 @@ export interface ComposeParams {
   lng: number;
   takenAtMillis: number;
   exifNote: string | null;
+  /** The EXIF time's offset, minutes east of UTC; null: this device's zone. */
+  utcOffsetMinutes: number | null;
+  /** The picked file's name for a photo stamped from a file, which its credentials record as opened. */
+  importedFrom: string | null;
   /** GPS accuracy and the hand-moved distance, metres, for the content credentials. */
   accuracy: number | null;
   adjustedMeters: number | null;

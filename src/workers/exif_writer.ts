@@ -17,6 +17,8 @@ export interface ExifFields {
   width: number;
   height: number;
   takenAtMillis: number;
+  /** The local time's offset, minutes east of UTC; absent or null: this device's zone. */
+  utcOffsetMinutes?: number | null;
   /** Written only when true and the position is a real one. */
   hasLocation: boolean;
   lat: number;
@@ -30,10 +32,28 @@ export interface ExifFields {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-/** "YYYY:MM:DD HH:MM:SS" of the local time, and its offset "+HH:MM". */
-export function exifLocalTime(t: Date): [dateTime: string, offset: string] {
-  const dateTime = `${t.getFullYear()}:${pad(t.getMonth() + 1)}:${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`;
-  const east = -t.getTimezoneOffset() || 0;
+/**
+ * "YYYY:MM:DD HH:MM:SS" of the local time, and its offset "+HH:MM": in this device's zone, or at
+ * `offsetMinutes` east of UTC.
+ */
+export function exifLocalTime(
+  t: Date,
+  offsetMinutes: number | null = null,
+): [dateTime: string, offset: string] {
+  const east = offsetMinutes ?? (-t.getTimezoneOffset() || 0);
+  // At a given offset, the wall clock is read from a date shifted so that its UTC fields show it.
+  const w = offsetMinutes === null ? null : new Date(t.getTime() + offsetMinutes * 60_000);
+  const [y, mo, d, h, mi, s] = w
+    ? [
+        w.getUTCFullYear(),
+        w.getUTCMonth(),
+        w.getUTCDate(),
+        w.getUTCHours(),
+        w.getUTCMinutes(),
+        w.getUTCSeconds(),
+      ]
+    : [t.getFullYear(), t.getMonth(), t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds()];
+  const dateTime = `${y}:${pad(mo + 1)}:${pad(d)} ${pad(h)}:${pad(mi)}:${pad(s)}`;
   const abs = Math.abs(east);
   return [dateTime, `${east < 0 ? '-' : '+'}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`];
 }
@@ -174,7 +194,7 @@ const byTag = (a: Entry, b: Entry) => a.tag - b.tag;
 /** A TIFF structure (big-endian) holding IFD0, the EXIF IFD, the GPS IFD and IFD1. */
 function tiff(f: ExifFields, thumbnail: Uint8Array | null): Uint8Array {
   const taken = new Date(f.takenAtMillis);
-  const [dateTime, offset] = exifLocalTime(taken);
+  const [dateTime, offset] = exifLocalTime(taken, f.utcOffsetMinutes ?? null);
   const note = f.note !== null && f.note !== '' ? ascii(f.note) : null;
   const { text, heading, altitude } = f.details ?? noCaptureDetails;
   // The user's text is the description where ASCII can hold it (else XMP's alone: the two must

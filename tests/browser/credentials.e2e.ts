@@ -375,10 +375,11 @@ test('an exported photo keeps its signed bytes; one pixel changed in it reads "C
   const exported = Buffer.from(zip['Pintaro_1.jpg']);
   expect(exported.equals(Buffer.from(signed, 'base64'))).toBe(true);
   const csv = new TextDecoder().decode(zip['photos.csv']).split('\r\n');
-  // "signed", then the text, heading and altitude columns, empty for these photos.
-  expect(csv.find((row) => row.startsWith('"Pintaro_1.jpg",'))).toMatch(/,true,,,,,$/);
+  // "signed", then the text, heading, altitude, place source and note columns, empty for these
+  // photos, which have no record.
+  expect(csv.find((row) => row.startsWith('"Pintaro_1.jpg",'))).toMatch(/,true,,,,,,,$/);
   // A forger's key with this phone's root attached is no signature.
-  expect(csv.find((row) => row.startsWith('"Pintaro_2.jpg",'))).toMatch(/,false,,,,,$/);
+  expect(csv.find((row) => row.startsWith('"Pintaro_2.jpg",'))).toMatch(/,false,,,,,,,$/);
 
   await openVerifyPage(page);
   await expect(await verdictOf(page, 'exported.jpg', exported)).toContainText(

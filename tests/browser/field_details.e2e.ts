@@ -73,6 +73,25 @@ test.describe('in the photo, as exiftool reads it', () => {
       },
     ],
     [
+      'a place name from the offline index',
+      { data: { placeName: 'Near Helsinki, Uusimaa, Finland', placeSource: 'offline' } },
+      {
+        UserComment: 'Place name from the offline place index (nearest named place)',
+        ImageDescription: 'Place name from the offline place index (nearest named place)',
+      },
+    ],
+    [
+      'a photo stamped from a file, placed by hand, in its own zone',
+      { data: { importedFrom: 'IMG_0042.jpg', handPlaced: true, utcOffsetMinutes: 180 } },
+      {
+        UserComment: 'Imported. Location placed by hand: the photo had no position',
+        // 09:05:07 in Paris (UTC+2) is 10:05:07 at UTC+3, the photo's own offset.
+        DateTimeOriginal: '2026:07:14 10:05:07',
+        OffsetTimeOriginal: '+03:00',
+        GPSTimeStamp: '07:05:07',
+      },
+    ],
+    [
       'a heading without a fix: magnetic, alone in the GPS block',
       { data: { hasLocation: false, heading: 200 } },
       { GPSImgDirectionRef: 'M', GPSImgDirection: 200, GPSLatitude: undefined, GPSAltitude: undefined },

@@ -9,8 +9,9 @@ import { storageFullText } from '../../platform/storage_quota';
 import { GalleryService, type KeepWay } from '../../services/gallery_service';
 import { PendingCaptures } from '../../services/pending_captures';
 import type { ExportResult } from '../../services/photo_export';
+import type { ImportReport } from '../../services/photo_import';
 import type { PageContext } from '../screen_state';
-import { AlbumState, exportResultMessage, savedUnstampedText } from './state';
+import { AlbumState, exportResultMessage, importReportText, savedUnstampedText } from './state';
 
 const album = '/documents/Pintaro';
 
@@ -58,6 +59,30 @@ async function setup(names: string[]) {
     askUnsaved: vi.fn(async (): Promise<'unstamped' | 'discard' | undefined> => undefined),
     confirmDiscard: vi.fn(async (): Promise<boolean | undefined> => true),
     showStorageNotice: vi.fn(async (_w: readonly KeepWay[]) => {}),
+    // Stamps every file but "bad.jpg", one by one, until cancelled.
+    importPhotos: vi.fn(
+      async (
+        files: readonly File[],
+        progress: (done: number, total: number) => void,
+        cancelled: () => boolean,
+      ): Promise<ImportReport> => {
+        const failed: { name: string; reason: string }[] = [];
+        let done = 0;
+        for (const f of files) {
+          if (cancelled()) break;
+          progress(done, files.length);
+          if (f.name === 'bad.jpg') failed.push({ name: f.name, reason: 'the photo data is damaged' });
+          else {
+            await fs.writeBytes(`/tmp/${f.name}`, new Uint8Array([0xff, 0xd8]));
+            await gallery.savePhoto(`/tmp/${f.name}`, `Pintaro_${f.name}`);
+          }
+          done++;
+        }
+        progress(done, files.length);
+        return { stamped: done - failed.length, failed, skipped: [], notReached: files.length - done };
+      },
+    ),
+    showImportFailures: vi.fn(async (_s: string, _l: readonly string[]) => {}),
   };
   const state = new AlbumState(deps);
   return { fs, gallery, state, deps, viewer };
@@ -219,6 +244,44 @@ describe('AlbumState', () => {
     await state.exportSelected();
     expect(deps.showMessage).toHaveBeenLastCalledWith('Could not write the ZIP file');
     expect(state.exporting).toBeNull();
+  });
+
+  it('stamps picked files as a batch: progress, the album filled, the failures named', async () => {
+    const { state, deps } = await setup([]);
+    await state.load();
+    const seen: (typeof state.importing)[] = [];
+    state.subscribe(() => seen.push(state.importing));
+    const picked = ['a.jpg', 'bad.jpg', 'c.jpg'].map((n) => new File([new Uint8Array([1])], n));
+    await state.importFiles(picked);
+    expect([...new Set(seen.filter((p) => p !== null).map((p) => p?.done))]).toEqual([0, 1, 2, 3]);
+    expect(state.importing).toBeNull();
+    expect(state.photos).toHaveLength(2);
+    expect(deps.showImportFailures).toHaveBeenCalledWith('Stamped 2 photos · 1 could not be stamped', [
+      'bad.jpg: the photo data is damaged',
+    ]);
+    expect(deps.showMessage).not.toHaveBeenCalled();
+  });
+
+  it('cancels a batch before its next file, and keeps what was stamped', async () => {
+    const { state, deps } = await setup([]);
+    await state.load();
+    state.subscribe(() => {
+      if (state.importing?.done === 1 && !state.importing.cancelling) state.cancelImport();
+    });
+    await state.importFiles(['a.jpg', 'b.jpg', 'c.jpg'].map((n) => new File([new Uint8Array([1])], n)));
+    // Cancelled while the second was under way: it is finished, the third never started.
+    await vi.waitFor(() => expect(state.photos).toHaveLength(2));
+    expect(deps.showMessage).toHaveBeenCalledWith('Stamped 2 photos · cancelled, 1 not stamped');
+  });
+
+  it.each<[string, Partial<ImportReport>, string]>([
+    ['one photo', { stamped: 1 }, 'Stamped 1 photo'],
+    ['one left out on the map', { stamped: 2, skipped: ['x.jpg'] }, 'Stamped 2 photos · 1 left out'],
+    ['nothing', { stamped: 0, notReached: 3 }, 'Stamped 0 photos · cancelled, 3 not stamped'],
+  ])('sums up a batch of %s', (_n, r, summary) => {
+    expect(importReportText({ stamped: 0, failed: [], skipped: [], notReached: 0, ...r }).summary).toBe(
+      summary,
+    );
   });
 
   it('shows the captures whose saves failed three times as "Not saved" tiles, and no others', async () => {

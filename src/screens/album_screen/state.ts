@@ -15,6 +15,7 @@ import {
   type PendingCaptures,
 } from '../../services/pending_captures';
 import type { ExportResult } from '../../services/photo_export';
+import type { ImportReport } from '../../services/photo_import';
 import type { StampComposer } from '../../services/stamp_composer';
 import { type PageContext, ScreenState } from '../screen_state';
 
@@ -37,6 +38,14 @@ export interface AlbumDeps {
   /** Asks before a capture is thrown away; true to discard. */
   confirmDiscard: () => Promise<boolean | undefined>;
   showStorageNotice: (ways: readonly KeepWay[]) => Promise<unknown>;
+  /** Stamps picked files into the album; asks `cancelled` before each one. */
+  importPhotos: (
+    files: readonly File[],
+    onProgress: (done: number, total: number) => void,
+    cancelled: () => boolean,
+  ) => Promise<ImportReport>;
+  /** Lists the files that could not be stamped, under the batch's summary. */
+  showImportFailures: (summary: string, lines: readonly string[]) => Promise<unknown>;
 }
 
 export const loadFailedText = 'Could not read the album';
@@ -56,6 +65,17 @@ export function exportResultMessage(r: ExportResult): string {
   return `Exported ${photos(r.exported)}${left}`;
 }
 
+/** "Stamped 2 photos · 1 left out · cancelled, 3 not reached", and a line per failed file. */
+export function importReportText(r: ImportReport): { summary: string; failures: string[] } {
+  const parts = [`Stamped ${photos(r.stamped)}`];
+  if (r.failed.length > 0) parts.push(`${r.failed.length} could not be stamped`);
+  if (r.skipped.length > 0) parts.push(`${r.skipped.length} left out`);
+  if (r.notReached > 0) parts.push(`cancelled, ${r.notReached} not stamped`);
+  return { summary: parts.join(' · '), failures: r.failed.map((f) => `${f.name}: ${f.reason}`) };
+}
+
+export const importFailedText = 'Could not stamp the photos';
+
 export class AlbumState extends ScreenState implements PageContext {
   photos: readonly string[] = [];
   /** Captures whose saves kept failing, shown as "Not saved" tiles before the photos. */
@@ -69,6 +89,8 @@ export class AlbumState extends ScreenState implements PageContext {
   selected: ReadonlySet<string> = new Set();
   /** The export running now: photos written of the total; null when none runs. */
   exporting: { readonly done: number; readonly total: number } | null = null;
+  /** The batch of picked files being stamped: how many are done of the total; null when none. */
+  importing: { readonly done: number; readonly total: number; readonly cancelling: boolean } | null = null;
   private loadSeq = 0;
   private firstLoad: Promise<void> | null = null;
 
@@ -215,6 +237,51 @@ export class AlbumState extends ScreenState implements PageContext {
     if (!this.mounted) return;
     this.notify();
     this.deps.showMessage(message);
+  }
+
+  /**
+   * Stamps the picked files into the album, one batch at a time; the album fills in as they land.
+   * Leaving the page cancels what is not started; what was stamped stays.
+   */
+  async importFiles(files: readonly File[]): Promise<void> {
+    if (files.length === 0 || this.importing) return;
+    this.importing = { done: 0, total: files.length, cancelling: false };
+    this.notify();
+    let report: ImportReport | null = null;
+    try {
+      report = await this.deps.importPhotos(
+        files,
+        (done, total) => {
+          const landed = done > (this.importing?.done ?? 0);
+          this.importing = { done, total, cancelling: this.importing?.cancelling ?? false };
+          if (!this.mounted) return;
+          this.notify();
+          if (landed) void this.load();
+        },
+        () => !this.mounted || this.importing?.cancelling === true,
+      );
+    } catch (e) {
+      logCaught('album_screen', e);
+      report = null;
+    }
+    this.importing = null;
+    if (!this.mounted) return;
+    this.notify();
+    await this.load();
+    if (!report) {
+      this.deps.showMessage(importFailedText);
+      return;
+    }
+    const { summary, failures } = importReportText(report);
+    if (failures.length > 0) await this.deps.showImportFailures(summary, failures);
+    else this.deps.showMessage(summary);
+  }
+
+  /** Stops the batch before its next file; the one under way is finished. */
+  cancelImport(): void {
+    if (!this.importing) return;
+    this.importing = { ...this.importing, cancelling: true };
+    this.notify();
   }
 
   /** A "Not saved" tile's tap: save it without its stamp, or, once confirmed, discard it. */

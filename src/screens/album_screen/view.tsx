@@ -18,6 +18,7 @@ import {
   checkmark,
   checkmarkDoneOutline,
   close,
+  imagesOutline,
   informationCircleOutline,
   listOutline,
   removeCircleOutline,
@@ -26,6 +27,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import {
+  type ChangeEvent,
   type CSSProperties,
   type ReactNode,
   useCallback,
@@ -39,14 +41,18 @@ import { haptics } from '../../platform/haptics';
 import { nav, useBackHandler } from '../../platform/navigation';
 import { showAlert, showMessage } from '../../platform/overlays';
 import { GalleryService } from '../../services/gallery_service';
+import { LocationService } from '../../services/location_service';
 import { type PendingCapture, PendingCaptures } from '../../services/pending_captures';
 import { exportPhotos } from '../../services/photo_export';
+import { importPhotos, zoneAt } from '../../services/photo_import';
 import { prepareShare, sharePhotos } from '../../services/photo_share';
 import { StampComposer } from '../../services/stamp_composer';
 import { ToolbarButton } from '../../views/app_page';
+import { useSettingsService } from '../../views/settings_context';
 import { useLongPress } from '../../views/use_long_press';
 import { PhotoImage } from '../photo_viewer/photo_image';
 import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/view';
+import type { Router } from '../router';
 import { useScreenState } from '../use_screen_state';
 import { AlbumState } from './state';
 import { showStorageNotice } from './storage_notice';
@@ -69,12 +75,24 @@ const confirmDiscard = () =>
     { label: 'Discard', value: true, kind: 'danger' },
   ]);
 
+const showImportFailures = (summary: string, lines: readonly string[]) =>
+  showAlert<true>(
+    summary,
+    <ul className="album-import-failures">
+      {lines.map((line) => (
+        <li key={line}>{line}</li>
+      ))}
+    </ul>,
+    [{ label: 'OK', value: true, kind: 'filled' }],
+  );
+
 /** Opens the album as a full-screen page; resolves when it is closed. */
-export function openAlbum(): Promise<unknown> {
-  return nav.push(<AlbumScreen />);
+export function openAlbum(router: Router): Promise<unknown> {
+  return nav.push(<AlbumScreen router={router} />);
 }
 
-export function AlbumScreen(): ReactNode {
+export function AlbumScreen({ router }: { router: Router }): ReactNode {
+  const settingsService = useSettingsService();
   const state = useScreenState(
     () =>
       new AlbumState({
@@ -92,9 +110,35 @@ export function AlbumScreen(): ReactNode {
         askUnsaved,
         confirmDiscard,
         showStorageNotice,
+        importPhotos: (files, onProgress, cancelled) => {
+          return importPhotos(
+            files,
+            {
+              fs: fileSystem(),
+              pending: new PendingCaptures(),
+              gallery: new GalleryService(),
+              location: new LocationService(),
+              composer: () => new StampComposer(),
+              settings: () => settingsService.settings,
+              viewportWidth: () => Math.min(window.innerWidth, window.innerHeight),
+              zoneAt,
+              placeByHand: (photo, data, geometry) => router.openLocationAdjust({ photo, data, geometry }),
+            },
+            onProgress,
+            cancelled,
+          );
+        },
+        showImportFailures,
       }),
     (s) => void s.start(),
   );
+  const picker = useRef<HTMLInputElement>(null);
+  const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
+    const files = [...(e.currentTarget.files ?? [])];
+    // Cleared, so that the same files can be picked again.
+    e.currentTarget.value = '';
+    void state.importFiles(files);
+  };
   useBackHandler(() => state.handleBack());
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
@@ -171,15 +215,47 @@ export function AlbumScreen(): ReactNode {
               <ToolbarButton label="Back" icon={arrowBack} onClick={() => nav.back()} />
             </IonButtons>
             <IonTitle>{state.title}</IonTitle>
-            {(has || notice) && (
-              <IonButtons slot="end">
-                {notice}
-                {has && (
-                  <ToolbarButton label="Select" icon={listOutline} onClick={() => state.startSelect()} />
-                )}
-              </IonButtons>
-            )}
+            <IonButtons slot="end">
+              {notice}
+              <ToolbarButton
+                label="Stamp photos from files"
+                icon={imagesOutline}
+                disabled={state.importing !== null}
+                onClick={() => picker.current?.click()}
+              />
+              {has && <ToolbarButton label="Select" icon={listOutline} onClick={() => state.startSelect()} />}
+            </IonButtons>
           </IonToolbar>
+        )}
+        <input
+          ref={picker}
+          type="file"
+          accept="image/jpeg"
+          multiple
+          hidden
+          aria-label="Photos to stamp"
+          data-testid="import-picker"
+          onChange={onPicked}
+        />
+        {state.importing && (
+          <div className="album-export" role="status">
+            <IonProgressBar value={state.importing.done / Math.max(1, state.importing.total)} />
+            <div className="album-import-row">
+              <span className="album-export-text">
+                {state.importing.cancelling
+                  ? 'Stopping after this photo…'
+                  : `Stamping ${Math.min(state.importing.done + 1, state.importing.total)} of ${state.importing.total}…`}
+              </span>
+              <IonButton
+                fill="clear"
+                size="small"
+                disabled={state.importing.cancelling}
+                onClick={() => state.cancelImport()}
+              >
+                Cancel
+              </IonButton>
+            </div>
+          </div>
         )}
         {state.exporting && (
           <div className="album-export" role="status">
@@ -220,7 +296,9 @@ function AlbumEmpty(): ReactNode {
     <div className="album-empty">
       <IonIcon icon={cameraOutline} className="album-empty-icon" aria-hidden="true" />
       <div className="album-empty-title">No photos yet</div>
-      <div className="album-empty-text">Photos you take with Pintaro appear here.</div>
+      <div className="album-empty-text">
+        Photos you take with Pintaro appear here. Photos taken earlier can be stamped from files.
+      </div>
     </div>
   );
 }

@@ -1,13 +1,14 @@
 /** The road of one photo: shutter, countdown, capture, the frozen stamp and the background save. */
 import { CaptureGeometry } from '../../core/frame_math';
 import type { AppSettings } from '../../models/app_settings';
-import { placeLocating, placeUnknown, StampData } from '../../models/stamp_data';
+import { StampData } from '../../models/stamp_data';
 import type { CameraController } from '../../platform/camera';
 import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import type { Haptics } from '../../platform/haptics';
 import { holdBusy } from '../../platform/lifecycle';
 import { isQuotaError, storageFullText } from '../../platform/storage_quota';
+import { composeIntoAlbum } from '../../services/capture_save';
 import {
   type GalleryCopy,
   type GalleryService,
@@ -18,7 +19,6 @@ import {
 import type { LocationService } from '../../services/location_service';
 import type { PendingCaptures } from '../../services/pending_captures';
 import {
-  composedPath,
   type FinishingSave,
   maxSaveFailures,
   type PendingCapture,
@@ -261,31 +261,14 @@ async function saveClaimed(
   if (!capture) return null;
   s.pendingSaves++;
   s.redraw();
-  let composed: string | null = null;
   try {
-    let stamp = capture.data;
-    // A photo already in the album (a page closed right after its move) is not composed again.
-    let file = await s.gallery.albumPhoto(capture.photoName);
-    if (!file) {
-      // A name from the offline index gives way to the geocoder's street once it answers.
-      const placeOpen =
-        stamp.placeName === placeLocating ||
-        stamp.placeName === placeUnknown ||
-        stamp.placeSource === 'offline';
-      if (stamp.hasLocation && placeOpen) {
-        stamp = await s.location.refreshPlace(stamp);
-      }
-      composed = await s
-        .newComposer()
-        .composeAndWrite(stamp, capture.geometry, capture.raw, capture.settings, {
-          deleteSource: false,
-          out: composedPath(capture.photoName),
-        });
-      file = await s.gallery.savePhoto(composed, capture.photoName);
-      composed = null;
-    }
-    // Saved: the capture leaves the pending folder right now, whatever follows.
-    await s.pending.saved(capture, stamp);
+    const { file, data: stamp } = await composeIntoAlbum(capture, capture.data, {
+      gallery: s.gallery,
+      pending: s.pending,
+      fs: s.fs,
+      composer: () => s.newComposer(),
+      location: s.location,
+    });
     if (s.mounted) {
       s.latestPhoto = file;
       s.redraw();
@@ -293,7 +276,6 @@ async function saveClaimed(
     await finishSave(s, { photoName: capture.photoName, data: stamp });
     return { file, copy: await s.gallery.galleryCopy(file) };
   } catch (e) {
-    if (composed) await s.fs.delete(composed).catch(() => false);
     await saveFailed(s, { capture, kept }, e);
     return null;
   } finally {

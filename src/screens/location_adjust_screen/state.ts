@@ -13,16 +13,12 @@ import type { FileSystem } from '../../platform/file_api';
 import { fileSystem } from '../../platform/file_system';
 import type { MessageAction } from '../../platform/overlays';
 import { isQuotaError, storageFullText } from '../../platform/storage_quota';
+import { composeIntoAlbum } from '../../services/capture_save';
 import { GalleryService } from '../../services/gallery_service';
 import { LocationService } from '../../services/location_service';
 import { MapLauncher } from '../../services/map_launcher';
 import { NativeLocation } from '../../services/native_location';
-import {
-  composedPath,
-  type PendingCapture,
-  PendingCaptures,
-  unkeptCapture,
-} from '../../services/pending_captures';
+import { type PendingCapture, PendingCaptures, unkeptCapture } from '../../services/pending_captures';
 import type { SettingsService } from '../../services/settings_service';
 import { StampComposer } from '../../services/stamp_composer';
 import { ScreenState } from '../screen_state';
@@ -186,8 +182,9 @@ export class LocationAdjustState extends ScreenState {
       const moveData = this.props.data.copyWith({
         latitude: pin.lat,
         longitude: pin.lng,
-        // Under a metre is GPS noise, not an adjustment worth a note.
-        ...(moved >= 1 ? { adjustedMeters: moved } : {}),
+        // Under a metre is GPS noise, not an adjustment worth a note; a photo that had no
+        // position is placed, not moved, and its stamp says so.
+        ...(moved >= 1 && !this.props.data.handPlaced ? { adjustedMeters: moved } : {}),
       });
       await this.save(await this.location.refreshPlace(moveData));
       if (!this.mounted) return;
@@ -212,23 +209,13 @@ export class LocationAdjustState extends ScreenState {
    */
   private async save(data: StampData): Promise<void> {
     const capture = await this.capture();
-    // Saved already by an earlier try whose end failed: not composed twice.
-    if (!(await this.gallery.albumPhoto(capture.photoName))) {
-      const file = await this.composer().composeAndWrite(
-        data,
-        this.props.geometry,
-        this.props.photo,
-        this.deps.settings.settings,
-        { deleteSource: false, out: composedPath(capture.photoName) },
-      );
-      try {
-        await this.gallery.savePhoto(file, capture.photoName);
-      } catch (e) {
-        await this.fs.delete(file).catch(() => false);
-        throw e;
-      }
-    }
-    await this.pending.saved(capture, data);
+    // The place was just looked up for the pin: composed with the name it got.
+    await composeIntoAlbum(capture, data, {
+      gallery: this.gallery,
+      pending: this.pending,
+      fs: this.fs,
+      composer: this.composer,
+    });
     await this.pending.finish(this.gallery, { photoName: capture.photoName, data }).catch(() => {});
   }
 

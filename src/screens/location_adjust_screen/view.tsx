@@ -279,7 +279,9 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
           <div className="adjust-header-text">
             <div className="adjust-title">Tap or drag the pin</div>
             <div className="adjust-hint">
-              You can move it up to {radius} m from where the photo was taken.
+              {data.handPlaced
+                ? `This photo has no position. Put the pin where it was taken, up to ${radius} m from where you are.`
+                : `You can move it up to ${radius} m from where the photo was taken.`}
             </div>
             <output className={`adjust-chip${state.nearLimit ? ' is-near-limit' : ''}`} aria-live="polite">
               {moved} m / {radius} m

@@ -82,6 +82,7 @@ describe('photo info values', () => {
       { heading: 200, headingRef: 'M', alt: -2 },
       { Facing: 'SSW · 200° from magnetic north', Altitude: '-2 m' },
     ],
+    ['a photo stamped from a file', { imported: 'IMG_0042.jpg' }, { Imported: 'From IMG_0042.jpg' }],
   ])('rows for %s, under the accuracy', (_name, f, wanted) => {
     const shown = rows({ meta: new PhotoMeta({ lat: 45.7578, lng: 4.832, acc: 4.4, ...f }) });
     const labels = Object.keys(shown);
@@ -89,6 +90,24 @@ describe('photo info values', () => {
       Object.keys(wanted),
     );
     expect(shown).toMatchObject(wanted);
+  });
+
+  it('says where the place name and a hand-placed position came from, in place of an adjustment', () => {
+    const shown = rows({
+      meta: new PhotoMeta({
+        place: 'Near Lyon, Auvergne-Rhône-Alpes, France',
+        placeSource: 'offline',
+        lat: 45.7578,
+        lng: 4.832,
+        adj: 12,
+        handPlaced: true,
+      }),
+    });
+    expect(shown).toMatchObject({
+      'Place name from': 'The offline place index (nearest named place)',
+      'Location placed by hand': 'The photo had no position',
+    });
+    expect(shown['Location adjusted']).toBeUndefined();
   });
 
   it('falls back to the file and hides adjustment and accuracy without coordinates', () => {

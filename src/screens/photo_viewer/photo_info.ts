@@ -141,7 +141,16 @@ export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
         }
       : { icon: 'gps', label: 'Coordinates', value: 'No GPS location' },
   ];
-  if (coords && meta?.adj != null) {
+  if (meta?.placeSource === 'offline') {
+    rows.push({
+      icon: 'place',
+      label: 'Place name from',
+      value: 'The offline place index (nearest named place)',
+    });
+  }
+  if (coords && meta?.handPlaced) {
+    rows.push({ icon: 'editLocation', label: 'Location placed by hand', value: 'The photo had no position' });
+  } else if (coords && meta?.adj != null) {
     rows.push({
       icon: 'editLocation',
       label: 'Location adjusted',
@@ -158,6 +167,7 @@ export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
   }
   if (meta?.alt != null)
     rows.push({ icon: 'altitude', label: 'Altitude', value: altitudeValue(meta.alt, meta.altAcc) });
+  if (meta?.imported != null) rows.push({ icon: 'file', label: 'Imported', value: `From ${meta.imported}` });
   rows.push(
     { icon: 'photoSize', label: 'Resolution', value: resolutionText(r.size) },
     { icon: 'storage', label: 'File size', value: stat ? fileSizeText(stat.size) : 'Unknown' },

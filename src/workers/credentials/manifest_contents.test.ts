@@ -38,12 +38,13 @@ describe('manifestContents', () => {
   };
 
   it.each<[string, Partial<CredentialFields>, object]>([
-    ['located', {}, { created, position, adjustment: null, stampText: null }],
+    ['located', {}, { action: created, ingredient: null, position, adjustment: null, stampText: null }],
     [
       'located without accuracy',
       { accuracy: null },
       {
-        created,
+        action: created,
+        ingredient: null,
         position: { ...position, GPSHorizontalPositioningError: undefined },
         adjustment: null,
         stampText: null,
@@ -52,25 +53,29 @@ describe('manifestContents', () => {
     [
       'unlocated',
       { hasLocation: false, lat: 0, lng: 0 },
-      { created, position: null, adjustment: null, stampText: null },
+      { action: created, ingredient: null, position: null, adjustment: null, stampText: null },
     ],
     // The flag says no position even where numbers were sent along.
     [
       'unlocated with stale numbers',
       { hasLocation: false, adjustedMeters: 12 },
-      { created, position: null, adjustment: null, stampText: null },
+      { action: created, ingredient: null, position: null, adjustment: null, stampText: null },
     ],
     [
       'adjusted',
       { adjustedMeters: 23.6, note },
-      { created, position, adjustment: { meters: 24, note }, stampText: null },
+      { action: created, ingredient: null, position, adjustment: { meters: 24, note }, stampText: null },
     ],
     [
       'adjusted by a half',
       { adjustedMeters: 2.5, note: 'n' },
-      { created, position, adjustment: { meters: 3, note: 'n' }, stampText: null },
+      { action: created, ingredient: null, position, adjustment: { meters: 3, note: 'n' }, stampText: null },
     ],
-    ['not a real position', { lat: 91 }, { created, position: null, adjustment: null, stampText: null }],
+    [
+      'not a real position',
+      { lat: 91 },
+      { action: created, ingredient: null, position: null, adjustment: null, stampText: null },
+    ],
     [
       'with the text, a heading and an altitude below sea level',
       {
@@ -81,7 +86,8 @@ describe('manifestContents', () => {
         },
       },
       {
-        created,
+        action: created,
+        ingredient: null,
         position: {
           ...position,
           GPSAltitudeRef: 1,
@@ -105,14 +111,31 @@ describe('manifestContents', () => {
         },
       },
       {
-        created,
+        action: created,
+        ingredient: null,
         position: { GPSVersionID: '2.2.0.0', GPSImgDirectionRef: 'M', GPSImgDirection: 200 },
         adjustment: null,
         stampText: null,
       },
     ],
+    // Stamped from a file: opened when it was, with the file as its parent; never a capture.
+    [
+      'stamped from a file',
+      { importedFrom: 'IMG_0042.jpg' },
+      {
+        action: {
+          action: 'c2pa.opened',
+          when: '2027-01-02T03:04:05.000Z',
+          softwareAgent: { name: 'Pintaro', version: appVersion },
+        },
+        ingredient: { title: 'IMG_0042.jpg', format: 'image/jpeg' },
+        position,
+        adjustment: null,
+        stampText: null,
+      },
+    ],
   ])('%s', (_, f, expected) => {
-    const c = manifestContents({ ...base, ...f });
+    const c = manifestContents({ ...base, ...f }, () => Date.UTC(2027, 0, 2, 3, 4, 5));
     expect(JSON.parse(JSON.stringify(c))).toEqual(JSON.parse(JSON.stringify(expected)));
   });
 });
@@ -152,7 +175,7 @@ describe('readClaims', () => {
     };
     return {
       generator: { name: 'Pintaro', version: appVersion },
-      actions: { actions: [c.created] },
+      actions: { actions: [c.action] },
       metadata,
       adjustment: c.adjustment,
     };

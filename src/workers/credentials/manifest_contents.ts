@@ -22,10 +22,14 @@ export interface CredentialFields {
   note: string | null;
   /** The user's text, the heading and the altitude, as the EXIF carries them; none when absent. */
   details?: CaptureDetails;
+  /** The picked file's name, for a photo stamped from a file rather than taken by the camera. */
+  importedFrom?: string | null;
 }
 
 export const claimGenerator = { name: 'Pintaro', version: appVersion } as const;
 export const createdAction = 'c2pa.created';
+/** A photo stamped from a file: opened, never created here. */
+export const openedAction = 'c2pa.opened';
 export const digitalCapture = 'http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture';
 /** Our own assertion: C2PA has none for a position moved by hand. */
 export const adjustmentLabel = 'com.pintaro.location.adjusted';
@@ -39,6 +43,18 @@ export interface CreatedActionData {
   when: string;
   digitalSourceType: string;
   softwareAgent: { name: string; version: string };
+}
+
+/** The file is the parent ingredient: what made its pixels is not ours to claim. */
+export interface OpenedActionData {
+  action: typeof openedAction;
+  when: string;
+  softwareAgent: { name: string; version: string };
+}
+
+export interface OpenedFile {
+  title: string;
+  format: 'image/jpeg';
 }
 
 export interface AdjustmentData {
@@ -57,7 +73,9 @@ export interface StampTextData {
 }
 
 export interface ManifestContents {
-  created: CreatedActionData;
+  action: CreatedActionData | OpenedActionData;
+  /** The picked file, for an opened photo; null for the camera's own. */
+  ingredient: OpenedFile | null;
   /** Null without a real position or a heading. */
   position: PositionData | null;
   /** Null unless the pin was moved by hand (and there is a position to have moved). */
@@ -106,8 +124,10 @@ export function parseXmpCoordinate(text: unknown): number | null {
   return m[4] === 'S' || m[4] === 'W' ? -v : v;
 }
 
-export function manifestContents(f: CredentialFields): ManifestContents {
+/** `now` is when a file is opened; a camera photo's action is at its capture. */
+export function manifestContents(f: CredentialFields, now: () => number = Date.now): ManifestContents {
   const when = new Date(f.takenAtMillis).toISOString();
+  const imported = f.importedFrom != null && f.importedFrom !== '';
   const located = f.hasLocation && validPosition(f.lat, f.lng);
   const { text, heading, altitude } = f.details ?? noCaptureDetails;
   let position: PositionData | null = null;
@@ -134,12 +154,15 @@ export function manifestContents(f: CredentialFields): ManifestContents {
   }
   const adjusted = located && f.adjustedMeters !== null && Number.isFinite(f.adjustedMeters);
   return {
-    created: {
-      action: createdAction,
-      when,
-      digitalSourceType: digitalCapture,
-      softwareAgent: { ...claimGenerator },
-    },
+    action: imported
+      ? { action: openedAction, when: new Date(now()).toISOString(), softwareAgent: { ...claimGenerator } }
+      : {
+          action: createdAction,
+          when,
+          digitalSourceType: digitalCapture,
+          softwareAgent: { ...claimGenerator },
+        },
+    ingredient: imported ? { title: f.importedFrom as string, format: 'image/jpeg' } : null,
     position,
     adjustment: adjusted
       ? { meters: roundHalfAway(f.adjustedMeters as number), ...(f.note ? { note: f.note } : {}) }

@@ -1,5 +1,6 @@
 /**
- * Embeds signed content credentials into a finished JPEG: the claim, the capture action, the
+ * Embeds signed content credentials into a finished JPEG: the claim, the capture action (or, for
+ * a photo stamped from a file, the opening of that file, its parent ingredient), the
  * position (with the altitude and the heading), a hand-moved pin and the user's text, bound to every byte outside the manifest itself. Loaded only when
  * a photo is saved (it brings the C2PA library); no DOM types.
  */
@@ -13,9 +14,11 @@ import {
   AssertionLabels,
   ClaimVersion,
   DataHashAssertion,
+  IngredientAssertion,
   ManifestStore,
   MetadataAssertion,
   MetadataNamespace,
+  RelationshipType,
 } from '@trustnxt/c2pa-ts/manifest';
 import { type DeviceIdentity, deviceIdentity } from './device_identity';
 import {
@@ -49,7 +52,10 @@ class DeviceSigner implements Signer {
 
 const cborUuid = new ActionAssertion().uuid;
 
-/** A CBOR assertion written as given: the library's action type has no "when". */
+/**
+ * A CBOR assertion written as given: the library's action type has no "when". Content given as a
+ * function is made when the box is, so that it can hold hashes filled in while signing.
+ */
 class CborAssertion extends Assertion {
   constructor(
     label: string,
@@ -66,7 +72,7 @@ class CborAssertion extends Assertion {
 
   generateJUMBFBoxForContent(): IBox {
     const box = new CBORBox();
-    box.content = this.content;
+    box.content = typeof this.content === 'function' ? this.content() : this.content;
     return box;
   }
 }
@@ -119,7 +125,24 @@ export async function signPhoto(
 
   const binding = DataHashAssertion.create('SHA-256');
   manifest.addAssertion(binding);
-  manifest.addAssertion(new CborAssertion(AssertionLabels.actionsV2, { actions: [contents.created] }));
+  if (contents.ingredient) {
+    // The opened file is the parent ingredient, and the action names it by a hashed link. The
+    // ingredient comes first: signing hashes in order, so its hash is known when the actions
+    // box is made.
+    const ingredient = IngredientAssertion.createV3(RelationshipType.ParentOf);
+    ingredient.title = contents.ingredient.title;
+    ingredient.format = contents.ingredient.format;
+    manifest.addAssertion(ingredient);
+    const link = manifest.createAssertionReference(ingredient);
+    const action = contents.action;
+    manifest.addAssertion(
+      new CborAssertion(AssertionLabels.actionsV2, () => ({
+        actions: [{ ...action, parameters: { ingredients: [claim.reverseMapHashedURI(link as never)] } }],
+      })),
+    );
+  } else {
+    manifest.addAssertion(new CborAssertion(AssertionLabels.actionsV2, { actions: [contents.action] }));
+  }
   if (contents.position) {
     const metadata = new MetadataAssertion();
     metadata.entries = Object.entries(contents.position).map(([name, value]) => ({

@@ -188,6 +188,14 @@ describe('verifyPhoto', () => {
     expect([v.verdict, v.signer]).toEqual([verdict, shown === 'signer' ? top : null]);
     expect(v.claims.takenAt?.getTime()).toBe(c.takenAt);
   });
+  it('holds for a photo stamped from a file, which claims no capture time of its own', async () => {
+    const identity = await victim;
+    const signed = await signPhoto(photo, { ...fields(now), importedFrom: 'IMG_0042.jpg' }, identity);
+    const v = await verifyPhoto(signed, identity.fingerprint);
+    expect(v.verdict).toBe('own');
+    expect(v.claims.takenAt).toBeNull();
+    expect(v.claims.lat).toBeCloseTo(60.146706, 5);
+  });
 });
 
 describe('verifyPicked', () => {

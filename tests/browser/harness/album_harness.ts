@@ -46,8 +46,9 @@ export async function consent(): Promise<void> {
 
 export async function openAlbum(): Promise<void> {
   const { AlbumScreen } = await import('../../../src/screens/album_screen/view');
+  const { router } = await import('../../../src/screens/pages');
   const { createElement } = await import('react');
-  void nav.push(createElement(AlbumScreen));
+  void nav.push(createElement(AlbumScreen, { router }));
 }
 
 export async function galleryFiles(): Promise<string[]> {

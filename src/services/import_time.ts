@@ -1,0 +1,115 @@
+/**
+ * The capture time of a photo taken earlier, as its stamp shows it: EXIF holds the wall clock of
+ * the camera ("2022:08:14 14:12:31") and, in newer cameras, its offset from UTC. Where the offset
+ * is missing, the zone at the photo's position stands in for it (the lookup is passed in), else
+ * this device's zone; the zone line then says which.
+ */
+import { timeZoneAbbreviation, utcOffsetMinutes } from '../core/date_format';
+
+export interface ImportTime {
+  readonly capturedAt: Date;
+  readonly timeLine: string;
+  readonly timezoneLine: string;
+  /** Minutes east of UTC of the time line. */
+  readonly utcOffsetMinutes: number;
+}
+
+export const zoneFromPosition = 'zone from position';
+export const zoneOfDevice = 'zone of this device';
+
+const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The fields of an EXIF date ("YYYY:MM:DD HH:MM:SS"), or null for a blank or impossible one. */
+function wallClock(text: string): [number, number, number, number, number, number] | null {
+  const m = /^\s*(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const check = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  // "0000:00:00 00:00:00" and 31 February roll over; cameras without a set clock write the first.
+  if (y < 1900 || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) {
+    return null;
+  }
+  return [y, mo - 1, d, h, mi, s];
+}
+
+/** "+03:00" or "-05:30" (EXIF's OffsetTime*) in minutes east; null for anything else. */
+export function parseOffset(text: string | null | undefined): number | null {
+  const m = /^\s*([+-])(\d{2}):?(\d{2})\s*$/.exec(text ?? '');
+  if (!m) return null;
+  const minutes = Number(m[2]) * 60 + Number(m[3]);
+  if (minutes > 18 * 60 || Number(m[3]) > 59) return null;
+  return m[1] === '-' ? -minutes : minutes;
+}
+
+/** "UTC+03:00". */
+function utcText(offset: number): string {
+  const abs = Math.abs(offset);
+  return `UTC${offset < 0 ? '-' : '+'}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`;
+}
+
+/** The offset of `zone` at `ms`, minutes east, from the wall clock Intl gives there. */
+function zoneOffset(zone: string, ms: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(ms);
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  return Math.round((wall - Math.floor(ms / 1000) * 1000) / 60_000);
+}
+
+function zoneAbbreviation(zone: string, at: Date): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' }).formatToParts(at);
+  return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
+}
+
+/**
+ * The stamp's time for an EXIF capture time: at `offset` when the photo has one ("+03:00"),
+ * else in `zone` (the IANA zone at its position, when it has one), else in this device's zone.
+ * Null when the text is no date.
+ */
+export function importTime(local: string, offset: string | null, zone: string | null): ImportTime | null {
+  const f = wallClock(local);
+  if (!f) return null;
+  const [y, mo, d, h, mi, s] = f;
+  const wall = Date.UTC(y, mo, d, h, mi, s);
+  const timeLine = `${days[new Date(wall).getUTCDay()]}, ${pad(d)} ${months[mo]} ${y} ${pad(h)}:${pad(mi)}:${pad(s)}`;
+  const own = parseOffset(offset);
+  if (own !== null) {
+    return {
+      capturedAt: new Date(wall - own * 60_000),
+      timeLine,
+      timezoneLine: utcText(own),
+      utcOffsetMinutes: own,
+    };
+  }
+  if (zone !== null) {
+    // The offset at a first guess, then at the instant it gives (they differ next to a change).
+    const guess = wall - zoneOffset(zone, wall) * 60_000;
+    const at = zoneOffset(zone, guess);
+    const capturedAt = new Date(wall - at * 60_000);
+    const abbreviation = zoneAbbreviation(zone, capturedAt);
+    return {
+      capturedAt,
+      timeLine,
+      timezoneLine: `${abbreviation} (${utcText(at)}) · ${zoneFromPosition}`,
+      utcOffsetMinutes: at,
+    };
+  }
+  const capturedAt = new Date(y, mo, d, h, mi, s);
+  const at = Math.trunc(utcOffsetMinutes(capturedAt));
+  return {
+    capturedAt,
+    timeLine,
+    timezoneLine: `${timeZoneAbbreviation(capturedAt)} (${utcText(at)}) · ${zoneOfDevice}`,
+    utcOffsetMinutes: at,
+  };
+}

@@ -1,0 +1,135 @@
+/**
+ * "Stamp photos from files": three camera photos picked in the album (one with a position and an
+ * offset, one without a position, a damaged one) land stamped "Imported" with their own capture
+ * times, as exiftool reads them; the damaged one is named; the picked files stay as they were.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openCamera } from './camera_world';
+import { expect, test } from './fixtures';
+import { photosDir } from './photo_fixtures';
+
+let dir = '';
+let picked: string[] = [];
+
+test.beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pintaro-import-'));
+  // A camera photo without its position: the compact camera's, its GPS block taken out.
+  const noGps = path.join(dir, 'DSCN0010_no_gps.jpg');
+  execFileSync('exiftool', ['-q', '-gps:all=', '-o', noGps, path.join(photosDir, 'DSCN0010.jpg')]);
+  picked = [path.join(photosDir, 'HMD_Nokia_8.3_5G.jpg'), noGps, path.join(photosDir, 'corrupted.jpg')];
+});
+
+test.afterAll(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+function exiftool(jpeg: Buffer): { tags: Record<string, unknown>; validate: string } {
+  const file = path.join(dir, `out_${Math.random().toString(36).slice(2)}.jpg`);
+  fs.writeFileSync(file, jpeg);
+  const [tags] = JSON.parse(execFileSync('exiftool', ['-j', '-n', '-a', file], { encoding: 'utf8' }));
+  const validate = execFileSync('exiftool', ['-validate', '-warning', '-a', file], { encoding: 'utf8' });
+  return { tags, validate: validate.trim() };
+}
+
+test('three photos picked from files: stamped "Imported" at their own times, the damaged one named', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await context.addInitScript(() => {
+    localStorage.setItem('pintaro.galleryTarget', JSON.stringify({ t: 'string', v: 'albumOnly' }));
+    // Every stamp composed is seen here, as it goes to the worker.
+    const post = Worker.prototype.postMessage;
+    (window as unknown as { composedLines: string[][] }).composedLines = [];
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const m = message as { method?: string; stamp?: { drawing: { lines: { text: string }[] } } };
+      if (m?.method === 'compose' && m.stamp) {
+        (window as unknown as { composedLines: string[][] }).composedLines.push(
+          m.stamp.drawing.lines.map((l) => l.text),
+        );
+      }
+      return post.call(this, message, ...rest);
+    } as Worker['postMessage'];
+  });
+  const before = picked.map(sha);
+  await openCamera(page, context);
+  await page.getByRole('button', { name: 'Open album' }).click();
+  await expect(page.getByText('No photos yet')).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Stamp photos from files' }).click();
+  await (await chooser).setFiles(picked);
+  await expect(page.getByRole('status').filter({ hasText: /Stamping \d of 3…/ })).toBeVisible();
+
+  // The photo without a position: placed by hand, from where the phone is.
+  await expect(page.getByText('This photo has no position.')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Stamp & save' }).click();
+
+  const report = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+  await expect(report).toContainText('Stamped 2 photos · 1 could not be stamped', { timeout: 30_000 });
+  await expect(report).toContainText('corrupted.jpg: the photo data is damaged');
+  await report.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.album-tile')).toHaveCount(2);
+
+  const lines = await page.evaluate(() => (window as unknown as { composedLines: string[][] }).composedLines);
+  expect(lines).toHaveLength(2);
+  const [phone, placed] = lines;
+  expect(phone).toEqual(
+    expect.arrayContaining(['60.146706, 24.906772', 'Imported', 'Sun, 14 Aug 2022 14:12:31', 'UTC+03:00']),
+  );
+  expect(placed).toEqual(
+    expect.arrayContaining([
+      'Location placed by hand',
+      'Imported',
+      'Wed, 22 Oct 2008 16:28:39',
+      // No offset in the photo: the zone at the position, Paris in summer time.
+      'GMT+2 (UTC+02:00) · zone from position',
+    ]),
+  );
+
+  const saved: string[] = await page.evaluate(async () => {
+    const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts' as string);
+    const { GalleryService } = await import(/* @vite-ignore */ '/src/services/gallery_service.ts' as string);
+    const out: string[] = [];
+    for (const file of await new GalleryService().listAlbumPhotos()) {
+      const bytes: Uint8Array = await fileSystem().readBytes(file);
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(bin));
+    }
+    return out;
+  });
+  const photos = saved.map((b) => Buffer.from(b, 'base64'));
+  const read = photos.map(exiftool);
+  for (const r of read) expect(r.validate).toBe('Validate                        : OK');
+  const byTime = Object.fromEntries(read.map((r) => [r.tags.DateTimeOriginal, r.tags]));
+  expect(byTime['2022:08:14 14:12:31']).toMatchObject({
+    OffsetTimeOriginal: '+03:00',
+    UserComment: 'Imported',
+    GPSLatitude: expect.closeTo(60.1467, 3),
+    // Uncropped: the phone photo's own 4608 × 1976, scaled to the largest output side.
+    ExifImageWidth: 4096,
+    ExifImageHeight: 1756,
+  });
+  expect(byTime['2008:10:22 16:28:39']).toMatchObject({
+    OffsetTimeOriginal: '+02:00',
+    UserComment: 'Imported. Location placed by hand: the photo had no position',
+    GPSLatitude: expect.closeTo(48.8606, 3),
+    ExifImageWidth: 640,
+    ExifImageHeight: 480,
+  });
+  // Their credentials: opened from a file, never created by the camera.
+  for (const jpeg of photos) {
+    expect(jpeg.includes('c2pa.opened')).toBe(true);
+    expect(jpeg.includes('digitalCapture')).toBe(false);
+  }
+  // The picked files are as they were.
+  expect(picked.map(sha)).toEqual(before);
+});
