@@ -2,6 +2,7 @@
  * "verifyCredentials" and "credentialsFingerprint": the page's side of the content credentials.
  * The C2PA library loads here only when a photo is checked, never at start-up.
  */
+import type { Direction } from '../models/capture_details';
 import { FileSystemError, fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import type { Verdict } from './credentials/verify_photo';
@@ -16,6 +17,9 @@ export interface VerifyReply {
   lng: number | null;
   acc: number | null;
   adj: number | null;
+  text: string | null;
+  heading: Direction | null;
+  alt: number | null;
 }
 
 async function bytesOf(m: Record<string, unknown>): Promise<Uint8Array> {
@@ -55,6 +59,9 @@ export async function verifyCredentials(args: unknown): Promise<VerifyReply> {
     lng: v.claims.lng,
     acc: v.claims.accuracy,
     adj: v.claims.adjustedMeters,
+    text: v.claims.text,
+    heading: v.claims.heading,
+    alt: v.claims.altitude,
   };
 }
 

@@ -29,6 +29,9 @@ describe('ContentCredentials', () => {
         lng: null,
         accuracy: null,
         adjustedMeters: null,
+        text: null,
+        heading: null,
+        altitude: null,
       });
     expect((['own', 'other', 'changed', 'unchecked', 'none'] as const).map(hold)).toEqual([
       true,

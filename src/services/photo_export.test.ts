@@ -29,6 +29,9 @@ const unsigned: CredentialsReport = {
   lng: null,
   accuracy: null,
   adjustedMeters: null,
+  text: null,
+  heading: null,
+  altitude: null,
 };
 const row = (r: Partial<ExportRow>): ExportRow => ({
   file: 'Pintaro_1.jpg',

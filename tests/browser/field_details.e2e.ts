@@ -246,10 +246,19 @@ test('typed in the settings, changed at the camera, faced and high: on the stamp
   await expect(info.locator('[data-label="Your text"]')).toContainText('Job 4711\nΑθήνα 🚧');
   await expect(info.locator('[data-label="Facing"]')).toContainText('NE · 47° from true north');
   await expect(info.locator('[data-label="Altitude"]')).toContainText('35 m ± 10 m');
-  await expect(info.locator('[data-label="Content credentials"]')).toContainText(
-    'Signed on this device · unchanged',
+  const credentials = info.locator('[data-label="Content credentials"]');
+  await expect(credentials).toContainText('Signed on this device · unchanged');
+
+  // What its signature vouches for, on the verify page.
+  await credentials.getByRole('button').click();
+  const claims = page.getByRole('status', { name: 'Result' }).locator('.verify-claim');
+  await expect(claims.filter({ hasText: 'Text on the stamp' }).locator('dd')).toHaveText(
+    'Job 4711\nΑθήνα 🚧',
   );
-  await page.keyboard.press('Escape');
+  await expect(claims.filter({ hasText: 'Facing' }).locator('dd')).toHaveText('NE · 47° from true north');
+  await expect(claims.filter({ hasText: 'Altitude' }).locator('dd')).toHaveText('35 m');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Photo info' })).toBeVisible();
   await page.goBack();
 
   // An export of it.

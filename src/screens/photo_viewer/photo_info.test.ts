@@ -34,6 +34,9 @@ const unsigned: CredentialsReport = {
   lng: null,
   accuracy: null,
   adjustedMeters: null,
+  text: null,
+  heading: null,
+  altitude: null,
 };
 
 describe('photo info values', () => {
