@@ -91,6 +91,27 @@ test.describe('in the photo, as exiftool reads it', () => {
   }
 });
 
+test('the bundled stamp fonts draw Latin, Greek and Cyrillic, Vietnamese and Kazakh letters too', async ({
+  page,
+}) => {
+  await page.goto('/');
+  // A letter the stamp's faces draw is as wide whatever comes after them in the stack.
+  const notBundled = await page.evaluate(
+    async (samples) => {
+      const fonts = await import('/src/services/roboto_font.ts' as string);
+      await fonts.loadStampFonts();
+      const g = new OffscreenCanvas(1, 1).getContext('2d') as OffscreenCanvasRenderingContext2D;
+      const width = (text: string, fallback: string) => {
+        g.font = `500 40px "${fonts.stampFontFamily}", ${fallback}`;
+        return g.measureText(text).width;
+      };
+      return samples.flatMap((s) => [...s]).filter((ch) => width(ch, 'serif') !== width(ch, 'monospace'));
+    },
+    ['Île-de-France Łódź', 'Việt Nam Đà Nẵng', 'Αθήνα Ωμέγα ΐ', 'Київ Ґ Қазақстан Әө Ѣ'],
+  );
+  expect(notBundled).toEqual([]);
+});
+
 const alpha = 315; // the phone turned 45° clockwise from north, held upright: the camera faces NE
 
 /** The camera screen at Rivoli with a fix that has an altitude, the compass allowed. */
