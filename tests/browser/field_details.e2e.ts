@@ -212,11 +212,17 @@ test('typed in the settings, changed at the camera, faced and high: on the stamp
   await stamp.click();
   const sheet = page.getByRole('dialog', { name: 'Your text' });
   await expect(sheet.getByRole('textbox', { name: 'Your text, line 1' })).toBeFocused();
+  // Enter goes on to the second line, as the keyboard's "next" says, and closes the sheet from there.
+  await page.keyboard.press('Enter');
+  await expect(sheet.getByRole('textbox', { name: 'Your text, line 2' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(stamp).toBeFocused();
   await stamp.click();
   await sheet.getByRole('textbox', { name: 'Your text, line 2' }).fill('Αθήνα 🚧');
+  await page.keyboard.press('Enter');
+  await expect(sheet).toHaveCount(0);
+  await stamp.click();
   await sheet.getByRole('button', { name: 'Done' }).click();
   await expect(sheet).toHaveCount(0);
   const wanted = [
