@@ -24,6 +24,7 @@ import {
   albumTiles,
   cameraOnTop,
   engineFacilities,
+  focusedField,
   headingShown,
   infoRows,
   liveStamp,
@@ -276,6 +277,7 @@ export function journey(engine: Engine): void {
     step('stamps your text on the photo', ['takes a photo and saves it'], async ({ driver: d }) => {
       // Typed key by key, and not only in ASCII: the photo's metadata and its fonts are tried too.
       const text = 'Job 4711 · Αθήνα';
+      let stamped = text;
       const title = 'Show your text';
       if (await openSettings(d, title)) throw new Error(`"${title}" is on before any text was typed`);
       await typeWhenReady(
@@ -287,7 +289,23 @@ export function journey(engine: Engine): void {
       await waitFor(d, `"${title}" to switch on as the line fills`, settingsSwitch, { title, on: true });
       await backToCamera(d);
       // Without a position the camera screen shows no stamp until one comes; the photo has the text.
-      if (d.givesPosition) await waitFor(d, `"${text}" on the live stamp`, stampShows, text);
+      if (d.givesPosition) {
+        await waitFor(d, `"${text}" on the live stamp`, stampShows, text);
+        // The second line from the camera screen: the stamp opens its sheet, with the first line focused.
+        const site = 'Site B-2';
+        await clickWhenReady(d, { name: 'Edit your text on the stamp' }, 'the live stamp');
+        await waitFor(d, 'the sheet with the first line focused', focusedField, 'Your text, line 1');
+        await typeWhenReady(
+          d,
+          { css: 'input', name: 'Your text, line 2' },
+          site,
+          'the second line in the sheet',
+        );
+        await clickWhenReady(d, { name: 'Done' }, '"Done"');
+        await waitFor(d, 'the camera screen without the sheet', cameraOnTop, null);
+        await waitFor(d, `"${site}" on the live stamp`, stampShows, site);
+        stamped = `${text}\n${site}`;
+      }
 
       await clickWhenReady(d, { name: 'Take photo' }, 'the shutter');
       const answer = await waitFor(d, 'the saved message', afterShutter, null, 20_000);
@@ -296,12 +314,12 @@ export function journey(engine: Engine): void {
       await clickWhenReady(d, { css: '.album-tile-button', name: 'Photo 1' }, 'the newest album tile');
       await clickWhenReady(d, { css: 'ion-button', name: 'Photo info' }, 'the info button');
       const info = await waitFor(d, 'the photo info', infoRows, null);
-      if (info['Your text'] !== text) throw new Error(`the photo info shows ${JSON.stringify(info)}`);
+      if (info['Your text'] !== stamped) throw new Error(`the photo info shows ${JSON.stringify(info)}`);
 
       // The photo's own bytes: its signed claims, as the verify page reads them from the file.
       await clickWhenReady(d, { css: '.info-row-main', text: 'Content credentials' }, 'the credentials row');
       const claims = await waitFor(d, "the verify page's result", verifyResult, null, 20_000);
-      const wanted: Record<string, string> = { 'Text on the stamp': text };
+      const wanted: Record<string, string> = { 'Text on the stamp': stamped };
       if (!notPassed.has(altitudeStep)) wanted.Altitude = '35 m';
       for (const [label, value] of Object.entries(wanted)) {
         if (claims[label] !== value) {

@@ -225,3 +225,9 @@ export function stopCompass(): true {
   clearInterval((window as unknown as { compass: number }).compass);
   return true;
 }
+
+/** Whether the focus is in the field named `name`, within a dialog. */
+export function focusedField(name: string): Verdict<true> {
+  const a = document.activeElement;
+  return a?.getAttribute('aria-label') === name && a.closest('[role="dialog"]') ? { done: true } : null;
+}
