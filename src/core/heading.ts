@@ -46,6 +46,10 @@ export function compassPoint(degrees: number): string {
 /** "NE · 47°". */
 export const headingValue = (degrees: number) => `${compassPoint(degrees)} · ${wholeDegrees(degrees)}°`;
 
+/** "NE · 47° from true north", as the info sheet and the verify page say it. */
+export const directionValue = ({ degrees, ref }: Direction) =>
+  `${headingValue(degrees)} from ${ref === 'T' ? 'true north' : 'magnetic north'}`;
+
 /** The stamp's line: "Facing NE · 47°". */
 export const headingText = (degrees: number) => `Facing ${headingValue(degrees)}`;
 

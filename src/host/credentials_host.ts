@@ -45,6 +45,9 @@ export async function verifyCredentials(args: unknown): Promise<VerifyReply> {
     lng: v.claims.lng,
     acc: v.claims.accuracy,
     adj: v.claims.adjustedMeters,
+    text: v.claims.text,
+    heading: v.claims.heading,
+    alt: v.claims.altitude,
   };
 }
 

@@ -3,6 +3,7 @@
  * argument it takes and the answer it gives. Services call through `HostChannel`, the host
  * answers with a `HostMethods` table, so both sides are checked against the same types.
  */
+import type { Direction } from '../core/heading';
 import type { StampDrawing } from '../drawing/stamp_drawing';
 import type { CaptureDetails } from '../models/capture_details';
 import type { ComposeParams } from '../workers/compose_messages';
@@ -95,6 +96,9 @@ export interface VerifyReply {
   lng: number | null;
   acc: number | null;
   adj: number | null;
+  text: string | null;
+  heading: Direction | null;
+  alt: number | null;
 }
 
 export interface GalleryMethods {

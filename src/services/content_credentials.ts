@@ -1,4 +1,6 @@
 /** The app's side of a photo's content credentials: its verdict, its claims, this device's fingerprint. */
+
+import type { Direction } from '../core/heading';
 import { type GalleryMethods, galleryChannelName, HostChannel, type VerifyArgs } from '../platform/channels';
 import { logCaught } from '../platform/dev_log';
 
@@ -32,6 +34,11 @@ export interface CredentialsReport {
   lng: number | null;
   accuracy: number | null;
   adjustedMeters: number | null;
+  /** The user's lines on the stamp, joined by a line break. */
+  text: string | null;
+  heading: Direction | null;
+  /** Metres above sea level, negative below. */
+  altitude: number | null;
 }
 
 /** Whether the credentials hold (ours or another device's); null when that could not be told. */
@@ -48,6 +55,12 @@ function num(v: unknown): number | null {
 
 function str(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function direction(v: unknown): Direction | null {
+  const d = v as Partial<Direction> | null;
+  const degrees = num(d?.degrees);
+  return degrees !== null && (d?.ref === 'T' || d?.ref === 'M') ? { degrees, ref: d.ref } : null;
 }
 
 export class ContentCredentials {
@@ -93,6 +106,9 @@ export class ContentCredentials {
       lng: num(r.lng),
       accuracy: num(r.acc),
       adjustedMeters: num(r.adj),
+      text: str(r.text),
+      heading: direction(r.heading),
+      altitude: num(r.alt),
     };
   }
 }

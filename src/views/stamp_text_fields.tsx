@@ -1,9 +1,10 @@
 /**
  * The two lines of the user's own text, as the settings page and the camera screen's sheet edit
  * them: each keystroke goes to the settings holder, which cleans and cuts it, so the live stamp
- * and the settings preview follow as the user types.
+ * and the settings preview follow as the user types. Enter on the first line goes on to the
+ * second, as the keyboard's "next" key says.
  */
-import { type ReactNode, type Ref, useId } from 'react';
+import { type ReactNode, type Ref, useId, useRef } from 'react';
 import { stampTextPlaceholder } from '../models/stamp_text';
 import { useSettings, useSettingsService } from './settings_context';
 import './stamp_text_fields.css';
@@ -12,13 +13,14 @@ export function StampTextFields({ firstRef }: { firstRef?: Ref<HTMLInputElement>
   const service = useSettingsService();
   const s = useSettings();
   const id = useId();
+  const second = useRef<HTMLInputElement>(null);
   return (
     <div className="stamp-text-fields">
       {([1, 2] as const).map((line) => (
         <input
           key={line}
           id={`${id}-${line}`}
-          ref={line === 1 ? firstRef : undefined}
+          ref={line === 1 ? firstRef : second}
           className="stamp-text-field"
           type="text"
           // Arabic or Hebrew reads right to left as it is typed.
@@ -29,6 +31,11 @@ export function StampTextFields({ firstRef }: { firstRef?: Ref<HTMLInputElement>
           placeholder={stampTextPlaceholder}
           value={line === 1 ? s.stampText1 : s.stampText2}
           onChange={(e) => void service.setStampText(line, e.target.value)}
+          onKeyDown={(e) => {
+            if (line !== 1 || e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            second.current?.focus();
+          }}
         />
       ))}
     </div>

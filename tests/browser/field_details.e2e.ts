@@ -110,6 +110,27 @@ test.describe('in the photo, as exiftool reads it', () => {
   }
 });
 
+test('the bundled stamp fonts draw Latin, Greek and Cyrillic, Vietnamese and Kazakh letters too', async ({
+  page,
+}) => {
+  await page.goto('/');
+  // A letter the stamp's faces draw is as wide whatever comes after them in the stack.
+  const notBundled = await page.evaluate(
+    async (samples) => {
+      const fonts = await import('/src/services/roboto_font.ts' as string);
+      await fonts.loadStampFonts();
+      const g = new OffscreenCanvas(1, 1).getContext('2d') as OffscreenCanvasRenderingContext2D;
+      const width = (text: string, fallback: string) => {
+        g.font = `500 40px "${fonts.stampFontFamily}", ${fallback}`;
+        return g.measureText(text).width;
+      };
+      return samples.flatMap((s) => [...s]).filter((ch) => width(ch, 'serif') !== width(ch, 'monospace'));
+    },
+    ['Île-de-France Łódź', 'Việt Nam Đà Nẵng', 'Αθήνα Ωμέγα ΐ', 'Київ Ґ Қазақстан Әө Ѣ'],
+  );
+  expect(notBundled).toEqual([]);
+});
+
 const alpha = 315; // the phone turned 45° clockwise from north, held upright: the camera faces NE
 
 /** The camera screen at Rivoli with a fix that has an altitude, the compass allowed. */
@@ -210,11 +231,17 @@ test('typed in the settings, changed at the camera, faced and high: on the stamp
   await stamp.click();
   const sheet = page.getByRole('dialog', { name: 'Your text' });
   await expect(sheet.getByRole('textbox', { name: 'Your text, line 1' })).toBeFocused();
+  // Enter goes on to the second line, as the keyboard's "next" says, and closes the sheet from there.
+  await page.keyboard.press('Enter');
+  await expect(sheet.getByRole('textbox', { name: 'Your text, line 2' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(stamp).toBeFocused();
   await stamp.click();
   await sheet.getByRole('textbox', { name: 'Your text, line 2' }).fill('Αθήνα 🚧');
+  await page.keyboard.press('Enter');
+  await expect(sheet).toHaveCount(0);
+  await stamp.click();
   await sheet.getByRole('button', { name: 'Done' }).click();
   await expect(sheet).toHaveCount(0);
   const wanted = [
@@ -265,10 +292,19 @@ test('typed in the settings, changed at the camera, faced and high: on the stamp
   await expect(info.locator('[data-label="Your text"]')).toContainText('Job 4711\nΑθήνα 🚧');
   await expect(info.locator('[data-label="Facing"]')).toContainText('NE · 47° from true north');
   await expect(info.locator('[data-label="Altitude"]')).toContainText('35 m ± 10 m');
-  await expect(info.locator('[data-label="Content credentials"]')).toContainText(
-    'Signed on this device · unchanged',
+  const credentials = info.locator('[data-label="Content credentials"]');
+  await expect(credentials).toContainText('Signed on this device · unchanged');
+
+  // What its signature vouches for, on the verify page.
+  await credentials.getByRole('button').click();
+  const claims = page.getByRole('status', { name: 'Result' }).locator('.verify-claim');
+  await expect(claims.filter({ hasText: 'Text on the stamp' }).locator('dd')).toHaveText(
+    'Job 4711\nΑθήνα 🚧',
   );
-  await page.keyboard.press('Escape');
+  await expect(claims.filter({ hasText: 'Facing' }).locator('dd')).toHaveText('NE · 47° from true north');
+  await expect(claims.filter({ hasText: 'Altitude' }).locator('dd')).toHaveText('35 m');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Photo info' })).toBeVisible();
   await page.goBack();
 
   // An export of it.

@@ -13,6 +13,15 @@ export interface Target {
   readonly text?: string;
 }
 
+/** A position as a phone's GPS gives it, with its height. */
+export interface Fix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly altitude: number;
+  readonly altitudeAccuracy: number;
+}
+
 /** The window both engines get: a phone's screen, as the Chromium tests have. */
 export const phoneScreen = { width: 390, height: 844 };
 
@@ -25,6 +34,10 @@ export interface Driver {
   goto(url: string): Promise<void>;
   /** A real click (the engine's input events) in the middle of the target; NoTarget when there is none. */
   click(target: Target): Promise<void>;
+  /** Types `text` into the target with the engine's key events, as a person would. */
+  type(target: Target, text: string): Promise<void>;
+  /** Gives the page `fix` from now on; missing where the engine cannot be told a position. */
+  readonly setPosition?: (fix: Fix) => Promise<void>;
   evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R>;
   reload(): Promise<void>;
   /** Saves a PNG of the page to `file`. */
@@ -97,11 +110,21 @@ export class NoTarget extends Error {
 }
 
 /** Clicks `target` once it is there and usable (a page may still be sliding in). */
-export async function clickWhenReady(driver: Driver, target: Target, what: string, timeoutMs = 15_000) {
+export function clickWhenReady(driver: Driver, target: Target, what: string, timeoutMs = 15_000) {
+  return whenReady(what, 'clicking', () => driver.click(target), timeoutMs);
+}
+
+/** Types `text` into `target` once it is there and usable. */
+export function typeWhenReady(driver: Driver, target: Target, text: string, what: string) {
+  return whenReady(what, 'typing into', () => driver.type(target, text), 15_000);
+}
+
+/** `act` on the target named `what`, tried again while there is none, up to `timeoutMs`. */
+async function whenReady(what: string, doing: string, act: () => Promise<void>, timeoutMs: number) {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return await within(Math.max(end - Date.now(), 1000), `clicking ${what}`, driver.click(target));
+      return await within(Math.max(end - Date.now(), 1000), `${doing} ${what}`, act());
     } catch (e) {
       if (!(e instanceof NoTarget)) throw e;
       if (Date.now() >= end)

@@ -1,7 +1,15 @@
 /** Debian's Firefox ESR, driven over WebDriver BiDi by puppeteer-core, with a fresh profile. */
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { rivoli } from '../browser/camera_world';
-import { type Driver, type Engine, NoTarget, type PageFunction, phoneScreen, type Target } from './driver';
+import {
+  type Driver,
+  type Engine,
+  type Fix,
+  NoTarget,
+  type PageFunction,
+  phoneScreen,
+  type Target,
+} from './driver';
 import { findTarget } from './find_target';
 
 export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
@@ -56,7 +64,26 @@ class FirefoxDriver implements Driver {
     await this.page.goto(url, { waitUntil: 'load' });
   }
 
-  async click(target: Target): Promise<void> {
+  click(target: Target): Promise<void> {
+    return this.onTarget(target, (element) => element.click());
+  }
+
+  type(target: Target, text: string): Promise<void> {
+    return this.onTarget(target, (element) => element.type(text));
+  }
+
+  /**
+   * Over WebDriver BiDi's position override, which, unlike the network provider's fixed reply,
+   * carries a height. Puppeteer's own setGeolocation passes on no more than the accuracy.
+   */
+  async setPosition(fix: Fix): Promise<void> {
+    const frame = this.page.mainFrame() as unknown as {
+      browsingContext: { setGeolocationOverride(o: { coordinates: Fix }): Promise<void> };
+    };
+    await frame.browsingContext.setGeolocationOverride({ coordinates: fix });
+  }
+
+  private async onTarget(target: Target, act: (e: ElementHandle<Element>) => Promise<void>): Promise<void> {
     const handle = await this.page.evaluateHandle(findTarget, target);
     const element = handle.asElement() as ElementHandle<Element> | null;
     if (!element) {
@@ -64,7 +91,7 @@ class FirefoxDriver implements Driver {
       throw new NoTarget(target);
     }
     try {
-      await element.click();
+      await act(element);
     } finally {
       await element.dispose();
     }

@@ -10,17 +10,32 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import { rivoli, rivoliPlace } from '../browser/camera_world';
-import { clickWhenReady, type Driver, type Engine, PageFault, waitFor, within } from './driver';
+import {
+  clickWhenReady,
+  type Driver,
+  type Engine,
+  PageFault,
+  typeWhenReady,
+  waitFor,
+  within,
+} from './driver';
 import {
   afterShutter,
   albumTiles,
   cameraOnTop,
   engineFacilities,
+  focusedField,
   headingShown,
+  infoRows,
   liveStamp,
   previewPlaying,
   serviceWorkerControls,
   settingsSwitch,
+  stampShows,
+  stampWithout,
+  startCompass,
+  stopCompass,
+  verifyResult,
   viewerPhotoFlat,
 } from './page_checks';
 import type { ProbeReport } from './probe';
@@ -215,6 +230,102 @@ export function journey(engine: Engine): void {
       await clickWhenReady(d, { css: 'ion-toggle', text: title }, `the "${title}" switch`);
       await waitFor(d, `"${title}" to switch on`, settingsSwitch, { title, on: true });
       if (!(await switchOn())) throw new Error(`"${title}" is off again after the reload`);
+    });
+
+    /** The settings page over a camera screen just loaded; whether the switch titled `title` is on. */
+    const openSettings = async (d: Driver, title: string) => {
+      await reloadToCamera(d);
+      await clickWhenReady(d, { name: 'Settings' }, 'the settings button');
+      return waitFor(d, `the settings page with "${title}" and the sample's map`, settingsSwitch, { title });
+    };
+
+    const backToCamera = async (d: Driver) => {
+      await clickWhenReady(d, { css: 'ion-button', name: 'Back' }, 'the back button');
+      await waitFor(d, 'the camera screen', cameraOnTop, null);
+    };
+
+    const altitudeStep = 'shows the altitude of the fix';
+    step(altitudeStep, ['stamps the position'], async ({ driver: d, skip }) => {
+      if (!d.setPosition) return skip('the engine cannot be given a position with a height');
+      await d.setPosition({ ...rivoli, altitude: 35.4, altitudeAccuracy: 9.6 });
+      const title = 'Show altitude';
+      if (await openSettings(d, title)) throw new Error(`"${title}" is on before it was switched on`);
+      await clickWhenReady(d, { css: 'ion-toggle', text: title }, `the "${title}" switch`);
+      await waitFor(d, `"${title}" to switch on`, settingsSwitch, { title, on: true });
+      await backToCamera(d);
+      await waitFor(d, 'the altitude on the live stamp', stampShows, 'Altitude 35 m ± 10 m');
+    });
+
+    step('shows the heading of the compass', ['accepts the consent'], async ({ driver: d }) => {
+      const title = 'Show heading';
+      if (await openSettings(d, title)) throw new Error(`"${title}" is on before it was switched on`);
+      await clickWhenReady(d, { css: 'ion-toggle', text: title }, `the "${title}" switch`);
+      await waitFor(d, `"${title}" to switch on`, settingsSwitch, { title, on: true });
+      await backToCamera(d);
+      if (d.givesPosition) {
+        // Magnetic NE, about 2° more from true north at Rivoli.
+        await d.evaluate(startCompass, 315);
+        await waitFor(d, 'the heading on the live stamp', stampShows, 'Facing NE · 47°');
+        await d.evaluate(stopCompass, null);
+        await waitFor(d, 'the heading to go with the readings', stampWithout, 'Facing', 3_000);
+      }
+      // A compass refused would have turned the switch back off.
+      if (!(await openSettings(d, title)))
+        throw new Error(`"${title}" went back off: the compass was refused`);
+    });
+
+    step('stamps your text on the photo', ['takes a photo and saves it'], async ({ driver: d }) => {
+      // Typed key by key, and not only in ASCII: the photo's metadata and its fonts are tried too.
+      const text = 'Job 4711 · Αθήνα';
+      let stamped = text;
+      const title = 'Show your text';
+      if (await openSettings(d, title)) throw new Error(`"${title}" is on before any text was typed`);
+      await typeWhenReady(
+        d,
+        { css: 'input', name: 'Your text, line 1' },
+        text,
+        'the first line of "Your text"',
+      );
+      await waitFor(d, `"${title}" to switch on as the line fills`, settingsSwitch, { title, on: true });
+      await backToCamera(d);
+      // Without a position the camera screen shows no stamp until one comes; the photo has the text.
+      if (d.givesPosition) {
+        await waitFor(d, `"${text}" on the live stamp`, stampShows, text);
+        // The second line from the camera screen: the stamp opens its sheet, with the first line focused.
+        const site = 'Site B-2';
+        await clickWhenReady(d, { name: 'Edit your text on the stamp' }, 'the live stamp');
+        await waitFor(d, 'the sheet with the first line focused', focusedField, 'Your text, line 1');
+        await typeWhenReady(
+          d,
+          { css: 'input', name: 'Your text, line 2' },
+          site,
+          'the second line in the sheet',
+        );
+        await clickWhenReady(d, { name: 'Done' }, '"Done"');
+        await waitFor(d, 'the camera screen without the sheet', cameraOnTop, null);
+        await waitFor(d, `"${site}" on the live stamp`, stampShows, site);
+        stamped = `${text}\n${site}`;
+      }
+
+      await clickWhenReady(d, { name: 'Take photo' }, 'the shutter');
+      const answer = await waitFor(d, 'the saved message', afterShutter, null, 20_000);
+      if ('question' in answer) throw new Error(`the second photo asks "${answer.question[0]}"`);
+      await albumHolds(d, 'the album with the second photo', 2);
+      await clickWhenReady(d, { css: '.album-tile-button', name: 'Photo 1' }, 'the newest album tile');
+      await clickWhenReady(d, { css: 'ion-button', name: 'Photo info' }, 'the info button');
+      const info = await waitFor(d, 'the photo info', infoRows, null);
+      if (info['Your text'] !== stamped) throw new Error(`the photo info shows ${JSON.stringify(info)}`);
+
+      // The photo's own bytes: its signed claims, as the verify page reads them from the file.
+      await clickWhenReady(d, { css: '.info-row-main', text: 'Content credentials' }, 'the credentials row');
+      const claims = await waitFor(d, "the verify page's result", verifyResult, null, 20_000);
+      const wanted: Record<string, string> = { 'Text on the stamp': stamped };
+      if (!notPassed.has(altitudeStep)) wanted.Altitude = '35 m';
+      for (const [label, value] of Object.entries(wanted)) {
+        if (claims[label] !== value) {
+          throw new Error(`the photo's credentials claim ${JSON.stringify(claims)}, not ${label} "${value}"`);
+        }
+      }
     });
 
     step('opens offline from its service worker', ['accepts the consent'], async ({ driver: d, app: a }) => {

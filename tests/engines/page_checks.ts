@@ -155,6 +155,79 @@ export async function engineFacilities(): Promise<Record<string, string | boolea
     shareFiles: typeof navigator.share === 'function' && navigator.canShare?.({ files: [jpeg] }) === true,
     persist: typeof storage?.persist === 'function',
     webLocks: 'locks' in navigator,
+    compass:
+      'ondeviceorientationabsolute' in window
+        ? 'deviceorientationabsolute'
+        : typeof w.DeviceOrientationEvent !== 'function'
+          ? 'none'
+          : 'requestPermission' in (w.DeviceOrientationEvent as object)
+            ? 'deviceorientation, asked for'
+            : 'deviceorientation',
     cameraQuery,
   };
+}
+
+/** The live stamp's lines, once one of them reads `line`. */
+export function stampShows(line: string): Verdict<string[]> {
+  const lines = [...document.querySelectorAll('.is-top .camera-screen .stamp-overlay-line')].map(
+    (e) => e.textContent ?? '',
+  );
+  return lines.includes(line) ? { done: lines } : null;
+}
+
+/** The info sheet's rows, label to value, once it has loaded the photo's record. */
+export function infoRows(): Verdict<Record<string, string>> {
+  const rows = [...document.querySelectorAll('.info-sheet .info-row')];
+  if (!rows.some((r) => r.getAttribute('data-label') === 'Content credentials')) return null;
+  return {
+    done: Object.fromEntries(
+      rows.map((r) => [r.getAttribute('data-label'), r.querySelector('.info-row-value')?.textContent ?? '']),
+    ),
+  };
+}
+
+/** The verify page's result: its verdict and its claims, label to value. */
+export function verifyResult(): Verdict<Record<string, string>> {
+  const result = document.querySelector('.is-top [role="status"][aria-label="Result"]');
+  if (!result) return null;
+  if (result.classList.contains('verify-failed')) {
+    return { fault: `the verify page says "${result.textContent?.trim()}"` };
+  }
+  const claims = [...result.querySelectorAll('.verify-claim')].map((c) => [
+    c.querySelector('dt')?.textContent ?? '',
+    c.querySelector('dd')?.textContent ?? '',
+  ]);
+  const verdict = result.querySelector('.verify-verdict')?.textContent ?? '';
+  return { done: Object.fromEntries([['verdict', verdict], ...claims]) };
+}
+
+/** The live stamp, once it has lines and none of them starts with `prefix`. */
+export function stampWithout(prefix: string): Verdict<string[]> {
+  const lines = [...document.querySelectorAll('.is-top .camera-screen .stamp-overlay-line')].map(
+    (e) => e.textContent ?? '',
+  );
+  return lines.length > 0 && !lines.some((l) => l.startsWith(prefix)) ? { done: lines } : null;
+}
+
+/**
+ * A compass sending `alpha` ten times a second, as the event this engine's phones send (the
+ * absolute one where the engine has it), until `stopCompass`; the phone held upright.
+ */
+export function startCompass(alpha: number): true {
+  const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
+  const send = () =>
+    window.dispatchEvent(new DeviceOrientationEvent(type, { alpha, beta: 90, gamma: 0, absolute: true }));
+  (window as unknown as { compass: number }).compass = window.setInterval(send, 100);
+  return true;
+}
+
+export function stopCompass(): true {
+  clearInterval((window as unknown as { compass: number }).compass);
+  return true;
+}
+
+/** Whether the focus is in the field named `name`, within a dialog. */
+export function focusedField(name: string): Verdict<true> {
+  const a = document.activeElement;
+  return a?.getAttribute('aria-label') === name && a.closest('[role="dialog"]') ? { done: true } : null;
 }

@@ -82,6 +82,11 @@ export class WebDriverSession {
     await this.command('POST', `/element/${element[elementKey]}/click`, {});
   }
 
+  /** Types `text` into the element, focusing it first. */
+  async sendKeys(element: ElementRef, text: string): Promise<void> {
+    await this.command('POST', `/element/${element[elementKey]}/value`, { text });
+  }
+
   /** A PNG of the viewport. */
   async screenshot(): Promise<Buffer> {
     return Buffer.from((await this.command('GET', '/screenshot')) as string, 'base64');

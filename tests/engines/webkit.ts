@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import { type Driver, type Engine, NoTarget, type PageFunction, phoneScreen, type Target } from './driver';
 import { findTarget } from './find_target';
-import { isElementRef, WebDriverSession } from './webdriver';
+import { type ElementRef, isElementRef, WebDriverSession } from './webdriver';
 
 export const webkitDriverPath = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
 export const miniBrowserPath =
@@ -149,9 +149,17 @@ class WebKitDriver implements Driver {
   }
 
   async click(target: Target): Promise<void> {
+    await this.session.click(await this.element(target));
+  }
+
+  async type(target: Target, text: string): Promise<void> {
+    await this.session.sendKeys(await this.element(target), text);
+  }
+
+  private async element(target: Target): Promise<ElementRef> {
     const element = await this.evaluate(findTarget, target);
     if (!isElementRef(element)) throw new NoTarget(target);
-    await this.session.click(element);
+    return element;
   }
 
   async evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R> {

@@ -27,6 +27,9 @@ export function credentialsReport(over: Partial<CredentialsReport> = {}): Creden
     lng: null,
     accuracy: null,
     adjustedMeters: null,
+    text: null,
+    heading: null,
+    altitude: null,
     ...over,
   };
 }

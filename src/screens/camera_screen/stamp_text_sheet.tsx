@@ -1,6 +1,7 @@
 /**
  * The sheet the live stamp opens: the user's two lines, changed between sites without leaving
- * the camera. The stamp behind it follows each keystroke; Done, Enter or Escape close it.
+ * the camera. The stamp behind it follows each keystroke; Done, Enter on the second line or
+ * Escape close it.
  */
 import { type ReactNode, useEffect, useRef } from 'react';
 import { showSheet } from '../../platform/overlays';

@@ -2,7 +2,7 @@
 
 import { formatDate } from '../../core/date_format';
 import { roundHalfAway } from '../../core/frame_math';
-import { headingValue } from '../../core/heading';
+import { directionValue } from '../../core/heading';
 import type { PhotoMeta } from '../../models/photo_meta';
 import { altitudeValue } from '../../models/stamp_data';
 import type { PhotoSize } from '../../platform/channels';
@@ -162,8 +162,8 @@ export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
   }
   if (meta?.text != null) rows.push({ icon: 'text', label: 'Your text', value: meta.text });
   if (meta?.heading != null) {
-    const north = meta.headingRef === 'T' ? 'true north' : 'magnetic north';
-    rows.push({ icon: 'heading', label: 'Facing', value: `${headingValue(meta.heading)} from ${north}` });
+    const ref = meta.headingRef === 'T' ? 'T' : 'M';
+    rows.push({ icon: 'heading', label: 'Facing', value: directionValue({ degrees: meta.heading, ref }) });
   }
   if (meta?.alt != null)
     rows.push({ icon: 'altitude', label: 'Altitude', value: altitudeValue(meta.alt, meta.altAcc) });

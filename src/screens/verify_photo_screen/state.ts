@@ -1,7 +1,8 @@
 /** The "Verify a photo" page: one picked file (or album photo) at a time, checked offline. */
-
 import { formatDate } from '../../core/date_format';
 import { roundHalfAway } from '../../core/frame_math';
+import { directionValue } from '../../core/heading';
+import { altitudeValue } from '../../models/stamp_data';
 import { baseName } from '../../platform/file_api';
 import {
   ContentCredentials,
@@ -50,6 +51,10 @@ export function claimRows(r: CredentialsReport): ClaimRow[] {
       value: `Moved ${roundHalfAway(r.adjustedMeters)} m from the GPS position by the user`,
     });
   }
+  if (r.text !== null) rows.push({ label: 'Text on the stamp', value: r.text });
+  if (r.heading !== null) rows.push({ label: 'Facing', value: directionValue(r.heading) });
+  if (located && r.altitude !== null)
+    rows.push({ label: 'Altitude', value: altitudeValue(r.altitude, null) });
   if (r.generator) rows.push({ label: 'Made with', value: r.generator });
   // Only a chain that holds names a signer.
   if (r.signer) rows.push({ label: 'Signer’s fingerprint', value: r.signer });

@@ -4,6 +4,7 @@ import {
   type CredentialFields,
   digitalCapture,
   manifestContents,
+  type PhotoClaims,
   parseXmpCoordinate,
   readClaims,
   xmpCoordinate,
@@ -178,6 +179,7 @@ describe('readClaims', () => {
       actions: { actions: [c.action] },
       metadata,
       adjustment: c.adjustment,
+      stampText: c.stampText,
     };
   };
 
@@ -189,7 +191,38 @@ describe('readClaims', () => {
       lng: expect.closeTo(-24.986183, 6),
       accuracy: 6.4,
       adjustedMeters: 24,
+      text: null,
+      heading: null,
+      altitude: null,
     });
+  });
+
+  it.each<[string, Partial<CredentialFields>, Partial<PhotoClaims>]>([
+    [
+      'the text, a true heading and an altitude below sea level',
+      {
+        details: {
+          text: 'Job 4711\nΑθήνα 🚧',
+          heading: { degrees: 47.126, ref: 'T' },
+          altitude: { meters: -3.456, accuracy: 10 },
+        },
+      },
+      { text: 'Job 4711\nΑθήνα 🚧', heading: { degrees: 47.13, ref: 'T' }, altitude: -3.46 },
+    ],
+    [
+      'unlocated: a magnetic heading, and no altitude without a position',
+      {
+        hasLocation: false,
+        details: {
+          text: 'Site B',
+          heading: { degrees: 200, ref: 'M' },
+          altitude: { meters: 35, accuracy: null },
+        },
+      },
+      { text: 'Site B', heading: { degrees: 200, ref: 'M' }, altitude: null, lat: null },
+    ],
+  ])('gives back %s', (_, f, claims) => {
+    expect(readClaims(raw(f))).toMatchObject(claims);
   });
 
   it('an unlocated photo claims only its time', () => {
@@ -200,6 +233,9 @@ describe('readClaims', () => {
       lng: null,
       accuracy: null,
       adjustedMeters: null,
+      text: null,
+      heading: null,
+      altitude: null,
     });
   });
 
@@ -212,8 +248,13 @@ describe('readClaims', () => {
         'e:GPSLatitude': '1,30.0N',
         'e:GPSLongitude': '2,0.0E',
         'e:GPSHorizontalPositioningError': 'far',
+        'e:GPSImgDirection': 360,
+        'e:GPSImgDirectionRef': 'T',
+        'e:GPSAltitude': 'high',
       },
       adjustment: { meters: 'many' },
+      // Text from elsewhere: an override dropped, a line break flattened, a third line left out.
+      stampText: { lines: ['Job\u202e 1', 7, 'a\nb', ' ', 'c', 'd'] },
     });
     expect(claims).toEqual({
       generator: 'Other',
@@ -222,7 +263,13 @@ describe('readClaims', () => {
       lng: 2,
       accuracy: null,
       adjustedMeters: null,
+      text: 'Job 1\na b',
+      heading: null,
+      altitude: null,
     });
-    expect(readClaims({ actions: 'x', metadata: 7, adjustment: null }).takenAt).toBeNull();
+    expect(readClaims({ actions: 'x', metadata: 7, adjustment: null, stampText: 'x' })).toMatchObject({
+      takenAt: null,
+      text: null,
+    });
   });
 });

@@ -5,7 +5,9 @@
 import { appVersion } from '../../core/config';
 import { roundHalfAway } from '../../core/frame_math';
 import { validPosition } from '../../core/geolocator_bearing';
+import type { Direction } from '../../core/heading';
 import { type CaptureDetails, noCaptureDetails } from '../../models/capture_details';
+import { cleanStampText, filledLines } from '../../models/stamp_text';
 
 /** What the compose step knows about the photo it signs. */
 export interface CredentialFields {
@@ -92,6 +94,11 @@ export interface PhotoClaims {
   lng: number | null;
   accuracy: number | null;
   adjustedMeters: number | null;
+  /** The user's lines on the stamp, joined by a line break. */
+  text: string | null;
+  heading: Direction | null;
+  /** Metres above (below, negative) sea level. */
+  altitude: number | null;
 }
 
 export const noClaims: PhotoClaims = {
@@ -101,6 +108,9 @@ export const noClaims: PhotoClaims = {
   lng: null,
   accuracy: null,
   adjustedMeters: null,
+  text: null,
+  heading: null,
+  altitude: null,
 };
 
 /** XMP's GPSCoordinate form: "DDD,MM.mmmmmmK", degrees and decimal minutes, then the hemisphere. */
@@ -193,14 +203,26 @@ function finite(v: unknown): number | null {
 }
 
 /**
+ * The user's lines from our text assertion, held to what the stamp could show: a file from
+ * elsewhere may carry any text, and the page shows it as plain lines.
+ */
+function stampLines(raw: unknown): string | null {
+  const lines = (raw as { lines?: unknown } | null)?.lines;
+  if (!Array.isArray(lines)) return null;
+  const shown = filledLines(lines.filter((l) => typeof l === 'string').map(cleanStampText)).slice(0, 2);
+  return shown.length > 0 ? shown.join('\n') : null;
+}
+
+/**
  * The claims of a manifest from its raw assertion contents: the actions (CBOR), the metadata
- * (JSON-LD) and our adjustment. Anything missing or malformed reads as absent.
+ * (JSON-LD), our adjustment and our text. Anything missing or malformed reads as absent.
  */
 export function readClaims(raw: {
   generator?: { name?: unknown; version?: unknown } | null;
   actions?: unknown;
   metadata?: unknown;
   adjustment?: unknown;
+  stampText?: unknown;
 }): PhotoClaims {
   const claims: PhotoClaims = { ...noClaims };
   const g = raw.generator;
@@ -226,5 +248,15 @@ export function readClaims(raw: {
   }
   const meters = finite((raw.adjustment as { meters?: unknown } | null)?.meters);
   if (meters !== null && claims.lat !== null) claims.adjustedMeters = meters;
+  const altitude = finite(exif.GPSAltitude);
+  if (altitude !== null && claims.lat !== null) {
+    claims.altitude = finite(exif.GPSAltitudeRef) === 1 ? -Math.abs(altitude) : altitude;
+  }
+  const degrees = finite(exif.GPSImgDirection);
+  const ref = exif.GPSImgDirectionRef;
+  if (degrees !== null && degrees >= 0 && degrees < 360 && (ref === 'T' || ref === 'M')) {
+    claims.heading = { degrees, ref };
+  }
+  claims.text = stampLines(raw.stampText);
   return claims;
 }

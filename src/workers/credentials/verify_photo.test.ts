@@ -28,6 +28,11 @@ const fields = (takenAtMillis: number): CredentialFields => ({
   accuracy: 6,
   adjustedMeters: null,
   note: null,
+  details: {
+    text: 'Job 4711\nΑθήνα',
+    heading: { degrees: 47.1, ref: 'T' },
+    altitude: { meters: 35.4, accuracy: 9 },
+  },
 });
 
 const ecdsa = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
@@ -187,6 +192,11 @@ describe('verifyPhoto', () => {
     const top = await fingerprintOf(c.identity.root);
     expect([v.verdict, v.signer]).toEqual([verdict, shown === 'signer' ? top : null]);
     expect(v.claims.takenAt?.getTime()).toBe(c.takenAt);
+    expect(v.claims).toMatchObject({
+      text: 'Job 4711\nΑθήνα',
+      heading: { degrees: 47.1, ref: 'T' },
+      altitude: 35.4,
+    });
   });
   it('holds for a photo stamped from a file, which claims no capture time of its own', async () => {
     const identity = await victim;

@@ -21,7 +21,14 @@ import {
   ValidationStatusCode,
 } from '@trustnxt/c2pa-ts/manifest';
 import { fingerprintOf } from './device_identity';
-import { adjustmentLabel, metadataLabel, noClaims, type PhotoClaims, readClaims } from './manifest_contents';
+import {
+  adjustmentLabel,
+  metadataLabel,
+  noClaims,
+  type PhotoClaims,
+  readClaims,
+  stampTextLabel,
+} from './manifest_contents';
 
 /**
  * own: signed here, unchanged; other: the same, by another device; changed: the credentials no
@@ -67,6 +74,7 @@ function claimsOf(manifest: Manifest): PhotoClaims {
         rawAssertion(manifest, AssertionLabels.actionsV2) ?? rawAssertion(manifest, AssertionLabels.actions),
       metadata: rawAssertion(manifest, metadataLabel),
       adjustment: rawAssertion(manifest, adjustmentLabel),
+      stampText: rawAssertion(manifest, stampTextLabel),
     });
   } catch {
     return noClaims;
