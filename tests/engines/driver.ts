@@ -39,6 +39,8 @@ export interface Driver {
   /** Gives the page `fix` from now on; missing where the engine cannot be told a position. */
   readonly setPosition?: (fix: Fix) => Promise<void>;
   evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R>;
+  /** Picks `files` in the file input that `css` finds, as a user would in the picker. */
+  setFiles(css: string, files: readonly string[]): Promise<void>;
   reload(): Promise<void>;
   /** Saves a PNG of the page to `file`. */
   screenshot(file: string): Promise<void>;

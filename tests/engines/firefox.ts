@@ -101,6 +101,16 @@ class FirefoxDriver implements Driver {
     return this.page.evaluate(fn as (arg: unknown) => Promise<R>, arg) as Promise<R>;
   }
 
+  async setFiles(css: string, files: readonly string[]): Promise<void> {
+    const input = (await this.page.$(css)) as ElementHandle<HTMLInputElement> | null;
+    if (!input) throw new NoTarget({ css });
+    try {
+      await input.uploadFile(...files);
+    } finally {
+      await input.dispose();
+    }
+  }
+
   async reload(): Promise<void> {
     await this.page.reload({ waitUntil: 'load' });
   }

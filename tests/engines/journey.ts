@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import { rivoli, rivoliPlace } from '../browser/camera_world';
+import { photosDir } from '../browser/photo_fixtures';
 import {
   clickWhenReady,
   type Driver,
@@ -22,6 +23,7 @@ import {
 import {
   afterShutter,
   albumTiles,
+  albumTilesAtLeast,
   cameraOnTop,
   engineFacilities,
   focusedField,
@@ -185,6 +187,8 @@ export function journey(engine: Engine): void {
       if ('question' in answer) throw new Error(`asked again after the answer: ${answer.question}`);
     });
 
+    /** Photos stamped from files so far, in the album beside the ones taken. */
+    let imported = 0;
     const albumHolds = async (d: Driver, what: string, expected: number) => {
       await clickWhenReady(d, { name: 'Open album' }, 'the album button');
       const n = await waitFor(d, what, albumTiles, null);
@@ -210,6 +214,21 @@ export function journey(engine: Engine): void {
     step('keeps the photo over a reload', ['takes a photo and saves it'], async ({ driver: d }) => {
       await reloadToCamera(d);
       await albumHolds(d, 'the album after the reload', 1);
+    });
+
+    // After the reload step where there was one: its album is open then; else it is opened here.
+    step('stamps a photo picked from a file', ['accepts the consent'], async ({ driver: d }) => {
+      const open = await d.evaluate(
+        () => !!document.querySelector('.page-stack-entry.is-top .album-screen'),
+        null,
+      );
+      if (!open) await clickWhenReady(d, { name: 'Open album' }, 'the album button');
+      const before = await waitFor(d, 'the album', albumTiles, null);
+      await d.setFiles('[data-testid="import-picker"]', [path.join(photosDir, 'HMD_Nokia_8.3_5G.jpg')]);
+      const n = await waitFor(d, 'the stamped photo in the album', albumTilesAtLeast, before + 1, 30_000);
+      if (n !== before + 1)
+        throw new Error(`the album holds ${n} photos after the import, expected ${before + 1}`);
+      imported++;
     });
 
     step('tells what the engine offers', ['takes a photo and saves it'], async ({ driver: d }) => {
@@ -310,7 +329,7 @@ export function journey(engine: Engine): void {
       await clickWhenReady(d, { name: 'Take photo' }, 'the shutter');
       const answer = await waitFor(d, 'the saved message', afterShutter, null, 20_000);
       if ('question' in answer) throw new Error(`the second photo asks "${answer.question[0]}"`);
-      await albumHolds(d, 'the album with the second photo', 2);
+      await albumHolds(d, 'the album with the second photo', 2 + imported);
       await clickWhenReady(d, { css: '.album-tile-button', name: 'Photo 1' }, 'the newest album tile');
       await clickWhenReady(d, { css: 'ion-button', name: 'Photo info' }, 'the info button');
       const info = await waitFor(d, 'the photo info', infoRows, null);

@@ -72,6 +72,15 @@ export function albumTiles(): Verdict<number> {
   return tiles > 0 ? { done: tiles } : null;
 }
 
+/** The album's tiles once there are at least `n`; a batch that names a failed file is a fault. */
+export function albumTilesAtLeast(n: number): Verdict<number> {
+  const album = document.querySelector('.page-stack-entry.is-top .album-screen');
+  const failures = document.querySelector('.album-import-failures');
+  if (failures) return { fault: `the import says "${failures.textContent?.trim()}"` };
+  const tiles = album?.querySelectorAll('.album-tile').length ?? 0;
+  return tiles >= n && !album?.querySelector('.album-export') ? { done: tiles } : null;
+}
+
 /**
  * The viewer's photo, once drawn: whether its top 40 % (above the stamp) is one flat colour, as
  * a frame the browser failed to read is, where the camera's test picture never is.

@@ -82,7 +82,7 @@ export class WebDriverSession {
     await this.command('POST', `/element/${element[elementKey]}/click`, {});
   }
 
-  /** Types `text` into the element, focusing it first. */
+  /** Types `text` into the element, focusing it first; for a file input, its lines are the files picked. */
   async sendKeys(element: ElementRef, text: string): Promise<void> {
     await this.command('POST', `/element/${element[elementKey]}/value`, { text });
   }

@@ -174,6 +174,12 @@ class WebKitDriver implements Driver {
     return this.session.refresh();
   }
 
+  async setFiles(css: string, files: readonly string[]): Promise<void> {
+    const input = await this.evaluate((c: string) => document.querySelector(c), css);
+    if (!isElementRef(input)) throw new NoTarget({ css });
+    await this.session.sendKeys(input, files.join('\n'));
+  }
+
   async screenshot(file: string): Promise<void> {
     await fs.writeFile(file, await this.session.screenshot());
   }
