@@ -103,6 +103,13 @@ function indexFor(fs: FileSystem, prefs: () => Promise<PreferenceStore>): AlbumI
  */
 const madeCopies = new Map<string, string>();
 
+/** Told of each photo once its metadata is in the album (the team uploads queue it there). */
+let photoSavedListener: ((file: string) => void) | null = null;
+
+export function onPhotoSaved(listener: ((file: string) => void) | null): void {
+  photoSavedListener = listener;
+}
+
 /** Eight random letters and digits: names made in two tabs in the same millisecond stay apart. */
 export function uniqueSuffix(): string {
   const [a, b] = crypto.getRandomValues(new Uint32Array(2));
@@ -223,6 +230,7 @@ export class GalleryService {
     if (stored?.uri != null) return;
     // The metadata first: the info sheet and the export have it even while the copy fails.
     if (!stored) await this.index.putRecord(file, metaOf(data, null));
+    photoSavedListener?.(file);
     const ref = madeCopies.get(file) ?? (await this.publishWithGrant(file));
     madeCopies.set(file, ref);
     await this.index.putRecord(file, metaOf(data, ref));

@@ -148,27 +148,43 @@ function csvText(v: string | null): string {
 
 const csvNumber = (v: number | null) => (v === null ? '' : String(v));
 
+/**
+ * A row's values under the CSV's column names, in its order: what the CSV and a photo's JSON
+ * sidecar in the team's bucket say about it.
+ */
+export function exportFields(
+  r: ExportRow,
+  offsetOf: OffsetOf = utcOffsetMinutes,
+): Record<string, string | number | boolean | null> {
+  return {
+    file: r.file,
+    place: r.place,
+    latitude: r.lat,
+    longitude: r.lng,
+    accuracy_m: r.acc,
+    adjusted_m: r.adj,
+    captured_at: capturedAt(r, offsetOf),
+    signed: r.signed ?? null,
+    text: r.text ?? null,
+    heading: r.heading ?? null,
+    headingRef: r.headingRef ?? null,
+    altitude: r.altitude ?? null,
+    altitudeAccuracy: r.altitudeAccuracy ?? null,
+  };
+}
+
+function csvCell(v: string | number | boolean | null): string {
+  if (typeof v === 'string') return csvText(v);
+  if (typeof v === 'number') return csvNumber(v);
+  return v === null ? '' : String(v);
+}
+
 /** The same columns as the GeoJSON's, plus the coordinates; a row for every photo. CRLF lines. */
 export function photosCsv(rows: readonly ExportRow[], offsetOf: OffsetOf = utcOffsetMinutes): string {
   const lines = [csvHeader.join(',')];
   for (const r of rows) {
-    lines.push(
-      [
-        csvText(r.file),
-        csvText(r.place),
-        csvNumber(r.lat),
-        csvNumber(r.lng),
-        csvNumber(r.acc),
-        csvNumber(r.adj),
-        csvText(capturedAt(r, offsetOf)),
-        r.signed == null ? '' : String(r.signed),
-        csvText(r.text ?? null),
-        csvNumber(r.heading ?? null),
-        csvText(r.headingRef ?? null),
-        csvNumber(r.altitude ?? null),
-        csvNumber(r.altitudeAccuracy ?? null),
-      ].join(','),
-    );
+    const fields = exportFields(r, offsetOf);
+    lines.push(csvHeader.map((h) => csvCell(fields[h])).join(','));
   }
   return `${lines.join('\r\n')}\r\n`;
 }
