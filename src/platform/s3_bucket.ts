@@ -103,7 +103,12 @@ export class S3Bucket {
 
   /** Writes the object; fails with an UploadError (or the signal's abort). */
   async put(o: PutObject, signal?: AbortSignal): Promise<void> {
-    const headers: Record<string, string> = { 'content-type': o.contentType };
+    // The phone's user writes into the team's bucket: the bucket's owner (the office) must own
+    // the object's reading too, which a store without enforced bucket ownership gives only so.
+    const headers: Record<string, string> = {
+      'content-type': o.contentType,
+      'x-amz-acl': 'bucket-owner-full-control',
+    };
     for (const [k, v] of Object.entries(o.meta ?? {})) headers[`x-amz-meta-${k}`] = asciiHeader(v);
     const signed = await this.signed('PUT', o.key, headers, await sha256Hex(o.body as BufferSource));
     let res: Response;

@@ -9,8 +9,10 @@
 import { config } from '../core/config';
 import {
   cleanPrefix,
+  isInviteFragment,
   parseTeamBucket,
   photoKey,
+  readInvite,
   sidecarKey,
   type TeamBucket,
   type TeamInvite,
@@ -434,4 +436,15 @@ export function startTeamUploads(): TeamUploads | null {
   connection()?.addEventListener('change', changed);
   void uploads.start().catch(() => {});
   return uploads;
+}
+
+/**
+ * An invite in the address ("#team=…"), taken out of it at once, so that the secret stays
+ * neither in the address bar nor in the history; 'unreadable' for an invite that does not read.
+ */
+export function takeInvite(): TeamInvite | 'unreadable' | null {
+  if (!isInviteFragment(location.hash)) return null;
+  const invite = readInvite(location.hash);
+  history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+  return invite ?? 'unreadable';
 }

@@ -44,6 +44,7 @@ import { exportPhotos } from '../../services/photo_export';
 import { prepareShare, sharePhotos } from '../../services/photo_share';
 import { StampComposer } from '../../services/stamp_composer';
 import { ToolbarButton } from '../../views/app_page';
+import { UploadMark } from '../../views/upload_mark';
 import { useLongPress } from '../../views/use_long_press';
 import { PhotoImage } from '../photo_viewer/photo_image';
 import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/view';
@@ -373,6 +374,7 @@ function AlbumTile({
           </span>
         )}
       </button>
+      <UploadMark path={path} />
     </div>
   );
 }
