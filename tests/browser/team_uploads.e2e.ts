@@ -22,6 +22,8 @@ import {
 } from './team_bucket';
 
 test.use({ baseURL: appUrl });
+// One worker: the journeys share the gateway and the app's dev server of that worker.
+test.describe.configure({ mode: 'default' });
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
@@ -156,6 +158,16 @@ test('photos taken while the store is unreachable wait, then arrive once each, b
   expect(photosOf(after)).toHaveLength(4);
   expect(after).toHaveLength(8);
   expect(after).toEqual(expect.arrayContaining(keys));
+
+  // Deleting an uploaded photo here says the team's copy stays, and it does.
+  await page.getByRole('button', { name: 'Select' }).click();
+  await page.locator('.album-tile-button').first().click();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  const dialog = page.locator('.delete-dialog');
+  await expect(dialog).toContainText('This photo was uploaded to the team; the team’s copy stays.');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('.album-tile')).toHaveCount(3);
+  expect(await listKeys(phone.prefix)).toEqual(after);
 });
 
 test('a revoked key is told in words and its photo stays queued; leaving forgets key and queue', async ({
@@ -191,6 +203,13 @@ test('a revoked key is told in words and its photo stays queued; leaving forgets
   await expect(page.locator('.album-tile .upload-mark')).toHaveAccessibleName(
     'Upload failed; tried again later',
   );
+  await page.getByRole('button', { name: 'Select' }).click();
+  await page.locator('.album-tile-button').first().click();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('.delete-dialog')).toBeVisible();
+  await expect(page.locator('.delete-dialog')).not.toContainText('team');
+  await page.locator('.delete-dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
 
   const leave = await openTeamSection(page);
