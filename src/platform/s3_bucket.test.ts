@@ -63,10 +63,12 @@ async function putIn(world: World, online = true): Promise<unknown> {
     { accessKeyId: 'PHONEKEY0001', secret: await importSecret('phone-secret') },
     { fetch: fetchFn as typeof fetch, now: () => now, online: () => online },
   );
-  return s3.put({ key: 'a/b.jpg', body: new Uint8Array([1, 2, 3]), contentType: 'image/jpeg' }).then(
-    () => 'ok',
-    (e) => (e instanceof UploadError ? e.problem : e),
-  );
+  return s3
+    .put({ key: 'a/b.jpg', body: new Blob([new Uint8Array([1, 2, 3])]), contentType: 'image/jpeg' })
+    .then(
+      () => 'ok',
+      (e) => (e instanceof UploadError ? e.problem : e),
+    );
 }
 
 const answer = (status: number, date: Date = now) =>

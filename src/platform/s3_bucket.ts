@@ -58,7 +58,13 @@ export interface S3BucketDeps {
 
 export interface PutObject {
   readonly key: string;
-  readonly body: Uint8Array;
+  /**
+   * A Blob, not bytes: Chromium sends an ArrayBuffer body with main-thread work that grows with
+   * its size (~100 ms for a 2 MB photo), a Blob without any.
+   */
+  readonly body: Blob;
+  /** The body's hex SHA-256, where the caller has it already. */
+  readonly sha256?: string;
   readonly contentType: string;
   /** x-amz-meta-* headers, by the part after the prefix; values must be ASCII. */
   readonly meta?: Readonly<Record<string, string>>;
@@ -110,13 +116,14 @@ export class S3Bucket {
       'x-amz-acl': 'bucket-owner-full-control',
     };
     for (const [k, v] of Object.entries(o.meta ?? {})) headers[`x-amz-meta-${k}`] = asciiHeader(v);
-    const signed = await this.signed('PUT', o.key, headers, await sha256Hex(o.body as BufferSource));
+    const hash = o.sha256 ?? (await sha256Hex(await o.body.arrayBuffer()));
+    const signed = await this.signed('PUT', o.key, headers, hash);
     let res: Response;
     try {
       res = await this.fetch(this.url(o.key), {
         method: 'PUT',
         headers: signed,
-        body: o.body as BodyInit,
+        body: o.body,
         signal,
         credentials: 'omit',
         cache: 'no-store',

@@ -21,7 +21,7 @@ import {
   tempDir,
 } from '../platform/file_system';
 import { holdBusy } from '../platform/lifecycle';
-import { ContentCredentials, type CredentialsReport, credentialsHold } from './content_credentials';
+import { ContentCredentials, type CredentialsReport, verdictHolds } from './content_credentials';
 import { GalleryService, uniqueSuffix } from './gallery_service';
 
 /** What the GeoJSON and the CSV say about one photo. */
@@ -50,7 +50,7 @@ export function exportRow(
   file: string,
   meta: PhotoMeta | null,
   modified: Date | null,
-  credentials: CredentialsReport | null = null,
+  credentials: Pick<CredentialsReport, 'verdict'> | null = null,
 ): ExportRow {
   const located = meta?.lat != null && meta.lng != null;
   return {
@@ -62,7 +62,7 @@ export function exportRow(
     acc: meta?.acc ?? null,
     adj: meta?.adj ?? null,
     at: meta?.at ?? modified,
-    signed: credentials ? credentialsHold(credentials) : null,
+    signed: credentials ? verdictHolds(credentials.verdict) : null,
     text: meta?.text ?? null,
     heading: meta?.heading ?? null,
     headingRef: meta?.headingRef ?? null,

@@ -38,7 +38,7 @@ function fakeStore() {
     if (hold.on) await new Promise<void>((r) => hold.waiters.push(r));
     s.running--;
     const key = decodeURIComponent(new URL(String(input)).pathname.replace('/team/', ''));
-    objects.set(key, { body: new Uint8Array(init.body as Uint8Array), headers });
+    objects.set(key, { body: new Uint8Array(await (init.body as Blob).arrayBuffer()), headers });
     return new Response('', { status: 200 });
   };
   return { s, hold, fetchFn };
@@ -64,7 +64,10 @@ function setup(files: Record<string, Uint8Array>) {
         return new File([b as BlobPart], p, { lastModified: now });
       },
     },
-    credentials: { verifyBytes: async () => ({ verdict: 'own' }) as never },
+    check: async () => ({
+      sha256: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+      verdict: 'own',
+    }),
     s3: { fetch: store.fetchFn as typeof fetch, online: () => true, now: () => new Date(now) },
     now: () => now,
     random: () => 0.5,

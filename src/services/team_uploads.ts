@@ -22,7 +22,7 @@ import {
 import { baseName, type FileSystem, FileSystemError, fileSystem } from '../platform/file_system';
 import { S3Bucket, type S3BucketDeps, UploadError } from '../platform/s3_bucket';
 import { importSecret } from '../platform/sigv4';
-import { ContentCredentials } from './content_credentials';
+import { checkUpload, type UploadCheck } from '../platform/upload_check';
 import { GalleryService, onPhotoSaved } from './gallery_service';
 import { exportFields, exportRow } from './photo_export';
 import {
@@ -52,7 +52,8 @@ export interface TeamUploadsDeps {
   store?: UploadStore;
   gallery?: Pick<GalleryService, 'albumPhoto' | 'meta' | 'listAlbumPhotos'>;
   fs?: Pick<FileSystem, 'readBlob'>;
-  credentials?: Pick<ContentCredentials, 'verifyBytes'>;
+  /** The photo's hash and the verdict on its credentials (in a worker). */
+  check?: (file: Blob) => Promise<UploadCheck>;
   s3?: S3BucketDeps;
   now?: () => number;
   random?: () => number;
@@ -99,7 +100,7 @@ export class TeamUploads {
   private readonly store: UploadStore;
   private readonly gallery: NonNullable<TeamUploadsDeps['gallery']>;
   private readonly fs: NonNullable<TeamUploadsDeps['fs']>;
-  private readonly credentials: NonNullable<TeamUploadsDeps['credentials']>;
+  private readonly check: NonNullable<TeamUploadsDeps['check']>;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly online: () => boolean;
@@ -127,7 +128,7 @@ export class TeamUploads {
     this.store = deps.store ?? new IdbUploadStore();
     this.gallery = deps.gallery ?? new GalleryService();
     this.fs = deps.fs ?? fileSystem();
-    this.credentials = deps.credentials ?? new ContentCredentials();
+    this.check = deps.check ?? checkUpload;
     this.now = deps.now ?? Date.now;
     this.random = deps.random ?? Math.random;
     this.online = deps.online ?? (() => navigator.onLine);
@@ -388,10 +389,12 @@ export class TeamUploads {
       if (e instanceof FileSystemError && e.code === 'not_found') return false;
       throw e;
     }
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    const meta = await this.gallery.meta(path).catch(() => null);
-    const checked = await this.credentials.verifyBytes(bytes).catch(() => null);
-    const fields = exportFields(exportRow(path, meta, new Date(blob.lastModified), checked));
+    const [{ sha256, verdict }, meta] = await Promise.all([
+      this.check(blob),
+      this.gallery.meta(path).catch(() => null),
+    ]);
+    const row = exportRow(path, meta, new Date(blob.lastModified), verdict ? { verdict } : null);
+    const fields = exportFields(row);
     const headers: Record<string, string> = {};
     for (const [header, field] of [
       ['lat', 'latitude'],
@@ -404,8 +407,12 @@ export class TeamUploads {
       const v = fields[field];
       if (v !== null) headers[header] = String(v);
     }
-    await client.put({ key: entry.key, body: bytes, contentType: 'image/jpeg', meta: headers }, signal);
-    const sidecar = new TextEncoder().encode(`${JSON.stringify(fields, null, 2)}\n`);
+    // The file itself goes up, as the worker read it.
+    await client.put(
+      { key: entry.key, body: blob, sha256, contentType: 'image/jpeg', meta: headers },
+      signal,
+    );
+    const sidecar = new Blob([`${JSON.stringify(fields, null, 2)}\n`], { type: 'application/json' });
     await client.put({ key: sidecarKey(entry.key), body: sidecar, contentType: 'application/json' }, signal);
     return true;
   }

@@ -130,9 +130,10 @@ test('photos taken while the store is unreachable wait, then arrive once each, b
     expect(Number(headers.get('x-amz-meta-lat'))).toBeCloseTo(48.8606, 4);
     expect(Number(headers.get('x-amz-meta-lng'))).toBeCloseTo(2.3376, 4);
     expect(headers.get('x-amz-meta-captured')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
-    expect(headers.get('x-amz-meta-signed')).toMatch(/^(true|false)$/);
+    // Signed as it was saved, and checked so before it went.
+    expect(headers.get('x-amz-meta-signed')).toBe('true');
     const sidecar = JSON.parse((await getObject(`${key}.json`)).bytes.toString('utf8'));
-    expect(sidecar).toMatchObject({ file: name, latitude: 48.8606, longitude: 2.3376 });
+    expect(sidecar).toMatchObject({ file: name, latitude: 48.8606, longitude: 2.3376, signed: true });
     expect(sidecar.place).toContain('Rue de Rivoli');
   }
 
