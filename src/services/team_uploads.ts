@@ -72,8 +72,10 @@ export interface TeamStatus {
   /** Photos not yet in the bucket. */
   readonly waiting: number;
   readonly lastUpload: Date | null;
-  /** The last failure's, while photos wait because of it. */
+  /** The last failure's (offline: the network's), while photos wait because of it. */
   readonly problem: UploadProblem | null;
+  /** Photos wait for Wi-Fi ("Only on Wi-Fi" on another connection). */
+  readonly heldForWifi: boolean;
 }
 
 interface NetworkInformationLike extends EventTarget {
@@ -185,7 +187,8 @@ export class TeamUploads {
       wifiOnly: this.team?.wifiOnly ?? false,
       waiting,
       lastUpload: this.team?.lastUpload != null ? new Date(this.team.lastUpload) : null,
-      problem: waiting > 0 ? this.problem : null,
+      problem: waiting === 0 ? null : this.online() ? this.problem : 'network',
+      heldForWifi: waiting > 0 && !this.allowed(),
     };
   }
 

@@ -140,6 +140,7 @@ function TeamStatusRows({ uploads }: { uploads: TeamUploads }): ReactNode {
           {problemTexts[s.problem]}
         </p>
       )}
+      {!s.problem && s.heldForWifi && <p className="team-problem">Waiting for Wi-Fi.</p>}
       <button
         type="button"
         className="settings-row settings-nav"
