@@ -7,6 +7,7 @@ import {
   photoKey,
   readInvite,
   sidecarKey,
+  withPrefix,
 } from './team_storage';
 
 describe('parseTeamBucket', () => {
@@ -61,6 +62,8 @@ describe('photoKey', () => {
     expect(photoKey('site-12', '0123456789abcdef', at, 'Pintaro_1_ab.jpg')).toBe(key);
     expect(sidecarKey(key)).toBe(`${key}.json`);
     expect(photoKey('', '0123456789abcdef', at, 'x.jpg')).toBe('0123456789abcdef/2026/12/19/x.jpg');
+    expect(withPrefix(key, 'north/b')).toBe('north/b/0123456789abcdef/2026/12/19/Pintaro_1_ab.jpg');
+    expect(withPrefix(key, '')).toBe('0123456789abcdef/2026/12/19/Pintaro_1_ab.jpg');
   });
 
   it('builds from clean parts only', () => {

@@ -81,6 +81,13 @@ export function photoKey(prefix: string, device: string, capturedAt: Date, fileN
   return [clean, device, y, m, d, name].filter((p) => p !== '').join('/');
 }
 
+/** A photo's key under another prefix (a new key of the team may come with one). */
+export function withPrefix(key: string, prefix: string): string {
+  const clean = cleanPrefix(prefix);
+  if (clean === null) throw new Error('not a valid prefix');
+  return [clean, ...key.split('/').slice(-5)].filter((p) => p !== '').join('/');
+}
+
 /** The JSON sidecar beside a photo's object. */
 export function sidecarKey(photoKey: string): string {
   return `${photoKey}.json`;

@@ -157,10 +157,17 @@ describe('TeamUploads', () => {
     await advance(24 * 3600_000);
     expect(store.s.objects.size).toBe(0);
 
-    store.s.mode = 'ok';
+    // "Upload now" tries again, and is refused again.
     await uploads.uploadNow();
     await settle();
-    expect(uploads.status).toMatchObject({ waiting: 0, problem: null });
+    expect(uploads.status).toMatchObject({ waiting: 1, problem: 'refused' });
+
+    // The administrator's new key, with a prefix of its own: the photo goes there.
+    store.s.mode = 'ok';
+    await uploads.join({ accessKeyId: 'PHONEKEY0002', secret: 'phone-secret-2', prefix: 'site-13' });
+    await settle();
+    expect(uploads.status).toMatchObject({ waiting: 0, problem: null, accessKeyId: 'PHONEKEY0002' });
+    expect([...store.s.objects.keys()].every((k) => k.startsWith('site-13/'))).toBe(true);
     expect(store.s.objects.size).toBe(2);
   });
 

@@ -18,10 +18,11 @@ import {
   type TeamInvite,
   validAccessKeyId,
   validSecret,
+  withPrefix,
 } from '../core/team_storage';
 import { baseName, type FileSystem, FileSystemError, fileSystem } from '../platform/file_system';
 import { S3Bucket, type S3BucketDeps, UploadError } from '../platform/s3_bucket';
-import { importSecret } from '../platform/sigv4';
+import { importSecret, sha256Hex } from '../platform/sigv4';
 import { checkUpload, type UploadCheck } from '../platform/upload_check';
 import { GalleryService, onPhotoSaved } from './gallery_service';
 import { exportFields, exportRow } from './photo_export';
@@ -228,7 +229,10 @@ export class TeamUploads {
     this.abortRunning();
     this.setTeam(team);
     this.problem = null;
-    await this.updateAll(retryNow);
+    // Photos not up yet go under the new key's prefix.
+    await this.updateAll((e) =>
+      e.state === 'done' ? e : retryNow({ ...e, key: withPrefix(e.key, prefix) }),
+    );
     this.notify();
     this.pump();
   }
@@ -390,10 +394,15 @@ export class TeamUploads {
       blob = await this.fs.readBlob(path);
     } catch (e) {
       if (e instanceof FileSystemError && e.code === 'not_found') return false;
+      if (e instanceof DOMException && e.name === 'NotFoundError') return false;
       throw e;
     }
     const [{ sha256, verdict }, meta] = await Promise.all([
-      this.check(blob),
+      // Where the worker cannot run, the hash is made here and the credentials go unchecked.
+      this.check(blob).catch(async () => ({
+        sha256: await sha256Hex(await blob.arrayBuffer()),
+        verdict: null,
+      })),
       this.gallery.meta(path).catch(() => null),
     ]);
     const row = exportRow(path, meta, new Date(blob.lastModified), verdict ? { verdict } : null);

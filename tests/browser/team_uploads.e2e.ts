@@ -216,7 +216,7 @@ test('a revoked key is told in words and its photo stays queued; leaving forgets
   const leave = await openTeamSection(page);
   await leave.getByRole('button', { name: 'Leave team' }).click();
   const confirm = page.getByRole('dialog', { name: 'Leave team uploads?' });
-  await expect(confirm).toContainText('the 1 photos still waiting will not be uploaded');
+  await expect(confirm).toContainText('the photo still waiting will not be uploaded');
   await confirm.getByRole('button', { name: 'Leave team' }).click();
   await expect(leave.getByRole('textbox', { name: 'Access key id' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();

@@ -101,15 +101,25 @@ function TeamStatusRows({ uploads }: { uploads: TeamUploads }): ReactNode {
 
   const queueAlbum = async () => {
     const added = await uploads.queueAlbum().catch(() => 0);
-    showMessage(added === 0 ? 'Every album photo is queued already' : `${added} album photos queued`);
+    showMessage(
+      added === 0
+        ? 'Every album photo is queued already'
+        : added === 1
+          ? '1 album photo queued'
+          : `${added} album photos queued`,
+    );
   };
 
   const leave = async () => {
     const ok = await showAlert<boolean>(
       'Leave team uploads?',
-      s.waiting > 0
-        ? `This phone forgets its key, and the ${s.waiting} photos still waiting will not be uploaded. What is in the team’s storage stays there.`
-        : 'This phone forgets its key. What is in the team’s storage stays there.',
+      `This phone forgets its key${
+        s.waiting === 0
+          ? ''
+          : s.waiting === 1
+            ? ', and the photo still waiting will not be uploaded'
+            : `, and the ${s.waiting} photos still waiting will not be uploaded`
+      }. What is in the team’s storage stays there.`,
       [
         { label: 'Cancel', value: false },
         { label: 'Leave team', value: true, kind: 'danger' },
