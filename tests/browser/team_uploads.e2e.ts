@@ -2,7 +2,7 @@
  * Team uploads against Ceph's own S3 gateway: joining by invite link, photos taken while the
  * store cannot be reached waiting and then arriving byte for byte with their metadata and
  * sidecars, a reload in the middle of an upload resuming it without a second object, a revoked
- * key told in words with the queue kept, and leaving the team.
+ * key and a phone clock an hour off told in words with the queue kept, and leaving the team.
  */
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
@@ -224,4 +224,30 @@ test('a revoked key is told in words and its photo stays queued; leaving forgets
   await expect(page.locator('.album-tile')).toHaveCount(1);
   await expect(page.locator('.album-tile .upload-mark')).toHaveCount(0);
   expect(await listKeys(phone.prefix)).toEqual([]);
+});
+
+test('a phone clock an hour off is told in words; the photo goes once the clock is right', async ({
+  page,
+  teamWorld: _,
+}) => {
+  test.setTimeout(120_000);
+  const phone = newPhone();
+  await openWithInvite(page, phone);
+  await page.clock.setFixedTime(Date.now() + 3600_000);
+  await takePhoto(page);
+
+  const section = await openTeamSection(page);
+  await expect(section.getByRole('alert')).toHaveText(
+    "Your phone's clock is off by more than 15 minutes; uploads resume when it is right.",
+    { timeout: 30_000 },
+  );
+  await expect(section.getByRole('status')).toHaveText('1 waiting');
+  expect(await listKeys(phone.prefix)).toEqual([]);
+
+  await page.clock.setFixedTime(Date.now());
+  await section.getByRole('button', { name: 'Upload now' }).click();
+  await expect(section.getByRole('status')).toHaveText(/^All uploaded · last upload \d\d:\d\d$/, {
+    timeout: 30_000,
+  });
+  expect(photosOf(await listKeys(phone.prefix))).toHaveLength(1);
 });
