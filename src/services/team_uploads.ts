@@ -161,7 +161,8 @@ export class TeamUploads {
     this.started ??= (async () => {
       const [team, entries] = await Promise.all([this.store.team(), this.store.entries()]);
       this.setTeam(team);
-      for (const e of entries) this.entries.set(e.name, e);
+      // Without a team, an entry is what an upload finishing during "Leave team" wrote back.
+      if (team) for (const e of entries) this.entries.set(e.name, e);
       // After a restart the failure told is one that waits for the user, else any.
       const failures = entries.filter((e) => e.state === 'failed');
       this.problem = (failures.find((e) => !Number.isFinite(e.retryAt)) ?? failures[0])?.problem ?? null;
@@ -296,8 +297,9 @@ export class TeamUploads {
     const meta = await this.gallery.meta(file).catch(() => null);
     const at = meta?.at?.getTime() ?? nameTime(name) ?? this.now();
     const entry = queued(name, photoKey(team.prefix, this.device, new Date(at), name), this.now());
+    if (this.team !== team) return;
+    this.entries.set(name, entry);
     await this.store.put(entry);
-    if (this.team === team) this.entries.set(name, entry);
   }
 
   /** "Upload now": every waiting photo may go at once, whatever its last failure. */
