@@ -5,6 +5,7 @@
  * key and a phone clock an hour off told in words with the queue kept, and leaving the team.
  */
 import { createHash } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { cameraWorld, seedConsent } from './camera_world';
 import {
@@ -78,6 +79,20 @@ async function albumHashes(page: Page): Promise<Map<string, string>> {
 }
 
 const photosOf = (keys: string[]) => keys.filter((k) => k.endsWith('.jpg'));
+
+/** No axe violation within `selector` once transitions have settled. */
+async function expectAccessible(page: Page, selector: string, state: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(
+    violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+    `axe violations in: ${state}`,
+  ).toEqual([]);
+}
 
 test('photos taken while the store is unreachable wait, then arrive once each, byte for byte', async ({
   page,
@@ -197,6 +212,7 @@ test('a revoked key is told in words and its photo stays queued; leaving forgets
   });
   expect(kept).toEqual({ extractable: false, type: 'CryptoKey' });
   await page.screenshot({ path: test.info().outputPath('team-refused.png') });
+  await expectAccessible(page, '[aria-label="Team uploads"]', 'the section with a refused key');
 
   // The album still has its photo, marked failed; the delete dialog says nothing of a team copy.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -204,6 +220,7 @@ test('a revoked key is told in words and its photo stays queued; leaving forgets
   await expect(page.locator('.album-tile .upload-mark')).toHaveAccessibleName(
     'Upload failed; tried again later',
   );
+  await expectAccessible(page, '.album-grid', 'the album with a failed upload');
   await page.getByRole('button', { name: 'Select' }).click();
   await page.locator('.album-tile-button').first().click();
   await page.getByRole('button', { name: 'Delete' }).click();
@@ -219,6 +236,7 @@ test('a revoked key is told in words and its photo stays queued; leaving forgets
   await expect(confirm).toContainText('the photo still waiting will not be uploaded');
   await confirm.getByRole('button', { name: 'Leave team' }).click();
   await expect(leave.getByRole('textbox', { name: 'Access key id' })).toBeVisible();
+  await expectAccessible(page, '[aria-label="Team uploads"]', 'the join form');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Open album' }).click();
   await expect(page.locator('.album-tile')).toHaveCount(1);
