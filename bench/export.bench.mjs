@@ -4,25 +4,11 @@
 // 500 full-size ones. EXPORT_PHOTOS=1000 npm run bench -- export shows the peak does not grow.
 import fs from 'node:fs';
 import path from 'node:path';
+import { rendererRssMB } from './figures.mjs';
 
 const photoCount = Number(process.env.EXPORT_PHOTOS ?? 500);
 const fixture = 'landscape_1.jpg';
 const photosDir = path.resolve('../shared/fixtures/photos');
-
-/** Resident memory of the page's renderer processes, in MB (Linux /proc). */
-async function rendererRssMB(browserCdp) {
-  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
-  let kb = 0;
-  for (const p of processInfo.filter((p) => p.type === 'renderer')) {
-    try {
-      const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p.id}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return kb / 1024;
-}
 
 export async function run({ page, baseURL }) {
   await page.route('**/__bench_photos/*', (route) =>

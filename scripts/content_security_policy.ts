@@ -1,11 +1,12 @@
 /**
  * The Content-Security-Policy of the app, made from the build settings and written into
- * index.html as a meta tag, so any static host serves it. Only the app itself, the tile servers
- * and the geocoder are reachable; nothing evaluates strings as code, loads plugins or moves the
- * base URL.
+ * index.html as a meta tag, so any static host serves it. Only the app itself, the tile servers,
+ * the geocoder and (in a team's build) the team's bucket are reachable; nothing evaluates strings
+ * as code, loads plugins or moves the base URL.
  */
 import { loadEnv, type Plugin } from 'vite';
 import { type BuildSettings, buildSettings } from '../src/core/config.ts';
+import { parseTeamBucket } from '../src/core/team_storage.ts';
 
 /** The scheme and host of a URL template ("https://{s}.tile.example.org/{z}/…" → "https://*.tile.example.org"). */
 function templateOrigin(template: string): string {
@@ -22,6 +23,8 @@ function templateOrigin(template: string): string {
 function contentSecurityPolicy(settings: BuildSettings, dev = false): string {
   const tiles = [...new Set([settings.osmTileUrl, settings.esriTileUrl].map(templateOrigin))];
   const geocoder = templateOrigin(settings.geocoderRoot);
+  // The team's bucket, where a build has one: photos go up there.
+  const team = parseTeamBucket(settings.teamStorageUrl)?.origin;
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     // Reports carry the start of a blocked script, which tells a library's feature probe apart.
@@ -29,7 +32,12 @@ function contentSecurityPolicy(settings: BuildSettings, dev = false): string {
     // The toolkit's components and the map write their styles at run time.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', ...tiles],
-    ['connect-src', "'self'", ...new Set([geocoder, ...tiles]), ...(dev ? ['ws:'] : [])],
+    [
+      'connect-src',
+      "'self'",
+      ...new Set([geocoder, ...tiles, ...(team ? [team] : [])]),
+      ...(dev ? ['ws:'] : []),
+    ],
     ['font-src', "'self'"],
     ['media-src', "'self'", 'blob:'],
     ['worker-src', "'self'", 'blob:'],

@@ -4,8 +4,9 @@
 # with exiftool, exported archives read back with Info-ZIP's unzip (the unit tests too). Installs
 # with apt-get whatever is missing: chromium (unless CHROME_PATH, or chromium / chromium-browser /
 # google-chrome on PATH), firefox-esr (unless FIREFOX_PATH), webkit2gtk-driver with its MiniBrowser
-# (unless WEBKIT_DRIVER_PATH and MINIBROWSER_PATH), xvfb, libimage-exiftool-perl and unzip. No tool
-# downloads a browser of its own.
+# (unless WEBKIT_DRIVER_PATH and MINIBROWSER_PATH), xvfb, libimage-exiftool-perl and unzip, and
+# Ceph's ceph-mon, ceph-osd and radosgw, the object store the team uploads go to in the browser
+# tests (scripts/team-storage.sh). No tool downloads a browser of its own.
 set -euo pipefail
 
 minibrowser="${MINIBROWSER_PATH:-/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser}"
@@ -26,6 +27,9 @@ fi
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v exiftool >/dev/null 2>&1 || missing+=(libimage-exiftool-perl)
 command -v unzip >/dev/null 2>&1 || missing+=(unzip)
+for daemon in ceph-mon ceph-osd radosgw; do
+  command -v "$daemon" >/dev/null 2>&1 || missing+=("$daemon")
+done
 if [ "${#missing[@]}" -eq 0 ]; then exit 0; fi
 
 if ! command -v apt-get >/dev/null 2>&1; then

@@ -13,6 +13,8 @@ import { lockPortrait } from './platform/lifecycle';
 import { loadFirstPage, warmPages } from './screens/pages';
 import { LegalConsent } from './services/legal_consent';
 import { SettingsService } from './services/settings_service';
+import { startTeamUploads, takeInvite } from './services/team_uploads';
+import { offerInvite } from './views/team_invite';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -28,6 +30,8 @@ import '@fontsource/roboto/latin-800.css';
 import './core/theme.css';
 
 async function main(): Promise<void> {
+  // Before anything waits: an invite's secret leaves the address bar at once.
+  const invite = takeInvite();
   setupIonicReact({ mode: 'md' });
   installHost();
   addLicenseCollector(mapDataLicenses);
@@ -44,6 +48,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   warmPages(needsConsent);
+  const team = startTeamUploads();
+  if (team && invite) void offerInvite(team, invite);
   if (import.meta.env.PROD) registerAppUpdates();
 }
 

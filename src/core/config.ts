@@ -46,6 +46,13 @@ export function buildSettings(env: Env) {
       'VITE_USER_AGENT',
       `Pintaro/${appVersion} (+https://github.com/quenvale/pintaro)`,
     ),
+    /**
+     * The team's S3-compatible bucket, path style ("https://s3.example.com/team-photos"); empty:
+     * no team uploads. Read by core/team_storage.ts.
+     */
+    teamStorageUrl: setting(env, 'VITE_TEAM_STORAGE_URL', ''),
+    /** The region requests to the team's bucket are signed for. */
+    teamStorageRegion: setting(env, 'VITE_TEAM_STORAGE_REGION', 'us-east-1'),
     /** The app's source repository. */
     repositoryUrl: setting(env, 'VITE_REPOSITORY_URL', 'https://github.com/quenvale/pintaro'),
   } as const;

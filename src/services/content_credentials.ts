@@ -43,8 +43,12 @@ export interface CredentialsReport {
 
 /** Whether the credentials hold (ours or another device's); null when that could not be told. */
 export function credentialsHold(r: CredentialsReport): boolean | null {
-  if (r.verdict === 'unchecked') return null;
-  return r.verdict === 'own' || r.verdict === 'other';
+  return verdictHolds(r.verdict);
+}
+
+export function verdictHolds(verdict: CredentialsVerdict): boolean | null {
+  if (verdict === 'unchecked') return null;
+  return verdict === 'own' || verdict === 'other';
 }
 
 const verdicts = new Set<string>(Object.keys(verdictTexts));

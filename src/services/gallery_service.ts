@@ -105,6 +105,13 @@ function indexFor(fs: FileSystem, prefs: () => Promise<PreferenceStore>): AlbumI
  */
 const madeCopies = new Map<string, string>();
 
+/** Told of each photo once its metadata is in the album (the team uploads queue it there). */
+let photoSavedListener: ((file: string) => void) | null = null;
+
+export function onPhotoSaved(listener: ((file: string) => void) | null): void {
+  photoSavedListener = listener;
+}
+
 /**
  * The album file name for a capture: "Pintaro_" + capture milliseconds + "_" + a random part +
  * ".jpg". The capture time stays readable from the name; the random part keeps it unique across
@@ -224,6 +231,7 @@ export class GalleryService {
     if (stored?.uri != null) return;
     // The metadata first: the info sheet and the export have it even while the copy fails.
     if (!stored) await this.index.putRecord(file, metaOf(data, null));
+    photoSavedListener?.(file);
     const ref = madeCopies.get(file) ?? (await this.publishWithGrant(file));
     madeCopies.set(file, ref);
     await this.index.putRecord(file, metaOf(data, ref));

@@ -17,7 +17,7 @@ import { downloadBlob } from '../platform/downloads';
 import { baseName, type FileSystem, FileSystemError, joinPath, tempDir } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
 import { holdBusy } from '../platform/lifecycle';
-import { ContentCredentials, type CredentialsReport, credentialsHold } from './content_credentials';
+import { ContentCredentials, type CredentialsReport, verdictHolds } from './content_credentials';
 import { GalleryService } from './gallery_service';
 
 /** What the GeoJSON and the CSV say about one photo. */
@@ -52,7 +52,7 @@ export function exportRow(
   file: string,
   meta: PhotoMeta | null,
   modified: Date | null,
-  credentials: CredentialsReport | null = null,
+  credentials: Pick<CredentialsReport, 'verdict'> | null = null,
 ): ExportRow {
   const located = meta?.lat != null && meta.lng != null;
   return {
@@ -65,7 +65,7 @@ export function exportRow(
     adj: meta?.adj ?? null,
     at: meta?.at ?? modified,
     offset: meta?.at != null ? meta.offset : null,
-    signed: credentials ? credentialsHold(credentials) : null,
+    signed: credentials ? verdictHolds(credentials.verdict) : null,
     text: meta?.text ?? null,
     heading: meta?.heading ?? null,
     headingRef: meta?.headingRef ?? null,
@@ -158,29 +158,45 @@ function csvText(v: string | null): string {
 
 const csvNumber = (v: number | null) => (v === null ? '' : String(v));
 
+/**
+ * A row's values under the CSV's column names, in its order: what the CSV and a photo's JSON
+ * sidecar in the team's bucket say about it.
+ */
+export function exportFields(
+  r: ExportRow,
+  offsetOf: OffsetOf = utcOffsetMinutes,
+): Record<string, string | number | boolean | null> {
+  return {
+    file: r.file,
+    place: r.place,
+    latitude: r.lat,
+    longitude: r.lng,
+    accuracy_m: r.acc,
+    adjusted_m: r.adj,
+    captured_at: capturedAt(r, offsetOf),
+    signed: r.signed ?? null,
+    text: r.text ?? null,
+    heading: r.heading ?? null,
+    headingRef: r.headingRef ?? null,
+    altitude: r.altitude ?? null,
+    altitudeAccuracy: r.altitudeAccuracy ?? null,
+    placeSource: r.placeSource ?? null,
+    note: r.note ?? null,
+  };
+}
+
+function csvCell(v: string | number | boolean | null): string {
+  if (typeof v === 'string') return csvText(v);
+  if (typeof v === 'number') return csvNumber(v);
+  return v === null ? '' : String(v);
+}
+
 /** The same columns as the GeoJSON's, plus the coordinates; a row for every photo. CRLF lines. */
 export function photosCsv(rows: readonly ExportRow[], offsetOf: OffsetOf = utcOffsetMinutes): string {
   const lines = [csvHeader.join(',')];
   for (const r of rows) {
-    lines.push(
-      [
-        csvText(r.file),
-        csvText(r.place),
-        csvNumber(r.lat),
-        csvNumber(r.lng),
-        csvNumber(r.acc),
-        csvNumber(r.adj),
-        csvText(capturedAt(r, offsetOf)),
-        r.signed == null ? '' : String(r.signed),
-        csvText(r.text ?? null),
-        csvNumber(r.heading ?? null),
-        csvText(r.headingRef ?? null),
-        csvNumber(r.altitude ?? null),
-        csvNumber(r.altitudeAccuracy ?? null),
-        csvText(r.placeSource ?? null),
-        csvText(r.note ?? null),
-      ].join(','),
-    );
+    const fields = exportFields(r, offsetOf);
+    lines.push(csvHeader.map((h) => csvCell(fields[h])).join(','));
   }
   return `${lines.join('\r\n')}\r\n`;
 }

@@ -49,6 +49,7 @@ import { prepareShare, sharePhotos } from '../../services/photo_share';
 import { StampComposer } from '../../services/stamp_composer';
 import { ToolbarButton } from '../../views/app_page';
 import { useSettingsService } from '../../views/settings_context';
+import { UploadMark } from '../../views/upload_mark';
 import { useLongPress } from '../../views/use_long_press';
 import { PhotoImage } from '../photo_viewer/photo_image';
 import { confirmAndDelete, PhotoViewer, showPhotoInfo } from '../photo_viewer/view';
@@ -451,6 +452,7 @@ function AlbumTile({
           </span>
         )}
       </button>
+      <UploadMark path={path} />
     </div>
   );
 }

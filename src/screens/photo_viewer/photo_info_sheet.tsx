@@ -22,6 +22,7 @@ import { nav } from '../../platform/navigation';
 import { closeOverlays, DialogFrame, showDialog, showMessage, showSheet } from '../../platform/overlays';
 import type { GalleryService } from '../../services/gallery_service';
 import { MapLauncher } from '../../services/map_launcher';
+import { teamUploads } from '../../services/team_uploads';
 import type { PageContext } from '../screen_state';
 import { VerifyPhotoScreen } from '../verify_photo_screen/view';
 import {
@@ -161,15 +162,23 @@ export async function showPhotoInfo(_context: PageContext, file: string): Promis
   await showSheet(() => <PhotoInfoSheet file={file} />);
 }
 
+export const teamCopyText = (n: number) =>
+  n === 1
+    ? 'This photo was uploaded to the team; the team’s copy stays.'
+    : 'Photos uploaded to the team keep their copies there.';
+
 function DeleteDialog({
   n,
   boxLabel,
+  teamCopy,
   close,
   onFlag,
 }: {
   n: number;
   /** The gallery box's text; no box when null. */
   boxLabel: string | null;
+  /** Whether the team's storage has a copy, which stays. */
+  teamCopy: boolean;
   close: (v?: boolean) => void;
   onFlag: (v: boolean) => void;
 }): ReactNode {
@@ -185,6 +194,7 @@ function DeleteDialog({
         ]}
       >
         <p className="delete-dialog-text">{deleteBody(n)}</p>
+        {teamCopy && <p className="delete-dialog-text">{teamCopyText(n)}</p>}
         {boxLabel !== null && (
           <IonCheckbox
             className="delete-dialog-box"
@@ -219,10 +229,12 @@ export async function confirmAndDelete(
   const copies = await service.galleryCopies(files);
   const boxLabel = deleteBoxLabel(copies);
   let alsoFromGallery = boxLabel !== null;
+  const teamCopy = teamUploads()?.anyUploaded(files) ?? false;
   const answer = await showDialog<boolean>((close) => (
     <DeleteDialog
       n={n}
       boxLabel={boxLabel}
+      teamCopy={teamCopy}
       close={close}
       onFlag={(v) => {
         alsoFromGallery = v;

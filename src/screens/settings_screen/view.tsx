@@ -59,6 +59,7 @@ import {
   setShowHeading,
   sliderRadius,
 } from './state';
+import { TeamSection } from './team_section';
 import './settings.css';
 import { IonRange, IonSegment, IonSegmentButton, IonToggle } from '../../views/ionic_controls';
 
@@ -391,6 +392,8 @@ export function SettingsScreen(): ReactNode {
             <RadiusBlock radius={s.adjustRadiusMeters} onChange={(v) => void service.setAdjustRadius(v)} />
           )}
         </Section>
+
+        <TeamSection />
 
         <SectionHeader text="About & legal" />
         <Section label="About & legal">

@@ -1,0 +1,211 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { parseTeamBucket } from '../core/team_storage';
+import { PhotoMeta } from '../models/photo_meta';
+import { FileSystemError } from '../platform/file_api';
+import { TeamUploads } from './team_uploads';
+import { IdbUploadStore } from './upload_queue';
+
+function must<T>(v: T | null | undefined): T {
+  if (v == null) throw new Error('missing');
+  return v;
+}
+
+const bucket = must(parseTeamBucket('https://s3.example.com/team'));
+const invite = { accessKeyId: 'PHONEKEY0001', secret: 'phone-secret-1', prefix: 'site-12' };
+const photo = (name: string) => `/documents/Pintaro/${name}`;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** A bucket that keeps what is put, or refuses, or cannot be reached; counts what runs at once. */
+function fakeStore() {
+  const objects = new Map<string, { body: Uint8Array; headers: Record<string, string> }>();
+  const s = {
+    objects,
+    mode: 'ok' as 'ok' | 'down' | 'refused',
+    running: 0,
+    most: 0,
+    release: null as null | (() => void),
+  };
+  const hold = { on: false, waiters: [] as (() => void)[] };
+  const fetchFn = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    if (s.mode === 'down') throw new TypeError('Failed to fetch');
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const signed = 'authorization' in headers;
+    if (s.mode === 'refused' && signed) throw new TypeError('Failed to fetch');
+    if (init.method !== 'PUT') return new Response('', { status: 403 });
+    s.running++;
+    s.most = Math.max(s.most, s.running);
+    if (hold.on) await new Promise<void>((r) => hold.waiters.push(r));
+    s.running--;
+    const key = decodeURIComponent(new URL(String(input)).pathname.replace('/team/', ''));
+    objects.set(key, { body: new Uint8Array(await (init.body as Blob).arrayBuffer()), headers });
+    return new Response('', { status: 200 });
+  };
+  return { s, hold, fetchFn };
+}
+
+function setup(files: Record<string, Uint8Array>) {
+  const store = fakeStore();
+  const timers: { at: number; run: () => void }[] = [];
+  let now = Date.parse('2026-12-19T13:00:00Z');
+  const album = new Map(Object.entries(files).map(([n, b]) => [photo(n), b]));
+  const uploads = new TeamUploads(bucket, {
+    store: new IdbUploadStore(`t-${Math.random()}`),
+    gallery: {
+      albumPhoto: async (name) => (album.has(photo(name)) ? photo(name) : null),
+      meta: async () =>
+        new PhotoMeta({ lat: 48.85, lng: 2.35, acc: 5, at: new Date(now), place: 'Île de la Cité' }),
+      listAlbumPhotos: async () => [...album.keys()],
+    },
+    fs: {
+      readBlob: async (p) => {
+        const b = album.get(p);
+        if (!b) throw new FileSystemError('not_found', p);
+        return new File([b as BlobPart], p, { lastModified: now });
+      },
+    },
+    check: async () => ({
+      sha256: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+      verdict: 'own',
+    }),
+    s3: { fetch: store.fetchFn as typeof fetch, online: () => true, now: () => new Date(now) },
+    now: () => now,
+    random: () => 0.5,
+    online: () => true,
+    setTimer: (run, ms) => {
+      const t = { at: now + ms, run };
+      timers.push(t);
+      return () => timers.splice(timers.indexOf(t) >>> 0, 1);
+    },
+  });
+  const advance = async (ms: number) => {
+    now += ms;
+    for (const t of timers.filter((t) => t.at <= now)) {
+      timers.splice(timers.indexOf(t), 1);
+      t.run();
+    }
+    await settle();
+  };
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await flush();
+  };
+  return { uploads, store, album, advance, settle };
+}
+
+const bytes = (n: number) => Uint8Array.from({ length: 64 }, (_, i) => (i * n) & 255);
+
+describe('TeamUploads', () => {
+  it('uploads each saved photo byte for byte with its metadata and sidecar, two at a time', async () => {
+    const files = { 'Pintaro_1_a.jpg': bytes(1), 'Pintaro_2_b.jpg': bytes(2), 'Pintaro_3_c.jpg': bytes(3) };
+    const { uploads, store, settle } = setup(files);
+    await uploads.join(invite);
+    store.hold.on = true;
+    for (const n of Object.keys(files)) await uploads.photoSaved(photo(n));
+    await settle();
+    expect(uploads.status.waiting).toBe(3);
+    expect(uploads.mark(photo('Pintaro_1_a.jpg'))).toBe('waiting');
+    store.hold.on = false;
+    while (store.hold.waiters.length) {
+      store.hold.waiters.shift()?.();
+      await settle();
+    }
+    await settle();
+    expect(store.s.most).toBe(2);
+    expect(uploads.status).toMatchObject({ waiting: 0, problem: null });
+    expect(uploads.status.lastUpload).not.toBeNull();
+    const keys = [...store.s.objects.keys()].sort();
+    expect(keys).toHaveLength(6);
+    const key = must(keys.find((k) => k.endsWith('Pintaro_1_a.jpg')));
+    expect(key).toMatch(/^site-12\/[0-9a-f]{16}\/2026\/12\/19\/Pintaro_1_a\.jpg$/);
+    const put = must(store.s.objects.get(key));
+    expect(put.body).toEqual(files['Pintaro_1_a.jpg']);
+    expect(put.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-amz-meta-lat': '48.85',
+      'x-amz-meta-lng': '2.35',
+      'x-amz-meta-accuracy': '5',
+      'x-amz-meta-signed': 'true',
+    });
+    expect(put.headers['x-amz-meta-captured']).toMatch(/^2026-12-19T\d\d:00:00[+-]\d\d:\d\d$/);
+    const sidecar = JSON.parse(new TextDecoder().decode(must(store.s.objects.get(`${key}.json`)).body));
+    expect(sidecar).toMatchObject({
+      file: 'Pintaro_1_a.jpg',
+      place: 'Île de la Cité',
+      latitude: 48.85,
+      signed: true,
+    });
+    expect(uploads.mark(photo('Pintaro_1_a.jpg'))).toBe('uploaded');
+    expect(uploads.anyUploaded([photo('Pintaro_1_a.jpg')])).toBe(true);
+    // Saved again (a retried save): not queued twice.
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    expect(uploads.status.waiting).toBe(0);
+  });
+
+  it('keeps a photo queued through a lost network and a refused key', async () => {
+    const { uploads, store, advance, settle } = setup({ 'Pintaro_1_a.jpg': bytes(1) });
+    await uploads.join(invite);
+    store.s.mode = 'down';
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    await settle();
+    expect(uploads.status).toMatchObject({ waiting: 1, problem: 'network' });
+    expect(uploads.mark(photo('Pintaro_1_a.jpg'))).toBe('failed');
+
+    store.s.mode = 'refused';
+    await advance(5_000);
+    expect(uploads.status).toMatchObject({ waiting: 1, problem: 'refused' });
+    // A refused key waits for the user, not for a timer.
+    await advance(24 * 3600_000);
+    expect(store.s.objects.size).toBe(0);
+
+    // "Upload now" tries again, and is refused again.
+    await uploads.uploadNow();
+    await settle();
+    expect(uploads.status).toMatchObject({ waiting: 1, problem: 'refused' });
+
+    // The administrator's new key, with a prefix of its own: the photo goes there.
+    store.s.mode = 'ok';
+    await uploads.join({ accessKeyId: 'PHONEKEY0002', secret: 'phone-secret-2', prefix: 'site-13' });
+    await settle();
+    expect(uploads.status).toMatchObject({ waiting: 0, problem: null, accessKeyId: 'PHONEKEY0002' });
+    expect([...store.s.objects.keys()].every((k) => k.startsWith('site-13/'))).toBe(true);
+    expect(store.s.objects.size).toBe(2);
+  });
+
+  it('resumes the queue at the next start and drops a photo deleted meanwhile', async () => {
+    const first = setup({ 'Pintaro_1_a.jpg': bytes(1), 'Pintaro_2_b.jpg': bytes(2) });
+    await first.uploads.join(invite);
+    first.store.s.mode = 'down';
+    await first.uploads.queueAlbum();
+    await first.settle();
+    expect(first.uploads.status.waiting).toBe(2);
+    first.album.delete(photo('Pintaro_2_b.jpg'));
+    first.store.s.mode = 'ok';
+    await first.uploads.uploadNow();
+    await first.settle();
+    expect(first.uploads.status.waiting).toBe(0);
+    expect(first.uploads.mark(photo('Pintaro_2_b.jpg'))).toBeNull();
+    expect(first.store.s.objects.size).toBe(2);
+  });
+
+  it('"Leave team" forgets the key and the queue; an upload cut short leaves nothing behind', async () => {
+    const { uploads, store, settle } = setup({ 'Pintaro_1_a.jpg': bytes(1) });
+    await uploads.join(invite);
+    store.hold.on = true;
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    await settle();
+    await uploads.leave();
+    store.hold.on = false;
+    for (const w of store.hold.waiters.splice(0)) w();
+    await settle();
+    expect(uploads.status).toMatchObject({ joined: false, waiting: 0, accessKeyId: null });
+    expect(uploads.mark(photo('Pintaro_1_a.jpg'))).toBeNull();
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    expect(uploads.status.waiting).toBe(0);
+  });
+
+  it('refuses a prefix that climbs out of its folder', async () => {
+    const { uploads } = setup({});
+    await expect(uploads.join({ ...invite, prefix: '../other-team' })).rejects.toThrow(/prefix/);
+    expect(uploads.status.joined).toBe(false);
+  });
+});
