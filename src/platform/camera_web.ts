@@ -466,6 +466,36 @@ function playInElement(stream: CameraStream): FrameSource {
   });
   video.srcObject = stream as unknown as MediaStream;
   document.body.append(video);
+  type Grabbed = { image: StillFrame; region: Region };
+
+  /** The ways to read the frame the element shows, cheapest first; null where a way is missing. */
+  const grabWays: ((region: Region) => Promise<Grabbed | null>)[] = [
+    async (region) => {
+      if (typeof VideoFrame === 'undefined') return null;
+      // The frame the element shows, held rather than copied: the still worker draws it.
+      try {
+        return { image: new VideoFrame(video), region };
+      } catch (e) {
+        logCaught('camera_web', e);
+        return null; // no frame to hold (the element has none yet): copied below instead
+      }
+    },
+    async (region) => {
+      if (typeof OffscreenCanvas === 'undefined') return null;
+      // Drawn on the GPU and handed over as it is: createImageBitmap of a video reads the
+      // frame back on the page, a long task for a large frame.
+      const c = new OffscreenCanvas(region.width, region.height);
+      const g = c.getContext('2d');
+      if (!g) return null;
+      g.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height);
+      return { image: c.transferToImageBitmap(), region: wholeOf(region) };
+    },
+    async (region) => ({
+      image: await createImageBitmap(video, region.x, region.y, region.width, region.height),
+      region: wholeOf(region),
+    }),
+  ];
+
   return {
     get videoWidth() {
       return video.videoWidth;
@@ -492,12 +522,26 @@ function playInElement(stream: CameraStream): FrameSource {
       if (!(await framesMove(video, 1000))) throw new Error('The camera sent no picture');
     },
     async grab(region) {
-      // WebKit now and then hands out an empty frame (all black) for a playing camera: such a
-      // grab is taken again at the next frames. A scene that really is black stays so.
-      for (let attempt = 1; ; attempt++) {
-        const grabbed = await grabOnce(region);
-        if (attempt === blankGrabTries || !looksBlank(grabbed.image)) return grabbed;
-        grabbed.image.close();
+      // WebKit now and then hands out empty frames (all black) for a playing camera, for stretches
+      // of a second on a busy phone, and then often for one way of reading the element only: a
+      // blank grab is read the next way, then again at the next frames, for a while. A scene that
+      // really is black stays so.
+      const since = performance.now();
+      for (;;) {
+        let blank: Grabbed | null = null;
+        for (const way of grabWays) {
+          const grabbed = await way(region);
+          if (!grabbed) continue;
+          if (!looksBlank(grabbed.image)) {
+            blank?.image.close();
+            return grabbed;
+          }
+          blank?.image.close();
+          blank = grabbed;
+        }
+        if (!blank) throw new Error('The camera sent no picture');
+        if (performance.now() - since >= blankGrabMs) return blank;
+        blank.image.close();
         await framesMove(video, 200);
       }
     },
@@ -507,44 +551,11 @@ function playInElement(stream: CameraStream): FrameSource {
       video.remove();
     },
   };
-
-  async function grabOnce(region: Region): Promise<{ image: StillFrame; region: Region }> {
-    if (typeof VideoFrame !== 'undefined') {
-      // The frame the element shows, held rather than copied: the still worker draws it.
-      try {
-        return { image: new VideoFrame(video), region };
-      } catch (e) {
-        logCaught('camera_web', e);
-        // No frame to hold (the element has none yet): copied below instead.
-      }
-    }
-    const whole = { x: 0, y: 0, width: region.width, height: region.height };
-    if (typeof OffscreenCanvas !== 'undefined') {
-      // Drawn on the GPU and handed over as it is: createImageBitmap of a video reads the
-      // frame back on the page, a long task for a large frame.
-      const c = new OffscreenCanvas(region.width, region.height);
-      const g = c.getContext('2d');
-      if (g) {
-        g.drawImage(
-          video,
-          region.x,
-          region.y,
-          region.width,
-          region.height,
-          0,
-          0,
-          region.width,
-          region.height,
-        );
-        return { image: c.transferToImageBitmap(), region: whole };
-      }
-    }
-    const image = await createImageBitmap(video, region.x, region.y, region.width, region.height);
-    return { image, region: whole };
-  }
 }
 
-const blankGrabTries = 4;
+const wholeOf = (region: Region): Region => ({ x: 0, y: 0, width: region.width, height: region.height });
+
+const blankGrabMs = 1500;
 const probeSide = 32;
 
 /** True when `image` drawn small has no pixel above black: a frame the engine did not fill. */
