@@ -1,6 +1,6 @@
 /**
- * "composeStamp" and "photoInfo": the page's side of the compose worker; and "tagPhoto", which
- * needs none. Files are opened and written here through the app's file system; the worker gets
+ * "composeStamp", "photoInfo" and "warmCompose": the page's side of the compose worker; and
+ * "tagPhoto", which needs none. Files are opened and written here through the app's file system; the worker gets
  * the file and gives back the JPEG as Blobs, which carry no copy of the bytes. A stamp's mini map is fetched here while the worker
  * decodes, and sent after the request.
  * Calls run one at a time (two 12 MP photos decoded at once can exhaust a phone's memory), an
@@ -342,6 +342,18 @@ export async function photoInfo(
   const r = await composeClient().call({ method: 'photoInfo', photo }, [], signal);
   if (!r.ok || !('size' in r)) failed(r);
   return r.size;
+}
+
+/**
+ * "warmCompose": starts the worker and has it load what the first photo needs (fonts, signing
+ * library, device identity, codec), so that a first shot waits no longer than any other. Queued
+ * like any call, so a photo taken meanwhile waits for it rather than doing the same work again.
+ * Never fails.
+ */
+export async function warmCompose(): Promise<void> {
+  await composeClient()
+    .call({ method: 'warm' }, [])
+    .catch(() => {});
 }
 
 /**

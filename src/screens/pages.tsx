@@ -4,6 +4,7 @@
  * in one place.
  */
 import type { ReactElement } from 'react';
+import { whenPageIdle } from '../platform/lifecycle';
 import { nav } from '../platform/navigation';
 import type { LegalDoc } from './legal_doc_screen/state';
 import type { LocationAdjustProps } from './location_adjust_screen/state';
@@ -47,8 +48,7 @@ export async function openLegalDoc(doc: LegalDoc): Promise<unknown> {
 
 /** Loads the pages a user is likely to open next while the app is idle, so they open at once. */
 export function warmPages(needsConsent: boolean): void {
-  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => {
+  whenPageIdle(() => {
     if (needsConsent) void import('./camera_screen/view');
     else
       for (const load of [() => import('./album_screen/view'), () => import('./settings_screen/view')])

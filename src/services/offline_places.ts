@@ -6,6 +6,7 @@
  */
 import type { NearestPlace, PlaceIndex } from '../core/place_index';
 import { loadAssetBytes } from '../platform/assets';
+import { whenPageIdle } from '../platform/lifecycle';
 
 /** Farther than this from every place of the index, a position is near none. */
 export const nearPlaceKm = 25;
@@ -23,10 +24,7 @@ async function loadAppIndex(): Promise<PlaceIndex> {
   return PlaceIndex.decode(await loadAssetBytes(placeIndexAsset));
 }
 
-function whenIdle(run: () => void): void {
-  if (globalThis.requestIdleCallback) globalThis.requestIdleCallback(run, { timeout: idleTimeoutMs });
-  else setTimeout(run, 1500);
-}
+const whenIdle = (run: () => void) => whenPageIdle(run, idleTimeoutMs);
 
 export class OfflinePlaces {
   private index: Promise<PlaceIndex> | null = null;

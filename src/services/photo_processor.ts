@@ -82,6 +82,11 @@ export class PhotoProcessor {
     await this.channel.invokeMethod('composeStamp', { ...args });
   }
 
+  /** Has the host load ahead what its first "composeStamp" needs; never fails. */
+  async warmUp(): Promise<void> {
+    await this.channel.invokeMethod('warmCompose').catch(() => {});
+  }
+
   /** Completes once the host has written `args.out`. */
   async tagPhoto(args: TagPhotoArgs): Promise<void> {
     await this.channel.invokeMethod('tagPhoto', { ...args });

@@ -37,6 +37,11 @@ export class StampComposer {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Loads ahead what the first composition needs; never fails. */
+  warmUp(): Promise<void> {
+    return this.processor.warmUp();
+  }
+
   /** Writes the stamped JPEG and returns its path. */
   async composeAndWrite(
     data: StampData,

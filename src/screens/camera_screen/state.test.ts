@@ -91,6 +91,7 @@ function setup(
   const gallery = new GalleryService({ fs, preferences: async () => new MemoryPreferences() });
   const composed: string[] = [];
   const composer = {
+    warmUp: vi.fn(async () => {}),
     composeAndWrite: vi.fn(
       async (
         _d: StampData,
@@ -355,6 +356,25 @@ describe('camera start', () => {
     await settle();
     expect(state.cameraReady).toBe(true);
     expect(camera.opened).toHaveLength(2);
+  });
+
+  it('warms the composer once, at the idle moment after the preview plays, and not before', async () => {
+    const { state, camera, composer, lifecycle } = setup();
+    camera.hold('initialize');
+    state.start();
+    await settle(5000);
+    expect(composer.warmUp).not.toHaveBeenCalled();
+    camera.release('initialize');
+    await settle();
+    expect(composer.warmUp).not.toHaveBeenCalled();
+    await settle(3000);
+    expect(composer.warmUp).toHaveBeenCalledTimes(1);
+    lifecycle('paused');
+    await settle();
+    lifecycle('resumed');
+    await settle(5000);
+    expect(composer.warmUp).toHaveBeenCalledTimes(1);
+    state.dispose();
   });
 
   it('refused camera permission shows the panel state', async () => {

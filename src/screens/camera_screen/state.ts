@@ -16,7 +16,12 @@ import {
 import { browserCompass, type Compass, type CompassReading } from '../../platform/compass';
 import { type FileSystem, fileSystem } from '../../platform/file_system';
 import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
-import { type LifecycleState, onConnectivityChange, onLifecycleChange } from '../../platform/lifecycle';
+import {
+  type LifecycleState,
+  onConnectivityChange,
+  onLifecycleChange,
+  whenPageIdle,
+} from '../../platform/lifecycle';
 import type { Subscription } from '../../platform/method_channel';
 import { browserPermissions, type Permissions } from '../../platform/permissions';
 import { DeviceSettings } from '../../services/device_settings';
@@ -95,8 +100,12 @@ export interface CameraScreenDeps {
   connectivity?: (listener: () => void) => () => void;
   compass?: Compass;
   now?: () => Date;
+  /** Runs work at the page's next idle moment. */
+  idle?: (run: () => void) => void;
 }
 
+/** The compose worker's warm-up waits for an idle moment no longer than this after the preview plays. */
+const warmUpWithinMs = 3000;
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -190,6 +199,7 @@ export class CameraScreenState extends ScreenState {
   readonly haptics: Haptics;
   readonly compass: Compass;
   readonly now: () => Date;
+  private readonly idle: (run: () => void) => void;
   private readonly lifecycleSource: NonNullable<CameraScreenDeps['lifecycle']>;
   private readonly connectivitySource: NonNullable<CameraScreenDeps['connectivity']>;
 
@@ -200,6 +210,7 @@ export class CameraScreenState extends ScreenState {
   private stopWatching: (() => void)[] = [];
   private stopEnded: (() => void) | null = null;
   private started = false;
+  private warmed = false;
 
   constructor(deps: CameraScreenDeps) {
     super();
@@ -218,6 +229,7 @@ export class CameraScreenState extends ScreenState {
     this.pending = deps.pending ?? new PendingCaptures(this.fs);
     this.haptics = deps.haptics ?? deviceHaptics;
     this.compass = deps.compass ?? browserCompass;
+    this.idle = deps.idle ?? ((run) => whenPageIdle(run, warmUpWithinMs));
     this.lifecycleSource = deps.lifecycle ?? onLifecycleChange;
     this.connectivitySource = deps.connectivity ?? onConnectivityChange;
   }
@@ -288,9 +300,23 @@ export class CameraScreenState extends ScreenState {
       void this.bootstrapLocation();
       void this.refreshThumb();
       void this.savePendingCaptures();
+      this.warmComposer();
     } else {
       this.showCameraDenied(answer === 'permanentlyDenied');
     }
+  }
+
+  /**
+   * Once the preview plays, when the page is next idle: the compose worker loads what the first
+   * photo needs (worker, fonts, signing library, device identity), so that a user who shoots at
+   * once waits no longer than for any later photo. Once per screen.
+   */
+  private warmComposer(): void {
+    if (this.warmed || !this.cameraReady) return;
+    this.warmed = true;
+    this.idle(() => {
+      if (this.mounted) void this.newComposer().warmUp();
+    });
   }
 
   private showCameraDenied(forever: boolean): void {
