@@ -26,8 +26,9 @@ export async function routeFixtures(page) {
 }
 
 /**
- * Composes a 12 MP capture as the camera saves it (mini map off: no tiles here; the stamp and
- * credentials as always) into /tmp once per origin; its size in bytes.
+ * Composes a 12 MP capture as the camera saves it, with a new user's settings (the map tiles are
+ * refused here, so the stamp has the pin instead of the mini map), into /tmp once per origin; its
+ * size in bytes.
  */
 export async function composedPhoto(page) {
   return page.evaluate(async (out) => {

@@ -7,7 +7,8 @@
 // Then the same camera over albums of 1,000, 10,000 and 20,000 photos with their records (seeded
 // as album_seed.mjs says): tap → in the album (median of 5 warm shots, goal ≤ 400 ms at 10,000),
 // the first shot after a cold start (a reload, the shutter tapped as soon as the stamp shows its
-// place; goal ≤ 1.2 × warm), whether a save works at 20,000, and beside the warm shots, in the
+// place; goal ≤ 1.2 × warm), a shot after 20 s without one, whether a save works at 20,000,
+// the album's own part of a save, and beside the warm shots, in the
 // same page and interleaved with them, the browser's bare decode + encode of a photo of the size
 // the camera saves.
 import { composedPhoto, routeFixtures, seedAlbum } from './album_seed.mjs';
@@ -38,6 +39,26 @@ function bareWork(page) {
   });
 }
 
+/**
+ * In the page: the album's own part of a save, alone: a composed photo moved into the album and
+ * entered in its index (savePhoto), then the newest photo read for the album thumbnail; in ms.
+ * The photo goes again afterwards.
+ */
+function albumPart(page) {
+  return page.evaluate(async () => {
+    const { GalleryService, newPhotoName } = await import('/src/services/gallery_service.ts');
+    const { fileSystem } = await import('/src/platform/file_system.ts');
+    const gallery = new GalleryService();
+    await fileSystem().copy(await gallery.latestPhoto(), '/tmp/bench_album_part.jpg');
+    const t0 = performance.now();
+    const saved = await gallery.savePhoto('/tmp/bench_album_part.jpg', newPhotoName(new Date()));
+    await gallery.latestPhoto();
+    const took = performance.now() - t0;
+    await gallery.deletePhotos([saved], false);
+    return took;
+  });
+}
+
 /** In the page: the newest photo has its record (place and position), and none is in localStorage. */
 function savedWhole(page) {
   return page.evaluate(async () => {
@@ -51,7 +72,7 @@ function savedWhole(page) {
 }
 
 /** A 256-px PNG tile of one colour, made by the page itself. */
-async function tileBytes(page) {
+export async function tileBytes(page) {
   const b64 = await page.evaluate(async () => {
     const c = new OffscreenCanvas(256, 256);
     const g = c.getContext('2d');
@@ -67,7 +88,7 @@ async function tileBytes(page) {
 }
 
 /** In the page: watches long tasks, the album folder and the shutter. */
-function installProbes() {
+export function installProbes() {
   window.__long = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
@@ -94,7 +115,7 @@ function installProbes() {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 }
 
-async function shoot(page, count) {
+export async function shoot(page, count) {
   return page.evaluate(async (count) => {
     // The album's count straight from its index (which the app made at its start), a cheap read:
     // polling the album's listing would add a check of the folder to every poll.
@@ -121,7 +142,10 @@ async function shoot(page, count) {
       while (!usable()) await frame();
       again.push(performance.now() - tap);
     }
-    while ((await inAlbum()) < before + count) await new Promise((r) => setTimeout(r, 5));
+    while ((await inAlbum()) < before + count) {
+      if (performance.now() - t0 > 30_000) throw new Error('The photo did not reach the album within 30 s');
+      await new Promise((r) => setTimeout(r, 5));
+    }
     const listed = performance.now() - t0;
     db.close();
     // Let the album thumbnail and the message settle before the next round.
@@ -203,21 +227,34 @@ export async function run({ baseURL }) {
     const at = {};
     for (const count of albumSizes) {
       const seeded = await seedAlbum(page, count);
-      // A cold start: the page loaded anew, the shutter tapped as soon as the stamp shows a place.
+      // The browser's stores settle after thousands of writes at once, which no real start follows.
+      await page.waitForTimeout(10_000);
+      // A cold start: the page loaded anew, the shutter tapped as soon as it can be and the stamp
+      // shows a place.
       await page.reload();
       await page.getByText('Rue de Rivoli, Paris, France').first().waitFor({ timeout: 30_000 });
+      await page
+        .locator('button[aria-label="Take photo"]:not([disabled]):not([aria-busy="true"])')
+        .waitFor({ timeout: 30_000 });
       const cold = await shoot(page, 1);
       const warm = [];
       const floor = [];
+      const part = [];
       for (let i = 0; i < rounds; i++) {
         warm.push(await shoot(page, 1));
         floor.push(await bareWork(page));
+        part.push(await albumPart(page));
       }
+      // Framing for 20 s, longer than an idle compose worker is kept when the camera is not showing.
+      await page.waitForTimeout(20_000);
+      const later = await shoot(page, 1);
       at[count] = {
         seeded,
         cold: cold.listed,
         warm: median(warm.map((r) => r.listed)),
         floor: median(floor),
+        part: median(part),
+        later: later.listed,
       };
       at[count].whole = await savedWhole(page);
     }
@@ -233,7 +270,9 @@ export async function run({ baseURL }) {
         `${String(count).padStart(6)} photos: tap → in the album ${ms(r.warm)}${beside(base.warm)}${goal}; ` +
           `first shot after a cold start ${ms(r.cold)}${beside(base.cold)} = ${(r.cold / r.warm).toFixed(2)} × warm ` +
           `(goal ≤ 1.2 × ${r.cold <= 1.2 * r.warm ? 'met' : 'NOT met'}); ` +
-          `bare decode + encode of the photo ${ms(r.floor)}${beside(base.floor)}`,
+          `a shot after 20 s of framing ${ms(r.later)}${beside(base.later)}; ` +
+          `bare decode + encode of the photo ${ms(r.floor)}${beside(base.floor)}; ` +
+          `the album's part of a save (into the album, its index entry, the thumbnail's photo) ${ms(r.part)}${beside(base.part)}`,
       );
     }
     const w = at[albumSizes.at(-1)].whole;

@@ -1,5 +1,5 @@
 /** The methods behind the gallery channel, by name. */
-import { composeStamp, photoInfo, tagPhoto, warmCompose } from './compose_bridge';
+import { composeStamp, photoInfo, restCompose, tagPhoto, warmCompose } from './compose_bridge';
 import { credentialsFingerprint, verifyCredentials } from './credentials_host';
 import {
   copyTarget,
@@ -15,6 +15,7 @@ import {
 export const galleryMethods: Record<string, (args: unknown) => unknown> = {
   composeStamp,
   warmCompose,
+  restCompose,
   photoInfo,
   tagPhoto,
   saveImage,

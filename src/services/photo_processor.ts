@@ -82,9 +82,17 @@ export class PhotoProcessor {
     await this.channel.invokeMethod('composeStamp', { ...args });
   }
 
-  /** Has the host load ahead what its first "composeStamp" needs; never fails. */
+  /**
+   * Has the host load ahead what its first "composeStamp" needs and keep it ready until `rest`;
+   * never fails.
+   */
   async warmUp(): Promise<void> {
     await this.channel.invokeMethod('warmCompose').catch(() => {});
+  }
+
+  /** The host may let its image work go when idle again; never fails. */
+  async rest(): Promise<void> {
+    await this.channel.invokeMethod('restCompose').catch(() => {});
   }
 
   /** Completes once the host has written `args.out`. */

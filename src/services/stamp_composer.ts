@@ -37,9 +37,13 @@ export class StampComposer {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Loads ahead what the first composition needs; never fails. */
+  /** Loads ahead what the first composition needs and keeps it ready until `rest`; never fails. */
   warmUp(): Promise<void> {
     return this.processor.warmUp();
+  }
+
+  rest(): Promise<void> {
+    return this.processor.rest();
   }
 
   /** Writes the stamped JPEG and returns its path. */

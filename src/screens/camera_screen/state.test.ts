@@ -92,6 +92,7 @@ function setup(
   const composed: string[] = [];
   const composer = {
     warmUp: vi.fn(async () => {}),
+    rest: vi.fn(async () => {}),
     composeAndWrite: vi.fn(
       async (
         _d: StampData,
@@ -358,7 +359,7 @@ describe('camera start', () => {
     expect(camera.opened).toHaveLength(2);
   });
 
-  it('warms the composer once, at the idle moment after the preview plays, and not before', async () => {
+  it('keeps the composer warm while the camera runs, from the idle moment after the preview plays', async () => {
     const { state, camera, composer, lifecycle } = setup();
     camera.hold('initialize');
     state.start();
@@ -368,12 +369,25 @@ describe('camera start', () => {
     await settle();
     expect(composer.warmUp).not.toHaveBeenCalled();
     await settle(3000);
-    expect(composer.warmUp).toHaveBeenCalledTimes(1);
+    expect([composer.warmUp.mock.calls.length, composer.rest.mock.calls.length]).toEqual([1, 0]);
+    // In the background the worker may go; back, it is warmed again.
     lifecycle('paused');
     await settle();
+    expect(composer.rest).toHaveBeenCalledTimes(1);
     lifecycle('resumed');
     await settle(5000);
-    expect(composer.warmUp).toHaveBeenCalledTimes(1);
+    expect(composer.warmUp).toHaveBeenCalledTimes(2);
+    state.dispose();
+    expect(composer.rest).toHaveBeenCalledTimes(2);
+  });
+
+  it('a pause before the idle moment comes leaves the composer unwarmed', async () => {
+    const { state, composer, lifecycle } = setup();
+    state.start();
+    await settle();
+    lifecycle('paused');
+    await settle(5000);
+    expect(composer.warmUp).not.toHaveBeenCalled();
     state.dispose();
   });
 

@@ -278,6 +278,7 @@ export class CameraScreenState extends ScreenState {
     this.stopPositionStream();
     headingOps.syncCompass(this);
     this.cameraGeneration++;
+    this.restComposer();
     void this.releaseController();
   }
 
@@ -308,15 +309,22 @@ export class CameraScreenState extends ScreenState {
 
   /**
    * Once the preview plays, when the page is next idle: the compose worker loads what the first
-   * photo needs (worker, fonts, signing library, device identity), so that a user who shoots at
-   * once waits no longer than for any later photo. Once per screen.
+   * photo needs (worker, fonts, signing library, device identity) and stays ready while the
+   * camera runs, so that no shot waits for it, the first one included.
    */
   private warmComposer(): void {
     if (this.warmed || !this.cameraReady) return;
     this.warmed = true;
     this.idle(() => {
-      if (this.mounted) void this.newComposer().warmUp();
+      if (this.warmed && this.mounted) void this.newComposer().warmUp();
     });
+  }
+
+  /** The camera stopped: the compose worker may go when idle. */
+  private restComposer(): void {
+    if (!this.warmed) return;
+    this.warmed = false;
+    void this.newComposer().rest();
   }
 
   private showCameraDenied(forever: boolean): void {
@@ -449,9 +457,11 @@ export class CameraScreenState extends ScreenState {
 
   async ensureCamera(): Promise<void> {
     if (!this.controller && !this.initializing && !this.cameraDenied) await this.initCamera();
+    if (this.mounted) this.warmComposer();
   }
 
   async teardownCamera(): Promise<void> {
+    this.restComposer();
     this.cameraGeneration++;
     const released = this.releaseController();
     this.redraw();
