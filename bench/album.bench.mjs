@@ -59,6 +59,8 @@ async function openTimed(page) {
 
 async function albumOf(page, cdp, photoCount) {
   const seeded = await seedAlbum(page, photoCount);
+  // The browser's stores settle after thousands of writes at once, which no real start follows.
+  await page.waitForTimeout(10_000);
   console.log(
     `album: seeded ${photoCount} (${seeded.written} written in ${(seeded.seedMs / 1000).toFixed(0)} s), the index lists ${seeded.listed}`,
   );

@@ -117,15 +117,19 @@ export function installProbes() {
 
 export async function shoot(page, count) {
   return page.evaluate(async (count) => {
-    // The album's count straight from its index (which the app made at its start), a cheap read:
-    // polling the album's listing would add a check of the folder to every poll.
+    // The photos newer than the newest one before, straight from the album's index (which the
+    // app made at its start): a read of the new entries only. Polling the album's listing, or a
+    // count of the whole index, would add work that grows with the album to every poll.
     const asked = (r) =>
       new Promise((resolve, reject) => {
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error);
       });
     const db = await asked(indexedDB.open('pintaro-album'));
-    const inAlbum = () => asked(db.transaction('photos').objectStore('photos').count());
+    const byTime = () => db.transaction('photos').objectStore('photos').index('newest');
+    const newest = (await asked(byTime().openKeyCursor(null, 'prev')))?.key;
+    const range = newest ? IDBKeyRange.lowerBound(newest, true) : null;
+    const inAlbum = () => asked(byTime().count(range));
     const before = await inAlbum();
     const shutter = () => document.querySelector('button[aria-label="Take photo"]');
     const usable = () => {
