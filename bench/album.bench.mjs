@@ -1,17 +1,12 @@
-// Albums of 1,000, 10,000 and 20,000 photos, the newest 30 of them 12 MP photos the app itself
-// composed (they come first): time from opening the album to its first screen of thumbnails
-// (median of 5 page loads), and the page's memory after scrolling to the end, each beside the
-// 1,000-photo figure of the same run. The seeding writes the files, then has the app build its
-// index from the folder once, as the first start after an upgrade does (timed and printed), so
-// the loads measured read the index as every later start does.
-import fs from 'node:fs';
-import path from 'node:path';
+// Albums of 1,000, 10,000 and 20,000 photos, seeded as album_seed.mjs says (files, index entries
+// and records written straight into the page's stores, the newest 30 photos 12 MP ones the app
+// composed): time from opening the album to every visible tile drawn (median of 5 page loads),
+// and the page's memory after scrolling to the end, each beside the 1,000-photo figure of the
+// same run.
+import { composedCount, composedPhoto, routeFixtures, seedAlbum } from './album_seed.mjs';
 
 const counts = [1000, 10000, 20000];
 const loads = 5;
-const composedCount = 30;
-const fixtures = ['landscape_1.jpg', 'portrait_6.jpg', 'DSCN0010.jpg'];
-const photosDir = path.resolve('../shared/fixtures/photos');
 
 async function metrics(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -30,24 +25,6 @@ async function metrics(page, cdp) {
     };
   });
   return { jsHeapMB: get('JSHeapUsedSize') / 1048576, domNodes: get('Nodes'), ...page2 };
-}
-
-/** A 12 MP capture composed as the camera saves it, once; its bytes. */
-async function composedPhoto(page) {
-  return page.evaluate(async () => {
-    const h = await import('/tests/browser/harness/compose_harness.ts');
-    const { fileSystem } = await import('/src/platform/file_system.ts');
-    const src = await createImageBitmap(await (await fetch('/__bench_photos/HMD_Nokia_8.3_5G.jpg')).blob());
-    const c = new OffscreenCanvas(4000, 3000);
-    c.getContext('2d').drawImage(src, 0, 0, 4000, 3000);
-    const raw = new Uint8Array(
-      await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
-    );
-    await h.putPhoto('/tmp/album_bench_raw.jpg', raw);
-    const r = await h.compose({ raw: '/tmp/album_bench_raw.jpg', deleteSource: true });
-    await fileSystem().rename(r.out, '/tmp/album_bench_composed.jpg');
-    return (await fileSystem().stat('/tmp/album_bench_composed.jpg')).size;
-  });
 }
 
 async function openTimed(page) {
@@ -81,50 +58,11 @@ async function openTimed(page) {
 }
 
 async function albumOf(page, cdp, photoCount) {
-  // Small real JPEGs (the fixtures re-encoded at 640 px), then the composed photos, newest.
-  const seeded = await page.evaluate(
-    async ({ photoCount, fixtures, composedCount }) => {
-      const { fileSystem } = await import('/src/platform/file_system.ts');
-      const { sharedPreferences } = await import('/src/platform/preferences.ts');
-      const fsys = fileSystem();
-      await fsys.delete('/documents/Pintaro');
-      const prefs = await sharedPreferences();
-      await prefs.setInt('legalAcceptedVersion', 2);
-      const small = [];
-      for (const f of fixtures) {
-        const bmp = await createImageBitmap(await (await fetch(`/__bench_photos/${f}`)).blob());
-        const w = 640;
-        const h = Math.round((bmp.height / bmp.width) * w);
-        const c = new OffscreenCanvas(w, h);
-        c.getContext('2d').drawImage(bmp, 0, 0, w, h);
-        small.push(
-          new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer()),
-        );
-      }
-      const composed = await fsys.readBytes('/tmp/album_bench_composed.jpg');
-      let bytes = 0;
-      for (let i = 0; i < photoCount; i++) {
-        const data = i >= photoCount - composedCount ? composed : small[i % small.length];
-        bytes += data.length;
-        await fsys.writeBytes(
-          `/documents/Pintaro/Pintaro_${1_700_000_000_000 + i * 1000}_bench${String(i).padStart(3, '0')}.jpg`,
-          data,
-        );
-      }
-      // The index, emptied and then brought in line with the folder by the app's own check, as
-      // after photos were added behind its back: every later start reads it.
-      const { GalleryService } = await import('/src/services/gallery_service.ts');
-      const { IdbAlbumStore } = await import('/src/services/album_index.ts');
-      const store = new IdbAlbumStore();
-      await store.update([], await store.names());
-      const gallery = new GalleryService();
-      const t0 = performance.now();
-      await new Promise((corrected) => void gallery.listAlbumPhotos(corrected));
-      const indexBuildMs = performance.now() - t0;
-      const listed = (await gallery.listAlbumPhotos()).length;
-      return { bytes, listed, indexBuildMs };
-    },
-    { photoCount, fixtures, composedCount },
+  const seeded = await seedAlbum(page, photoCount);
+  // The browser's stores settle after thousands of writes at once, which no real start follows.
+  await page.waitForTimeout(10_000);
+  console.log(
+    `album: seeded ${photoCount} (${seeded.written} written in ${(seeded.seedMs / 1000).toFixed(0)} s), the index lists ${seeded.listed}`,
   );
   const opens = [];
   let before;
@@ -161,14 +99,7 @@ async function albumOf(page, cdp, photoCount) {
 }
 
 export async function run({ page, baseURL }) {
-  await page.route('**/__bench_photos/*', (route) => {
-    const name = path.basename(new URL(route.request().url()).pathname);
-    return route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      body: fs.readFileSync(path.join(photosDir, name)),
-    });
-  });
+  await routeFixtures(page);
   await page.goto(`${baseURL}/`);
   const composedBytes = await composedPhoto(page);
   console.log(`album: the composed 12 MP photo is ${(composedBytes / 1048576).toFixed(2)} MB`);
@@ -187,7 +118,7 @@ export async function run({ page, baseURL }) {
     const r = results[count];
     const beside = count === counts[0] ? '' : ` (1,000 photos: ${base.firstScreenMs.toFixed(0)} ms)`;
     console.log(
-      `album of ${count} (newest ${composedCount} composed 12 MP, ${(r.seeded.bytes / 1048576).toFixed(1)} MB; index built once from the folder in ${r.seeded.indexBuildMs.toFixed(0)} ms for ${r.seeded.listed}): open → every visible tile drawn, median of ${loads}: ${r.firstScreenMs.toFixed(0)} ms (${r.spread.map((x) => x.toFixed(0)).join('–')})${beside}${goal[count] ? `, goal ≤ ${goal[count]} ms ${r.firstScreenMs <= goal[count] ? 'met' : 'NOT met'}` : ''}; listed at ${r.listedMs.toFixed(0)} ms`,
+      `album of ${count} (newest ${composedCount} composed 12 MP, ${(r.seeded.bytes / 1048576).toFixed(1)} MB; the index lists ${r.seeded.listed}): open → every visible tile drawn, median of ${loads}: ${r.firstScreenMs.toFixed(0)} ms (${r.spread.map((x) => x.toFixed(0)).join('–')})${beside}${goal[count] ? `, goal ≤ ${goal[count]} ms ${r.firstScreenMs <= goal[count] ? 'met' : 'NOT met'}` : ''}; listed at ${r.listedMs.toFixed(0)} ms`,
     );
     console.log(`  memory before opening: ${fmt(r.before)}`);
     console.log(

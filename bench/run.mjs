@@ -1,5 +1,7 @@
 // Runs every bench/*.bench.mjs in the system Chromium against a Vite server of its own.
 // Each module exports `async function run({ page, baseURL })` and prints its own figures.
+// The server watches no files: an edit elsewhere in the tree during a run must not reload the
+// page being measured. It listens on PINTARO_BENCH_PORT, or the first free port from 5190.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -28,14 +30,14 @@ const benches = fs
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-const port = await freePort(5190);
+const port = await freePort(Number(process.env.PINTARO_BENCH_PORT ?? 5190));
 const server = await createServer({
   root,
   configFile: path.join(root, 'vite.config.ts'),
   logLevel: 'warn',
   // Every module a bench may load is scanned up front, so no late dependency reloads a page mid-run.
   optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', 'tests/browser/harness/**/*.ts'] },
-  server: { host: '127.0.0.1', port, strictPort: true },
+  server: { host: '127.0.0.1', port, strictPort: true, watch: null, hmr: false },
 });
 await server.listen();
 const baseURL = `http://127.0.0.1:${port}`;

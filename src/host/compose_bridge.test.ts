@@ -6,7 +6,7 @@ import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import { setFileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import { isQuotaError } from '../platform/storage_quota';
-import { limited, tagPhoto } from './compose_bridge';
+import { ComposeWorkerClient, limited, tagPhoto } from './compose_bridge';
 
 const photo = new Uint8Array(fs.readFileSync(path.resolve('../shared/fixtures/photos/landscape_1.jpg')));
 
@@ -14,7 +14,45 @@ const image = (log: string[], name: string) => ({ close: () => log.push(name) })
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   setFileSystem(null);
+});
+
+/** A worker that says it is ready and answers every request at once. */
+class FakeWorker extends EventTarget {
+  terminated = false;
+  constructor() {
+    super();
+    queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: { ready: true } })));
+  }
+  postMessage(m: { id: number }): void {
+    const data = { id: m.id, ok: true, warmed: true };
+    queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data })));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('the compose worker kept warm', () => {
+  it('stays up past the idle time once warmed, and goes an idle time after rest', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('OffscreenCanvas', class {});
+    const workers: FakeWorker[] = [];
+    const client = new ComposeWorkerClient(1000, () => {
+      workers.push(new FakeWorker());
+      return workers[0] as unknown as Worker;
+    });
+    await client.warm();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(workers.map((w) => w.terminated)).toEqual([false]);
+    client.rest();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(workers[0].terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(workers[0].terminated).toBe(true);
+  });
 });
 
 describe('limited (the mini map of a save)', () => {

@@ -1,6 +1,6 @@
 /**
- * "composeStamp" and "photoInfo": the page's side of the compose worker; and "tagPhoto", which
- * needs none. Files are opened and written here through the app's file system; the worker gets
+ * "composeStamp", "photoInfo", "warmCompose" and "restCompose": the page's side of the compose
+ * worker; and "tagPhoto", which needs none. Files are opened and written here through the app's file system; the worker gets
  * the file and gives back the JPEG as Blobs, which carry no copy of the bytes. A stamp's mini map is fetched here while the worker
  * decodes, and sent after the request.
  * Calls run one at a time (two 12 MP photos decoded at once can exhaust a phone's memory), an
@@ -42,6 +42,8 @@ export class ComposeWorkerClient extends HostWorker {
   private readonly queue: Job[] = [];
   private running: Job | null = null;
   private nextId = 1;
+  /** Kept started between calls, whatever the idle time: the camera is showing. */
+  private kept = false;
 
   constructor(
     idleMs = 15_000,
@@ -57,7 +59,23 @@ export class ComposeWorkerClient extends HostWorker {
   }
 
   protected busy(): boolean {
-    return this.running !== null || this.queue.length > 0;
+    return this.kept || this.running !== null || this.queue.length > 0;
+  }
+
+  /**
+   * Starts the worker and has it load what the first photo needs, and keeps it started until
+   * `rest`. Queued like any call, so a photo taken meanwhile waits for it rather than doing the
+   * same work again. Never fails.
+   */
+  async warm(): Promise<void> {
+    this.kept = true;
+    await this.call({ method: 'warm' }, []).catch(() => {});
+  }
+
+  /** The worker is shut down after the idle time again. */
+  rest(): void {
+    this.kept = false;
+    this.restSoon();
   }
 
   call(
@@ -389,6 +407,20 @@ export async function photoInfo(
   const r = await composeClient().call({ method: 'photoInfo', photo }, [], signal);
   if (!r.ok || !('size' in r)) failed(r);
   return r.size;
+}
+
+/**
+ * "warmCompose": starts the worker, has it load what the first photo needs (fonts, signing
+ * library, device identity, codec) and keeps it until "restCompose", so that no shot waits for a
+ * worker's start: the first after start, or one after a pause longer than the idle time.
+ */
+export function warmCompose(): Promise<void> {
+  return composeClient().warm();
+}
+
+/** "restCompose": the worker is shut down when idle again. */
+export function restCompose(): void {
+  composeClient().rest();
 }
 
 /**

@@ -1,6 +1,6 @@
 /** The methods behind the gallery channel, by name. */
 import type { GalleryMethods, HostMethods } from '../platform/channels';
-import { composeStamp, photoInfo, tagPhoto } from './compose_bridge';
+import { composeStamp, photoInfo, restCompose, tagPhoto, warmCompose } from './compose_bridge';
 import { credentialsFingerprint, verifyCredentials } from './credentials_host';
 import {
   copyTarget,
@@ -15,6 +15,8 @@ import {
 
 export const galleryMethods: HostMethods<GalleryMethods> = {
   composeStamp,
+  warmCompose,
+  restCompose,
   photoInfo,
   tagPhoto,
   saveImage,

@@ -106,6 +106,10 @@ export interface GalleryMethods {
   /** The size as displayed; null when the file is missing or not an image. */
   photoInfo(args: { path: string }): PhotoSize | null;
   tagPhoto(args: TagPhotoArgs): string;
+  /** Loads ahead what the first "composeStamp" needs, and keeps it until "restCompose". */
+  warmCompose(): void;
+  /** The image work may go when idle again. */
+  restCompose(): void;
   /** The copy's gallery reference. */
   saveImage(args: { path: string; album: string }): string;
   /** How many copies were removed. */

@@ -72,3 +72,13 @@ export function whenIdle(): Promise<void> {
   if (busyCount === 0) return Promise.resolve();
   return new Promise((resolve) => idleWaiters.push(resolve));
 }
+
+/**
+ * Runs `run` at the page's next idle moment, after `timeoutMs` at the latest. WebKit has no
+ * requestIdleCallback: there it runs after a short pause instead.
+ */
+export function whenPageIdle(run: () => void, timeoutMs?: number): void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    globalThis.requestIdleCallback(run, timeoutMs === undefined ? undefined : { timeout: timeoutMs });
+  } else setTimeout(run, 1500);
+}

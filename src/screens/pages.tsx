@@ -4,6 +4,7 @@
  * in one place.
  */
 import type { ReactElement } from 'react';
+import { whenPageIdle } from '../platform/lifecycle';
 import { nav } from '../platform/navigation';
 import type { Router } from './router';
 
@@ -34,8 +35,7 @@ export const router: Router = {
 
 /** Loads the pages a user is likely to open next while the app is idle, so they open at once. */
 export function warmPages(needsConsent: boolean): void {
-  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => {
+  whenPageIdle(() => {
     if (needsConsent) void import('./camera_screen/view');
     else
       for (const load of [() => import('./album_screen/view'), () => import('./settings_screen/view')])

@@ -19,7 +19,14 @@ async function world(makeFs: (now: () => number) => FileSystem) {
   const prefs = new MemoryPreferences();
   const dbName = `album-index-${++databases}`;
   /** One window (or one start) of the app. */
-  const window = () => new AlbumIndex(album, fs, async () => prefs, new IdbAlbumStore(dbName));
+  const window = () =>
+    new AlbumIndex(
+      album,
+      fs,
+      async () => prefs,
+      new IdbAlbumStore(dbName),
+      (check) => check(),
+    );
   const put = async (name: string, index?: AlbumIndex) => {
     await fs.writeBytes(`${album}/${name}`, jpeg);
     await index?.added(`${album}/${name}`);

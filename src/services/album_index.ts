@@ -13,6 +13,7 @@ import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { PhotoMeta, type PhotoMetaJson } from '../models/photo_meta';
 import { logCaught } from '../platform/dev_log';
 import { baseName, type FileSystem, joinPath } from '../platform/file_api';
+import { whenPageIdle } from '../platform/lifecycle';
 import type { PreferenceStore } from '../platform/preferences';
 
 export const metaKeyPrefix = 'photoMeta:';
@@ -170,6 +171,12 @@ export function parseRecord(raw: unknown): PhotoMeta | null {
   }
 }
 
+/**
+ * When a listing's check of the folder runs: after the album's first screen, which it would slow
+ * down (the folder's listing and the thumbnails' reads share the file system), at an idle moment.
+ */
+const afterFirstScreen = (run: () => void) => setTimeout(() => whenPageIdle(run, 2000), 1000);
+
 export class AlbumIndex {
   private migrated: Promise<void> | null = null;
   private reconciling: Promise<boolean> | null = null;
@@ -180,6 +187,8 @@ export class AlbumIndex {
     private readonly fs: FileSystem,
     private readonly prefs: () => Promise<PreferenceStore>,
     private readonly db: AlbumStore = new IdbAlbumStore(),
+    /** Runs a listing's check of the folder, later. */
+    private readonly later: (run: () => void) => void = afterFirstScreen,
   ) {}
 
   /** The store, once the preference store's records are in it. */
@@ -214,15 +223,19 @@ export class AlbumIndex {
 
   /**
    * The album's photos, newest first, as the index has them. A check against the folder follows
-   * in the background; `onCorrected` runs when it changed the index. Never filled: filled first.
+   * in the background, once the first screen is drawn; `onCorrected` runs when it changed the
+   * index. Never filled: filled first.
    */
   async list(onCorrected?: () => void): Promise<string[]> {
     const store = await this.store();
     if (!(await store.built())) await this.reconcile();
     else {
-      void this.reconcile().then(
-        (changed) => changed && onCorrected?.(),
-        () => {},
+      this.later(
+        () =>
+          void this.reconcile().then(
+            (changed) => changed && onCorrected?.(),
+            () => {},
+          ),
       );
     }
     return (await store.names()).map((n) => joinPath(this.dir, n));

@@ -7,6 +7,7 @@
 import type { NearestPlace, PlaceIndex } from '../core/place_index';
 import { loadAssetBytes } from '../platform/assets';
 import { logCaught } from '../platform/dev_log';
+import { whenPageIdle } from '../platform/lifecycle';
 
 /** Farther than this from every place of the index, a position is near none. */
 export const nearPlaceKm = 25;
@@ -24,10 +25,7 @@ async function loadAppIndex(): Promise<PlaceIndex> {
   return PlaceIndex.decode(await loadAssetBytes(placeIndexAsset));
 }
 
-function whenIdle(run: () => void): void {
-  if (globalThis.requestIdleCallback) globalThis.requestIdleCallback(run, { timeout: idleTimeoutMs });
-  else setTimeout(run, 1500);
-}
+const whenIdle = (run: () => void) => whenPageIdle(run, idleTimeoutMs);
 
 export class OfflinePlaces {
   private index: Promise<PlaceIndex> | null = null;

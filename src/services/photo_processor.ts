@@ -8,6 +8,7 @@ import {
   type PhotoSize,
   type TagPhotoArgs,
 } from '../platform/channels';
+import { logCaught } from '../platform/dev_log';
 
 export const couldNotReadPhoto = 'Could not read photo';
 
@@ -28,6 +29,19 @@ export class PhotoProcessor {
   /** Completes once the host has written `args.out`; the reply text carries nothing we need. */
   async composeStamp(args: ComposeStampArgs): Promise<void> {
     await this.channel.invoke('composeStamp', args);
+  }
+
+  /**
+   * Has the host load ahead what its first "composeStamp" needs and keep it ready until `rest`;
+   * never fails.
+   */
+  async warmUp(): Promise<void> {
+    await this.channel.invoke('warmCompose').catch((e) => logCaught('photo_processor', e));
+  }
+
+  /** The host may let its image work go when idle again; never fails. */
+  async rest(): Promise<void> {
+    await this.channel.invoke('restCompose').catch((e) => logCaught('photo_processor', e));
   }
 
   /** Completes once the host has written `args.out`. */

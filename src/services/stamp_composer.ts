@@ -42,6 +42,15 @@ export class StampComposer {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Loads ahead what the first composition needs and keeps it ready until `rest`; never fails. */
+  warmUp(): Promise<void> {
+    return this.processor.warmUp();
+  }
+
+  rest(): Promise<void> {
+    return this.processor.rest();
+  }
+
   /** Writes the stamped JPEG and returns its path. */
   async composeAndWrite(
     data: StampData,

@@ -5,6 +5,7 @@
 import { FrameMath } from '../core/frame_math';
 import { checkJpeg, checkPng, displayedSize, isJpeg, maxDecodePixels } from '../core/jpeg_info';
 import { offscreenSurface, type Surface, type SurfaceFactory } from '../drawing/drawing_surface';
+import { loadStampFonts } from '../drawing/roboto_font';
 import { drawStamp } from '../drawing/stamp_drawing';
 import {
   ComposeError,
@@ -365,6 +366,25 @@ export async function composePhoto(
   });
 }
 
+/**
+ * What a first composition would load, loaded ahead: the stamp's fonts, the signing library and
+ * the device's signing identity (made here on a first start), and the JPEG codec. A failure is
+ * left for the composition to meet, as it would have.
+ */
+async function warmUp(makeSurface: SurfaceFactory): Promise<void> {
+  const codec = async () => {
+    const s = makeSurface(16, 16);
+    const jpeg = await s.encode('image/jpeg', 0.9);
+    s.release();
+    (await createImageBitmap(jpeg)).close();
+  };
+  const signing = async () => {
+    await import('./credentials/sign_photo');
+    await (await import('./credentials/device_identity')).deviceIdentity();
+  };
+  await Promise.allSettled([loadStampFonts(), codec(), signing()]);
+}
+
 /** One request, answered. */
 export async function handleRequest(
   req: ComposeRequest,
@@ -374,6 +394,10 @@ export async function handleRequest(
   try {
     if (req.method === 'photoInfo') {
       return { id: req.id, ok: true, size: await photoSize(req.photo) };
+    }
+    if (req.method === 'warm') {
+      await warmUp(makeSurface);
+      return { id: req.id, ok: true, warmed: true };
     }
     const jpeg = await composePhoto(
       req.photo,

@@ -49,6 +49,8 @@ export interface MapMessage {
 
 export type ComposeRequest =
   | { id: number; method: 'photoInfo'; photo: Blob }
+  /** Loads what the first composition needs, so that it costs what any other does. */
+  | { id: number; method: 'warm' }
   | {
       id: number;
       method: 'compose';
@@ -62,6 +64,7 @@ export type ComposeRequest =
 export type ComposeResponse =
   | { id: number; ok: true; size: { width: number; height: number } | null }
   | { id: number; ok: true; jpeg: Blob }
+  | { id: number; ok: true; warmed: true }
   | { id: number; ok: false; code: string; message: string };
 
 /** A failure with the code and message the host reports to the app. */

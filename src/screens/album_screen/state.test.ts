@@ -6,6 +6,7 @@ import { AppSettings } from '../../models/app_settings';
 import type { StampData } from '../../models/stamp_data';
 import { MemoryPreferences } from '../../platform/preferences';
 import { storageFullText } from '../../platform/storage_quota';
+import { AlbumIndex, MemoryAlbumStore } from '../../services/album_index';
 import { GalleryService, type KeepWay } from '../../services/gallery_service';
 import { PendingCaptures } from '../../services/pending_captures';
 import type { ExportResult } from '../../services/photo_export';
@@ -23,9 +24,18 @@ async function setup(names: string[]) {
     ms += 1000;
   }
   const prefs = new MemoryPreferences();
+  // The check of the folder that follows a listing runs at once, not after the first screen.
+  const index = new AlbumIndex(
+    album,
+    fs,
+    async () => prefs,
+    new MemoryAlbumStore(),
+    (check) => check(),
+  );
   const gallery = new GalleryService({
     fs,
     preferences: async () => prefs,
+    index,
     permissions: {
       status: async () => 'granted',
       request: async () => 'granted',

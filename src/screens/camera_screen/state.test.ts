@@ -92,6 +92,8 @@ function setup(
   const gallery = new GalleryService({ fs, preferences: async () => new MemoryPreferences() });
   const composed: string[] = [];
   const composer = {
+    warmUp: vi.fn(async () => {}),
+    rest: vi.fn(async () => {}),
     composeAndWrite: vi.fn(
       async (
         _d: StampData,
@@ -356,6 +358,38 @@ describe('camera start', () => {
     await settle();
     expect(state.cameraReady).toBe(true);
     expect(camera.opened).toHaveLength(2);
+  });
+
+  it('keeps the composer warm while the camera runs, from the idle moment after the preview plays', async () => {
+    const { state, camera, composer, lifecycle } = setup();
+    camera.hold('initialize');
+    state.start();
+    await settle(5000);
+    expect(composer.warmUp).not.toHaveBeenCalled();
+    camera.release('initialize');
+    await settle();
+    expect(composer.warmUp).not.toHaveBeenCalled();
+    await settle(3000);
+    expect([composer.warmUp.mock.calls.length, composer.rest.mock.calls.length]).toEqual([1, 0]);
+    // In the background the worker may go; back, it is warmed again.
+    lifecycle('paused');
+    await settle();
+    expect(composer.rest).toHaveBeenCalledTimes(1);
+    lifecycle('resumed');
+    await settle(5000);
+    expect(composer.warmUp).toHaveBeenCalledTimes(2);
+    state.dispose();
+    expect(composer.rest).toHaveBeenCalledTimes(2);
+  });
+
+  it('a pause before the idle moment comes leaves the composer unwarmed', async () => {
+    const { state, composer, lifecycle } = setup();
+    state.start();
+    await settle();
+    lifecycle('paused');
+    await settle(5000);
+    expect(composer.warmUp).not.toHaveBeenCalled();
+    state.dispose();
   });
 
   it('refused camera permission shows the panel state', async () => {

@@ -18,7 +18,12 @@ import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import { fileSystem } from '../../platform/file_system';
 import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
-import { type LifecycleState, onConnectivityChange, onLifecycleChange } from '../../platform/lifecycle';
+import {
+  type LifecycleState,
+  onConnectivityChange,
+  onLifecycleChange,
+  whenPageIdle,
+} from '../../platform/lifecycle';
 import type { Subscription } from '../../platform/method_channel';
 import { browserPermissions, type Permissions } from '../../platform/permissions';
 import { DeviceSettings } from '../../services/device_settings';
@@ -86,8 +91,12 @@ export interface CameraScreenDeps {
   connectivity?: (listener: () => void) => () => void;
   compass?: Compass;
   now?: () => Date;
+  /** Runs work at the page's next idle moment. */
+  idle?: (run: () => void) => void;
 }
 
+/** The compose worker's warm-up waits for an idle moment no longer than this after the preview plays. */
+const warmUpWithinMs = 3000;
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -165,6 +174,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
   readonly haptics: Haptics;
   readonly compass: Compass;
   readonly now: () => Date;
+  private readonly idle: (run: () => void) => void;
   private readonly lifecycleSource: NonNullable<CameraScreenDeps['lifecycle']>;
   private readonly connectivitySource: NonNullable<CameraScreenDeps['connectivity']>;
 
@@ -175,6 +185,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
   private stopWatching: (() => void)[] = [];
   private stopEnded: (() => void) | null = null;
   private started = false;
+  private warmed = false;
 
   constructor(deps: CameraScreenDeps) {
     super();
@@ -193,6 +204,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
     this.pending = deps.pending ?? new PendingCaptures(this.fs);
     this.haptics = deps.haptics ?? deviceHaptics;
     this.compass = deps.compass ?? browserCompass;
+    this.idle = deps.idle ?? ((run) => whenPageIdle(run, warmUpWithinMs));
     this.lifecycleSource = deps.lifecycle ?? onLifecycleChange;
     this.connectivitySource = deps.connectivity ?? onConnectivityChange;
   }
@@ -241,6 +253,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
     this.stopPositionStream();
     headingOps.syncCompass(this);
     this.cameraGeneration++;
+    this.restComposer();
     void this.releaseController();
   }
 
@@ -263,9 +276,30 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
       void this.bootstrapLocation();
       void this.refreshThumb();
       void this.savePendingCaptures();
+      this.warmComposer();
     } else {
       this.showCameraDenied(answer === 'permanentlyDenied');
     }
+  }
+
+  /**
+   * Once the preview plays, when the page is next idle: the compose worker loads what the first
+   * photo needs (worker, fonts, signing library, device identity) and stays ready while the
+   * camera runs, so that no shot waits for it, the first one included.
+   */
+  private warmComposer(): void {
+    if (this.warmed || !this.cameraReady) return;
+    this.warmed = true;
+    this.idle(() => {
+      if (this.warmed && this.mounted) void this.newComposer().warmUp();
+    });
+  }
+
+  /** The camera stopped: the compose worker may go when idle. */
+  private restComposer(): void {
+    if (!this.warmed) return;
+    this.warmed = false;
+    void this.newComposer().rest();
   }
 
   private showCameraDenied(forever: boolean): void {
@@ -399,9 +433,11 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
 
   async ensureCamera(): Promise<void> {
     if (!this.controller && !this.initializing && !this.cameraDenied) await this.initCamera();
+    if (this.mounted) this.warmComposer();
   }
 
   async teardownCamera(): Promise<void> {
+    this.restComposer();
     this.cameraGeneration++;
     const released = this.releaseController();
     this.redraw();
