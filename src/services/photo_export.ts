@@ -102,27 +102,18 @@ const capturedAt = (r: ExportRow, offsetOf: OffsetOf) =>
 export function photosGeoJson(rows: readonly ExportRow[], offsetOf: OffsetOf = utcOffsetMinutes): string {
   const features = rows
     .filter((r) => r.lat !== null && r.lng !== null)
-    .map((r) => ({
-      type: 'Feature',
-      geometry: {
-        type: 'Point',
-        coordinates: r.altitude != null ? [r.lng, r.lat, r.altitude] : [r.lng, r.lat],
-      },
-      properties: {
-        file: r.file,
-        place: r.place,
-        accuracy_m: r.acc,
-        adjusted_m: r.adj,
-        captured_at: capturedAt(r, offsetOf),
-        signed: r.signed ?? null,
-        text: r.text ?? null,
-        heading: r.heading ?? null,
-        headingRef: r.headingRef ?? null,
-        altitudeAccuracy: r.altitudeAccuracy ?? null,
-        placeSource: r.placeSource ?? null,
-        note: r.note ?? null,
-      },
-    }));
+    .map((r) => {
+      // The CSV's fields, but for the position, which is the point itself.
+      const { latitude: _lat, longitude: _lng, altitude: _alt, ...properties } = exportFields(r, offsetOf);
+      return {
+        type: 'Feature',
+        geometry: {
+          type: 'Point',
+          coordinates: r.altitude != null ? [r.lng, r.lat, r.altitude] : [r.lng, r.lat],
+        },
+        properties,
+      };
+    });
   return `${JSON.stringify({ type: 'FeatureCollection', features }, null, 2)}\n`;
 }
 
