@@ -64,12 +64,18 @@ export class ComposeWorkerClient extends HostWorker {
 
   /**
    * Starts the worker and has it load what the first photo needs, and keeps it started until
-   * `rest`. Queued like any call, so a photo taken meanwhile waits for it rather than doing the
-   * same work again. Never fails.
+   * `rest`. Sent beside the queue, not in it: a photo taken meanwhile is measured at once, and its
+   * composition waits only on the loads it needs, each made once, not on the whole warm-up.
+   * Never fails.
    */
   async warm(): Promise<void> {
     this.kept = true;
-    await this.call({ method: 'warm' }, []).catch(() => {});
+    if (this.mainThread || !(await this.startWorker())) {
+      await this.call({ method: 'warm' }, []).catch(() => {});
+      return;
+    }
+    const job: Job = { request: { method: 'warm' }, transfer: [], resolve() {}, reject() {} };
+    await this.post(job).catch(() => {});
   }
 
   /** The worker is shut down after the idle time again. */
