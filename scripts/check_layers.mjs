@@ -47,9 +47,11 @@ function layerOf(file) {
 const specifiers =
   /(?:^|[^\w.])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^\w.])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|new URL\(\s*['"]([^'"]+)['"]\s*,\s*import\.meta\.url/g;
 
-function resolve(from, spec) {
-  if (!spec.startsWith('.') && !spec.startsWith('/src/')) return null;
-  const base = spec.startsWith('/src/') ? path.join(root, spec) : path.resolve(path.dirname(from), spec);
+function resolve(from, specifier) {
+  if (!specifier.startsWith('.') && !specifier.startsWith('/src/')) return null;
+  const base = specifier.startsWith('/src/')
+    ? path.join(root, specifier)
+    : path.resolve(path.dirname(from), specifier);
   const bare = base.split('?')[0];
   for (const candidate of [bare, `${bare}.ts`, `${bare}.tsx`, path.join(bare, 'index.ts')]) {
     if (/\.tsx?$/.test(candidate) && fs.existsSync(candidate) && fs.statSync(candidate).isFile())
@@ -64,8 +66,8 @@ for (const f of files) {
   const text = fs.readFileSync(f, 'utf8').replace(/\/\*[\s\S]*?\*\/|(^|[^:'"`])\/\/.*$/gm, '$1');
   const targets = new Set();
   for (const m of text.matchAll(specifiers)) {
-    const spec = m[1] ?? m[2] ?? m[3] ?? m[4];
-    const target = resolve(f, spec);
+    const specifier = m[1] ?? m[2] ?? m[3] ?? m[4];
+    const target = resolve(f, specifier);
     if (target) targets.add(target);
   }
   graph.set(f, [...targets]);

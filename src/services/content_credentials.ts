@@ -3,6 +3,7 @@
 import type { Direction } from '../core/heading';
 import { type GalleryMethods, galleryChannelName, HostChannel, type VerifyArgs } from '../platform/channels';
 import { logCaught } from '../platform/dev_log';
+import type { PhotoClaims } from '../workers/credentials/manifest_contents';
 
 /**
  * own: signed on this device and unchanged; other: valid, signed elsewhere; unchecked: intact,
@@ -24,22 +25,12 @@ export const albumVerdictTexts: Record<CredentialsVerdict, string> = {
   none: 'Not signed: the browser could not sign it as it was saved',
 };
 
-export interface CredentialsReport {
+/** The verdict on a photo's credentials, its signer, and what they claim. */
+export type CredentialsReport = PhotoClaims & {
   verdict: CredentialsVerdict;
   /** Fingerprint of the signer's root; only for own and other, whose chain holds. */
   signer: string | null;
-  generator: string | null;
-  takenAt: Date | null;
-  lat: number | null;
-  lng: number | null;
-  accuracy: number | null;
-  adjustedMeters: number | null;
-  /** The user's lines on the stamp, joined by a line break. */
-  text: string | null;
-  heading: Direction | null;
-  /** Metres above sea level, negative below. */
-  altitude: number | null;
-}
+};
 
 /** Whether the credentials hold (ours or another device's); null when that could not be told. */
 export function credentialsHold(r: CredentialsReport): boolean | null {

@@ -99,3 +99,18 @@ export async function photoFiles(page: Page): Promise<string[]> {
     ];
   });
 }
+
+/** Page script: every stamp composed, as its lines go to the compose worker, in `window.composedLines`. */
+export function watchComposedLines(): void {
+  const post = Worker.prototype.postMessage;
+  (window as unknown as { composedLines: string[][] }).composedLines = [];
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+    const m = message as { method?: string; stamp?: { drawing: { lines: { text: string }[] } } };
+    if (m?.method === 'compose' && m.stamp) {
+      (window as unknown as { composedLines: string[][] }).composedLines.push(
+        m.stamp.drawing.lines.map((l) => l.text),
+      );
+    }
+    return post.call(this, message, ...rest);
+  } as Worker['postMessage'];
+}

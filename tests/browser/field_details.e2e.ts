@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
-import { cameraWorld, rivoli, seedConsent } from './camera_world';
+import { cameraWorld, rivoli, seedConsent, watchComposedLines } from './camera_world';
 import { expect, test } from './fixtures';
 import { collectDownloads, servePhotos, serveTiles } from './photo_fixtures';
 
@@ -145,19 +145,8 @@ async function openCameraHigh(page: Page, context: BrowserContext): Promise<void
     set('showDateTime', { t: 'bool', v: false });
     set('showTimezone', { t: 'bool', v: false });
     set('stampMapMode', { t: 'string', v: 'icon' });
-    // Every stamp composed is seen here, as it goes to the worker.
-    const post = Worker.prototype.postMessage;
-    (window as unknown as { composedLines: string[][] }).composedLines = [];
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const m = message as { method?: string; stamp?: { drawing: { lines: { text: string }[] } } };
-      if (m?.method === 'compose' && m.stamp) {
-        (window as unknown as { composedLines: string[][] }).composedLines.push(
-          m.stamp.drawing.lines.map((l) => l.text),
-        );
-      }
-      return post.call(this, message, ...rest);
-    } as Worker['postMessage'];
   });
+  await context.addInitScript(watchComposedLines);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setGeolocationOverride', {
     latitude: rivoli.latitude,

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openCamera } from './camera_world';
+import { openCamera, watchComposedLines } from './camera_world';
 import { expect, test } from './fixtures';
 import { photosDir } from './photo_fixtures';
 
@@ -44,19 +44,8 @@ test('three photos picked from files: stamped "Imported" at their own times, the
   test.setTimeout(90_000);
   await context.addInitScript(() => {
     localStorage.setItem('pintaro.galleryTarget', JSON.stringify({ t: 'string', v: 'albumOnly' }));
-    // Every stamp composed is seen here, as it goes to the worker.
-    const post = Worker.prototype.postMessage;
-    (window as unknown as { composedLines: string[][] }).composedLines = [];
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const m = message as { method?: string; stamp?: { drawing: { lines: { text: string }[] } } };
-      if (m?.method === 'compose' && m.stamp) {
-        (window as unknown as { composedLines: string[][] }).composedLines.push(
-          m.stamp.drawing.lines.map((l) => l.text),
-        );
-      }
-      return post.call(this, message, ...rest);
-    } as Worker['postMessage'];
   });
+  await context.addInitScript(watchComposedLines);
   const before = picked.map(sha);
   await openCamera(page, context);
   await page.getByRole('button', { name: 'Open album' }).click();

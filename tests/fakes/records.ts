@@ -1,6 +1,7 @@
 /** Records the unit tests build again and again: a fixed stamp and an unsigned credentials report. */
 import { StampData } from '../../src/models/stamp_data';
 import type { CredentialsReport } from '../../src/services/content_credentials';
+import { noClaims } from '../../src/workers/credentials/manifest_contents';
 
 /** A stamp of a fix in Lyon, captured at a fixed time. */
 export function lyonStamp(): StampData {
@@ -18,18 +19,5 @@ export function lyonStamp(): StampData {
 
 /** The report on a photo without credentials, with `over` in place. */
 export function credentialsReport(over: Partial<CredentialsReport> = {}): CredentialsReport {
-  return {
-    verdict: 'none',
-    signer: null,
-    generator: null,
-    takenAt: null,
-    lat: null,
-    lng: null,
-    accuracy: null,
-    adjustedMeters: null,
-    text: null,
-    heading: null,
-    altitude: null,
-    ...over,
-  };
+  return { verdict: 'none', signer: null, ...noClaims, ...over };
 }
