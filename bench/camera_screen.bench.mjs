@@ -1,4 +1,5 @@
-// The whole camera screen with Chromium's fake camera, as a new user has it (mini map on, a set
+// The whole camera screen of the built app with Chromium's fake camera, as a new user has it
+// (mini map on, a set
 // position, local tiles and geocoder, photos kept in the app's album): tap → shutter usable
 // again, tap → photo listed in the album, for single shots and for two shots in a row; the longest
 // main-thread task from the tap until the album holds the photo; and how many mini maps the live
@@ -6,8 +7,8 @@
 // arriving; no main-thread task over 50 ms while saves run; one map.
 // Then the same camera over albums of 1,000, 10,000 and 20,000 photos with their records (seeded
 // as album_seed.mjs says): tap → in the album (median of 5 warm shots, goal ≤ 400 ms at 10,000),
-// the first shot after a cold start (a reload, the shutter tapped as soon as the stamp shows its
-// place; goal ≤ 1.2 × warm), a shot after 20 s without one, whether a save works at 20,000,
+// the first shot after a cold start (median of 3 reloads, the shutter tapped as soon as the stamp
+// shows its place; goal ≤ 1.2 × warm), a shot after 20 s without one, whether a save works at 20,000,
 // the album's own part of a save, and beside the warm shots, in the
 // same page and interleaved with them, the browser's bare decode + encode of a photo of the size
 // the camera saves.
@@ -48,6 +49,9 @@ function albumPart(page) {
   return page.evaluate(async () => {
     const { GalleryService, newPhotoName } = await import('/src/services/gallery_service.ts');
     const { fileSystem } = await import('/src/platform/file_system.ts');
+    // The sources' modules are a second copy beside the built app's, with no host of their own.
+    const { installGalleryHost } = await import('/src/host/gallery_host.ts');
+    window.__benchHost ??= installGalleryHost();
     const gallery = new GalleryService();
     await fileSystem().copy(await gallery.latestPhoto(), '/tmp/bench_album_part.jpg');
     const t0 = performance.now();
@@ -159,13 +163,16 @@ export async function shoot(page, count) {
   }, count);
 }
 
-export async function run({ baseURL }) {
+export async function run({ baseURL, appURL }) {
   const browser = await launchWithFakeCamera();
   try {
     const context = await guardedContext(browser, {
       viewport: { width: 390, height: 844 },
       timezoneId: 'Europe/Paris',
       locale: 'en-US',
+      // The app's offline cache would answer the bench's own files (the fixtures it routes) too:
+      // the built app loads from this machine's server.
+      serviceWorkers: 'block',
     });
     await context.grantPermissions(['camera', 'geolocation']);
     await context.setGeolocation({ latitude: 48.8606, longitude: 2.3376, accuracy: 8 });
@@ -195,7 +202,8 @@ export async function run({ baseURL }) {
       return route.fallback();
     });
     await page.addInitScript(installProbes);
-    await page.goto(baseURL);
+    // The app as it ships; the figures' helpers load the sources' modules from the same origin.
+    await page.goto(appURL);
     await page.getByText('Rue de Rivoli, Paris, France').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(10_000);
     const maps = await page.evaluate(() => window.__maps);
@@ -235,12 +243,15 @@ export async function run({ baseURL }) {
       await page.waitForTimeout(10_000);
       // A cold start: the page loaded anew, the shutter tapped as soon as it can be and the stamp
       // shows a place.
-      await page.reload();
-      await page.getByText('Rue de Rivoli, Paris, France').first().waitFor({ timeout: 30_000 });
-      await page
-        .locator('button[aria-label="Take photo"]:not([disabled]):not([aria-busy="true"])')
-        .waitFor({ timeout: 30_000 });
-      const cold = await shoot(page, 1);
+      const cold = [];
+      for (let i = 0; i < 3; i++) {
+        await page.reload();
+        await page.getByText('Rue de Rivoli, Paris, France').first().waitFor({ timeout: 30_000 });
+        await page
+          .locator('button[aria-label="Take photo"]:not([disabled]):not([aria-busy="true"])')
+          .waitFor({ timeout: 30_000 });
+        cold.push(await shoot(page, 1));
+      }
       const warm = [];
       const floor = [];
       const part = [];
@@ -254,7 +265,7 @@ export async function run({ baseURL }) {
       const later = await shoot(page, 1);
       at[count] = {
         seeded,
-        cold: cold.listed,
+        cold: median(cold.map((r) => r.listed)),
         warm: median(warm.map((r) => r.listed)),
         floor: median(floor),
         part: median(part),

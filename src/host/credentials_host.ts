@@ -41,6 +41,7 @@ export async function verifyCredentials(args: unknown): Promise<VerifyReply> {
     signer: v.signer,
     generator: v.claims.generator,
     takenAtMillis: v.claims.takenAt?.getTime() ?? null,
+    openedAtMillis: v.claims.openedAt?.getTime() ?? null,
     lat: v.claims.lat,
     lng: v.claims.lng,
     acc: v.claims.accuracy,

@@ -92,6 +92,7 @@ export interface VerifyReply {
   signer: string | null;
   generator: string | null;
   takenAtMillis: number | null;
+  openedAtMillis: number | null;
   lat: number | null;
   lng: number | null;
   acc: number | null;

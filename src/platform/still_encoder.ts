@@ -40,9 +40,16 @@ export class StillEncoder extends HostWorker {
     return this.pending.size > 0;
   }
 
-  /** Starts the worker ahead of the first shot: its start would otherwise delay that shot. */
+  /**
+   * Starts the worker ahead of the first shot and has it encode one small still: the worker's
+   * start and its first encode (its canvas and encoder set up) would otherwise delay that shot.
+   */
   warm(): void {
-    if (!this.mainThread) void this.startWorker().then(() => this.restSoon());
+    if (this.mainThread) return;
+    const side = 64;
+    void createImageBitmap(new ImageData(side, side))
+      .then((image) => this.fromFrame(image, { x: 0, y: 0, width: side, height: side }))
+      .catch(() => {});
   }
 
   /** The JPEG of `region` of a grabbed frame; the frame is closed. */

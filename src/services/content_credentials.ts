@@ -92,11 +92,13 @@ export class ContentCredentials {
       throw new Error('The photo could not be checked');
     }
     const at = num(r.takenAtMillis);
+    const opened = num(r.openedAtMillis);
     return {
       verdict: r.verdict as CredentialsVerdict,
       signer: str(r.signer),
       generator: str(r.generator),
       takenAt: at === null ? null : new Date(at),
+      openedAt: opened === null ? null : new Date(opened),
       lat: num(r.lat),
       lng: num(r.lng),
       accuracy: num(r.acc),

@@ -373,7 +373,9 @@ export async function composePhoto(
  */
 async function warmUp(makeSurface: SurfaceFactory): Promise<void> {
   const codec = async () => {
-    const s = makeSurface(16, 16);
+    // Big enough for the encoder and decoder to set up as a photo makes them, small enough to
+    // cost a few milliseconds.
+    const s = makeSurface(512, 384);
     const jpeg = await s.encode('image/jpeg', 0.9);
     s.release();
     (await createImageBitmap(jpeg)).close();

@@ -119,6 +119,28 @@ test('three photos picked from files: stamped "Imported" at their own times, the
     expect(jpeg.includes('c2pa.opened')).toBe(true);
     expect(jpeg.includes('digitalCapture')).toBe(false);
   }
+  // Checked as the verify page checks them: this device's, opened now, with no time of their own.
+  const checked = await page.evaluate(async () => {
+    const { ContentCredentials } = await import(
+      /* @vite-ignore */ '/src/services/content_credentials.ts' as string
+    );
+    const { GalleryService } = await import(/* @vite-ignore */ '/src/services/gallery_service.ts' as string);
+    const out: { verdict: string; taken: boolean; openedAgoMs: number }[] = [];
+    for (const file of await new GalleryService().listAlbumPhotos()) {
+      const r = await new ContentCredentials().verifyFile(file);
+      out.push({
+        verdict: r.verdict,
+        taken: r.takenAt !== null,
+        openedAgoMs: Date.now() - r.openedAt?.getTime(),
+      });
+    }
+    return out;
+  });
+  for (const c of checked) {
+    expect(c).toMatchObject({ verdict: 'own', taken: false });
+    expect(c.openedAgoMs).toBeGreaterThanOrEqual(0);
+    expect(c.openedAgoMs).toBeLessThan(120_000);
+  }
   // The picked files are as they were.
   expect(picked.map(sha)).toEqual(before);
 });

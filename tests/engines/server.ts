@@ -9,7 +9,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { contentTypes } from '../browser/built_app';
+import { contentTypes } from '../../scripts/content_types.mjs';
 import { nominatimAnswer } from '../browser/camera_world';
 import { solidPng } from '../browser/photo_fixtures';
 import { type ProbeReport, probe, probePath, probeRoot, reportPath } from './probe';

@@ -67,7 +67,7 @@ async function setup(names: string[]) {
       }),
     }),
     askUnsaved: vi.fn(async (): Promise<'unstamped' | 'discard' | undefined> => undefined),
-    confirmDiscard: vi.fn(async (): Promise<boolean | undefined> => true),
+    confirmDiscard: vi.fn(async (_imported: boolean): Promise<boolean | undefined> => true),
     showStorageNotice: vi.fn(async (_w: readonly KeepWay[]) => {}),
     // Stamps every file but "bad.jpg", one by one, until cancelled.
     importPhotos: vi.fn(
@@ -320,6 +320,7 @@ describe('AlbumState', () => {
     expect((await deps.pending.list()).length).toBe(expected.unsaved);
     if (message) expect(deps.showMessage).toHaveBeenCalledWith(message, undefined);
     else expect(deps.showMessage).not.toHaveBeenCalled();
+    if (choice === 'discard') expect(deps.confirmDiscard).toHaveBeenCalledWith(false);
     if (choice === 'unstamped') {
       // As taken, under the name it was always to have.
       expect(await fs.readBytes(`${album}/${capture.photoName}`)).toEqual(new Uint8Array([0xff, 0xd8, 3]));

@@ -36,7 +36,8 @@ export interface AlbumDeps {
   /** What to do with a capture that could not be saved. */
   askUnsaved: () => Promise<'unstamped' | 'discard' | undefined>;
   /** Asks before a capture is thrown away; true to discard. */
-  confirmDiscard: () => Promise<boolean | undefined>;
+  /** `imported`: the capture is a copy of a picked file, which stays where it is. */
+  confirmDiscard: (imported: boolean) => Promise<boolean | undefined>;
   showStorageNotice: (ways: readonly KeepWay[]) => Promise<unknown>;
   /** Stamps picked files into the album; asks `cancelled` before each one. */
   importPhotos: (
@@ -288,7 +289,10 @@ export class AlbumState extends ScreenState implements PageContext {
   async openUnsaved(capture: PendingCapture): Promise<void> {
     const choice = await this.deps.askUnsaved();
     if (choice === 'unstamped') await this.saveUnstamped(capture);
-    else if (choice === 'discard' && (await this.deps.confirmDiscard()) === true) {
+    else if (
+      choice === 'discard' &&
+      (await this.deps.confirmDiscard(capture.data.importedFrom !== null)) === true
+    ) {
       await this.deps.pending.claim(capture.photoName, () => this.deps.pending.remove(capture));
       if (this.mounted) await this.load();
     }

@@ -70,11 +70,17 @@ const askUnsaved = () =>
     ],
   );
 
-const confirmDiscard = () =>
-  showAlert<boolean>('Discard this photo?', 'It was never saved and cannot be brought back.', [
-    { label: 'Keep', value: false },
-    { label: 'Discard', value: true, kind: 'danger' },
-  ]);
+const confirmDiscard = (imported: boolean) =>
+  showAlert<boolean>(
+    'Discard this photo?',
+    imported
+      ? 'It was never saved in the album. The file you picked stays as it was.'
+      : 'It was never saved and cannot be brought back.',
+    [
+      { label: 'Keep', value: false },
+      { label: 'Discard', value: true, kind: 'danger' },
+    ],
+  );
 
 const showImportFailures = (summary: string, lines: readonly string[]) =>
   showAlert<true>(

@@ -95,6 +95,8 @@ function tab(b: Browser, o: { adjust?: boolean; ui?: Partial<CameraUi> } = {}) {
   };
   const composer = {
     fail: null as (() => Error) | null,
+    warmUp: async () => {},
+    rest: async () => {},
     composeAndWrite: vi.fn(
       async (_d: StampData, _g: CaptureGeometry, raw: string, _s: AppSettings, o?: { out?: string }) => {
         await b.fs.readBytes(raw);

@@ -360,35 +360,35 @@ describe('camera start', () => {
     expect(camera.opened).toHaveLength(2);
   });
 
-  it('keeps the composer warm while the camera runs, from the idle moment after the preview plays', async () => {
+  it("keeps the composer warm from the screen's start while the camera runs", async () => {
     const { state, camera, composer, lifecycle } = setup();
     camera.hold('initialize');
     state.start();
-    await settle(5000);
-    expect(composer.warmUp).not.toHaveBeenCalled();
+    // Beside the camera's start, not after it: a shot the moment the preview shows finds it ready.
+    expect(composer.warmUp).toHaveBeenCalledTimes(1);
     camera.release('initialize');
     await settle();
-    expect(composer.warmUp).not.toHaveBeenCalled();
-    await settle(3000);
     expect([composer.warmUp.mock.calls.length, composer.rest.mock.calls.length]).toEqual([1, 0]);
     // In the background the worker may go; back, it is warmed again.
     lifecycle('paused');
     await settle();
     expect(composer.rest).toHaveBeenCalledTimes(1);
     lifecycle('resumed');
-    await settle(5000);
+    await settle();
     expect(composer.warmUp).toHaveBeenCalledTimes(2);
     state.dispose();
     expect(composer.rest).toHaveBeenCalledTimes(2);
   });
 
-  it('a pause before the idle moment comes leaves the composer unwarmed', async () => {
-    const { state, composer, lifecycle } = setup();
+  it('lets the composer rest while the camera is refused, and warms it once allowed', async () => {
+    const { state, composer, permissions } = setup({ camera: 'denied' });
     state.start();
     await settle();
-    lifecycle('paused');
-    await settle(5000);
-    expect(composer.warmUp).not.toHaveBeenCalled();
+    expect(state.cameraDenied).toBe(true);
+    expect([composer.warmUp.mock.calls.length, composer.rest.mock.calls.length]).toEqual([1, 1]);
+    vi.mocked(permissions.request).mockResolvedValue('granted');
+    await state.requestCamera();
+    expect(composer.warmUp).toHaveBeenCalledTimes(2);
     state.dispose();
   });
 

@@ -18,12 +18,7 @@ import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import { fileSystem } from '../../platform/file_system';
 import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
-import {
-  type LifecycleState,
-  onConnectivityChange,
-  onLifecycleChange,
-  whenPageIdle,
-} from '../../platform/lifecycle';
+import { type LifecycleState, onConnectivityChange, onLifecycleChange } from '../../platform/lifecycle';
 import type { Subscription } from '../../platform/method_channel';
 import { browserPermissions, type Permissions } from '../../platform/permissions';
 import { DeviceSettings } from '../../services/device_settings';
@@ -91,12 +86,8 @@ export interface CameraScreenDeps {
   connectivity?: (listener: () => void) => () => void;
   compass?: Compass;
   now?: () => Date;
-  /** Runs work at the page's next idle moment. */
-  idle?: (run: () => void) => void;
 }
 
-/** The compose worker's warm-up waits for an idle moment no longer than this after the preview plays. */
-const warmUpWithinMs = 3000;
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -174,7 +165,6 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
   readonly haptics: Haptics;
   readonly compass: Compass;
   readonly now: () => Date;
-  private readonly idle: (run: () => void) => void;
   private readonly lifecycleSource: NonNullable<CameraScreenDeps['lifecycle']>;
   private readonly connectivitySource: NonNullable<CameraScreenDeps['connectivity']>;
 
@@ -204,7 +194,6 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
     this.pending = deps.pending ?? new PendingCaptures(this.fs);
     this.haptics = deps.haptics ?? deviceHaptics;
     this.compass = deps.compass ?? browserCompass;
-    this.idle = deps.idle ?? ((run) => whenPageIdle(run, warmUpWithinMs));
     this.lifecycleSource = deps.lifecycle ?? onLifecycleChange;
     this.connectivitySource = deps.connectivity ?? onConnectivityChange;
   }
@@ -237,6 +226,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
     ];
     headingOps.syncCompass(this);
     this.clock = setInterval(() => this.tickClock(), 1000);
+    this.warmComposer();
     void this.bootstrap();
   }
 
@@ -278,21 +268,21 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
       void this.savePendingCaptures();
       this.warmComposer();
     } else {
+      this.restComposer();
       this.showCameraDenied(answer === 'permanentlyDenied');
     }
   }
 
   /**
-   * Once the preview plays, when the page is next idle: the compose worker loads what the first
-   * photo needs (worker, fonts, signing library, device identity) and stays ready while the
-   * camera runs, so that no shot waits for it, the first one included.
+   * From the screen's start, beside the camera's own: the compose worker loads what the first
+   * photo needs (worker, fonts, signing library, device identity) in its own thread and stays
+   * ready while the camera runs, so that no shot waits for it, one taken the moment the preview
+   * shows included. Waiting for the preview, or for an idle page after it, left that shot waiting.
    */
   private warmComposer(): void {
-    if (this.warmed || !this.cameraReady) return;
+    if (this.warmed) return;
     this.warmed = true;
-    this.idle(() => {
-      if (this.warmed && this.mounted) void this.newComposer().warmUp();
-    });
+    void this.newComposer().warmUp();
   }
 
   /** The camera stopped: the compose worker may go when idle. */

@@ -34,10 +34,9 @@ export const verdictDetails: Record<CredentialsVerdict, string> = {
 export function claimRows(r: CredentialsReport): ClaimRow[] {
   if (r.verdict === 'none') return [];
   const rows: ClaimRow[] = [];
-  rows.push({
-    label: 'Taken',
-    value: r.takenAt ? formatDate(r.takenAt, 'EEE, dd MMM yyyy · HH:mm:ss') : 'Not stated',
-  });
+  const date = (d: Date) => formatDate(d, 'EEE, dd MMM yyyy · HH:mm:ss');
+  rows.push({ label: 'Taken', value: r.takenAt ? date(r.takenAt) : 'Not stated' });
+  if (r.openedAt) rows.push({ label: 'Stamped from a file', value: date(r.openedAt) });
   const located = r.lat !== null && r.lng !== null;
   rows.push({
     label: 'Position',

@@ -168,8 +168,9 @@ describe('XMP coordinates', () => {
 });
 
 describe('readClaims', () => {
+  const opened = Date.UTC(2027, 0, 2, 3, 4, 5);
   const raw = (f: Partial<CredentialFields>) => {
-    const c = manifestContents({ ...base, ...f });
+    const c = manifestContents({ ...base, ...f }, () => opened);
     const metadata = c.position && {
       '@context': { exif: 'http://ns.adobe.com/exif/1.0/' },
       ...Object.fromEntries(Object.entries(c.position).map(([k, v]) => [`exif:${k}`, v])),
@@ -187,6 +188,7 @@ describe('readClaims', () => {
     expect(readClaims(raw({ adjustedMeters: 23.6, note }))).toEqual({
       generator: `Pintaro ${appVersion}`,
       takenAt: new Date(taken),
+      openedAt: null,
       lat: expect.closeTo(60.146706, 6),
       lng: expect.closeTo(-24.986183, 6),
       accuracy: 6.4,
@@ -221,6 +223,11 @@ describe('readClaims', () => {
       },
       { text: 'Site B', heading: { degrees: 200, ref: 'M' }, altitude: null, lat: null },
     ],
+    [
+      'a photo stamped from a file: when it was opened, and no time of its own',
+      { importedFrom: 'IMG_0042.jpg' },
+      { takenAt: null, openedAt: new Date(opened), lat: expect.closeTo(60.146706, 6) },
+    ],
   ])('gives back %s', (_, f, claims) => {
     expect(readClaims(raw(f))).toMatchObject(claims);
   });
@@ -229,6 +236,7 @@ describe('readClaims', () => {
     expect(readClaims(raw({ hasLocation: false }))).toEqual({
       generator: `Pintaro ${appVersion}`,
       takenAt: new Date(taken),
+      openedAt: null,
       lat: null,
       lng: null,
       accuracy: null,
@@ -259,6 +267,7 @@ describe('readClaims', () => {
     expect(claims).toEqual({
       generator: 'Other',
       takenAt: null,
+      openedAt: null,
       lat: 1.5,
       lng: 2,
       accuracy: null,

@@ -90,6 +90,8 @@ export interface ManifestContents {
 export interface PhotoClaims {
   generator: string | null;
   takenAt: Date | null;
+  /** When a picked file was opened to be stamped; its own time is not vouched for. */
+  openedAt: Date | null;
   lat: number | null;
   lng: number | null;
   accuracy: number | null;
@@ -104,6 +106,7 @@ export interface PhotoClaims {
 export const noClaims: PhotoClaims = {
   generator: null,
   takenAt: null,
+  openedAt: null,
   lat: null,
   lng: null,
   accuracy: null,
@@ -231,12 +234,16 @@ export function readClaims(raw: {
   }
   const actions = (raw.actions as { actions?: unknown } | null)?.actions;
   if (Array.isArray(actions)) {
-    const created = actions.find((a) => (a as { action?: unknown })?.action === createdAction) as
-      | { when?: unknown }
-      | undefined;
-    const when = created?.when;
-    const t = typeof when === 'string' ? new Date(when) : when instanceof Date ? when : null;
-    if (t && !Number.isNaN(t.getTime())) claims.takenAt = t;
+    const when = (name: string): Date | null => {
+      const a = actions.find((a) => (a as { action?: unknown })?.action === name) as
+        | { when?: unknown }
+        | undefined;
+      const w = a?.when;
+      const t = typeof w === 'string' ? new Date(w) : w instanceof Date ? w : null;
+      return t && !Number.isNaN(t.getTime()) ? t : null;
+    };
+    claims.takenAt = when(createdAction);
+    claims.openedAt = when(openedAction);
   }
   const exif = exifEntries(raw.metadata);
   const lat = parseXmpCoordinate(exif.GPSLatitude);
