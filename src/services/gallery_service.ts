@@ -105,11 +105,18 @@ function indexFor(fs: FileSystem, prefs: () => Promise<PreferenceStore>): AlbumI
  */
 const madeCopies = new Map<string, string>();
 
-/** Told of each photo once its metadata is in the album (the team uploads queue it there). */
-let photoSavedListener: ((file: string) => void) | null = null;
+/** Told of what enters and leaves the album: the team uploads queue and forget photos by it. */
+export interface AlbumListener {
+  /** The photo's metadata is in the album. */
+  saved(file: string): void;
+  /** The photos left the album. */
+  deleted(files: readonly string[]): void;
+}
 
-export function onPhotoSaved(listener: ((file: string) => void) | null): void {
-  photoSavedListener = listener;
+let albumListener: AlbumListener | null = null;
+
+export function listenToAlbum(listener: AlbumListener | null): void {
+  albumListener = listener;
 }
 
 /**
@@ -231,7 +238,7 @@ export class GalleryService {
     if (stored?.uri != null) return;
     // The metadata first: the info sheet and the export have it even while the copy fails.
     if (!stored) await this.index.putRecord(file, metaOf(data, null));
-    photoSavedListener?.(file);
+    albumListener?.saved(file);
     const ref = madeCopies.get(file) ?? (await this.publishWithGrant(file));
     madeCopies.set(file, ref);
     await this.index.putRecord(file, metaOf(data, ref));
@@ -348,6 +355,7 @@ export class GalleryService {
       // A record that could not be moved out of the preference store goes from there.
       await prefs.remove(metaKey(file)).catch(() => {});
     }
+    albumListener?.deleted(files);
     if (!alsoFromGallery) return 0;
     let removed = 0;
     if (refs.length > 0) {

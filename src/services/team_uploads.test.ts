@@ -49,8 +49,9 @@ function setup(files: Record<string, Uint8Array>) {
   const timers: { at: number; run: () => void }[] = [];
   let now = Date.parse('2026-12-19T13:00:00Z');
   const album = new Map(Object.entries(files).map(([n, b]) => [photo(n), b]));
+  const queue = new IdbUploadStore(`t-${Math.random()}`);
   const uploads = new TeamUploads(bucket, {
-    store: new IdbUploadStore(`t-${Math.random()}`),
+    store: queue,
     gallery: {
       albumPhoto: async (name) => (album.has(photo(name)) ? photo(name) : null),
       meta: async () =>
@@ -89,7 +90,7 @@ function setup(files: Record<string, Uint8Array>) {
   const settle = async () => {
     for (let i = 0; i < 20; i++) await flush();
   };
-  return { uploads, store, album, advance, settle };
+  return { uploads, store, queue, album, advance, settle };
 }
 
 const bytes = (n: number) => Uint8Array.from({ length: 64 }, (_, i) => (i * n) & 255);
@@ -185,6 +186,32 @@ describe('TeamUploads', () => {
     expect(first.uploads.status.waiting).toBe(0);
     expect(first.uploads.mark(photo('Pintaro_2_b.jpg'))).toBeNull();
     expect(first.store.s.objects.size).toBe(2);
+  });
+
+  it('forgets photos deleted from the album: waiting, uploaded, and mid-upload once it ends', async () => {
+    const names = ['Pintaro_1_a.jpg', 'Pintaro_2_b.jpg', 'Pintaro_3_c.jpg'];
+    const { uploads, store, queue, album, settle } = setup(
+      Object.fromEntries(names.map((n, i) => [n, bytes(i + 1)])),
+    );
+    await uploads.join(invite);
+    await uploads.photoSaved(photo(names[0]));
+    await settle();
+    expect(uploads.mark(photo(names[0]))).toBe('uploaded');
+    store.hold.on = true;
+    await uploads.queueAlbum();
+    await settle();
+    // The second and third are on their way; both are deleted, the first too.
+    for (const n of names) album.delete(photo(n));
+    await uploads.photosDeleted(names.map(photo));
+    expect(names.map((n) => uploads.mark(photo(n)))).toEqual([null, null, null]);
+    store.hold.on = false;
+    for (const w of store.hold.waiters.splice(0)) w();
+    await settle();
+    expect(names.map((n) => uploads.mark(photo(n)))).toEqual([null, null, null]);
+    expect(await queue.entries()).toEqual([]);
+    expect(uploads.status.waiting).toBe(0);
+    // What reached the bucket stays there.
+    expect(store.s.objects.size).toBe(names.length * 2);
   });
 
   it('"Leave team" forgets the key and the queue; an upload cut short leaves nothing behind', async () => {

@@ -26,7 +26,7 @@ import { S3Bucket, type S3BucketDeps, UploadError } from '../platform/s3_bucket'
 import { importSecret, sha256Hex } from '../platform/sigv4';
 import { checkUpload } from '../platform/upload_check';
 import type { UploadCheck } from '../workers/upload_check_messages';
-import { GalleryService, onPhotoSaved } from './gallery_service';
+import { GalleryService, listenToAlbum } from './gallery_service';
 import { exportFields, exportRow } from './photo_export';
 import {
   failed,
@@ -117,6 +117,8 @@ export class TeamUploads {
   private device: string | null = null;
   private readonly entries = new Map<string, UploadEntry>();
   private readonly running = new Map<string, AbortController>();
+  /** Deleted from the album while their upload ran: forgotten when it ends. */
+  private readonly gone = new Set<string>();
   /** Changes on join and leave: answers of uploads started before are dropped. */
   private generation = 0;
   /** The last try's failure; cleared by the next upload that goes through. */
@@ -276,6 +278,20 @@ export class TeamUploads {
     this.pump();
   }
 
+  /**
+   * Photos deleted from the album leave the queue, the team's copies of those uploaded staying
+   * in the bucket; one being uploaded is forgotten when its upload ends.
+   */
+  async photosDeleted(files: readonly string[]): Promise<void> {
+    await this.start();
+    for (const name of files.map(baseName)) {
+      if (!this.entries.delete(name)) continue;
+      if (this.running.has(name)) this.gone.add(name);
+      await this.store.remove(name).catch(() => {});
+    }
+    this.notify();
+  }
+
   /** Queues every album photo not queued yet; answers how many were added. */
   async queueAlbum(): Promise<number> {
     await this.start();
@@ -368,9 +384,10 @@ export class TeamUploads {
     } finally {
       if (this.running.get(entry.name) === controller) this.running.delete(entry.name);
     }
+    const gone = this.gone.delete(entry.name);
     if (gen !== this.generation) return;
-    if (next === null) {
-      // No longer in the album: nothing to upload.
+    if (next === null || gone) {
+      // No longer in the album: nothing to upload, or nothing to remember.
       this.entries.delete(entry.name);
       await this.store.remove(entry.name).catch(() => {});
     } else {
@@ -452,7 +469,10 @@ export function teamUploads(): TeamUploads | null {
 export function startTeamUploads(): TeamUploads | null {
   const uploads = teamUploads();
   if (!uploads) return null;
-  onPhotoSaved((file) => void uploads.photoSaved(file).catch(() => {}));
+  listenToAlbum({
+    saved: (file) => void uploads.photoSaved(file).catch(() => {}),
+    deleted: (files) => void uploads.photosDeleted(files).catch(() => {}),
+  });
   const changed = () => uploads.connectivityChanged();
   window.addEventListener('online', changed);
   window.addEventListener('offline', changed);
