@@ -72,6 +72,20 @@ const cases: { name: string; run: (w: World) => Promise<unknown>; expected: unkn
     expected: [['b.jpg', 'a.jpg'], ['c.jpg', 'b.jpg'], false],
   },
   {
+    name: 'the first screen’s head: the newest of the listing, and the album’s count',
+    run: async ({ window, put, names }) => {
+      const index = window();
+      for (const n of ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']) await put(n);
+      const head = await index.head(2);
+      return [
+        head.photos.map((p) => p.slice(album.length + 1)),
+        head.total,
+        (await names(index)).slice(0, 2),
+      ];
+    },
+    expected: [['d.jpg', 'c.jpg'], 4, ['d.jpg', 'c.jpg']],
+  },
+  {
     name: 'the latest photo is one that is in the folder',
     run: async ({ window, put, fs }) => {
       const index = window();

@@ -32,8 +32,10 @@ export interface AlbumStore {
   built(): Promise<boolean>;
   /** The entries' names, newest first. */
   names(): Promise<string[]>;
-  /** The newest entry's name. */
-  newest(): Promise<string | null>;
+  /** The names of the `limit` newest entries, newest first: a read that does not grow with the album. */
+  newest(limit: number): Promise<string[]>;
+  /** How many entries there are. */
+  count(): Promise<number>;
   /** Puts and drops entries, and marks the index as filled. */
   update(put: readonly AlbumEntry[], drop: readonly string[]): Promise<void>;
   record(name: string): Promise<unknown>;
@@ -58,8 +60,11 @@ export class MemoryAlbumStore implements AlbumStore {
   async names() {
     return [...this.entries.values()].sort(newestFirst).map((e) => e.name);
   }
-  async newest() {
-    return (await this.names())[0] ?? null;
+  async newest(limit: number) {
+    return (await this.names()).slice(0, limit);
+  }
+  async count() {
+    return this.entries.size;
   }
   async update(put: readonly AlbumEntry[], drop: readonly string[]) {
     for (const e of put) this.entries.set(e.name, { ...e });
@@ -121,10 +126,18 @@ export class IdbAlbumStore implements AlbumStore {
   async names() {
     return (await (await this.db()).getAllKeysFromIndex('photos', 'newest')).reverse();
   }
-  async newest() {
+  async newest(limit: number) {
     const tx = (await this.db()).transaction('photos');
-    const cursor = await tx.store.index('newest').openKeyCursor(null, 'prev');
-    return cursor?.primaryKey ?? null;
+    const names: string[] = [];
+    let cursor = await tx.store.index('newest').openKeyCursor(null, 'prev');
+    while (cursor && names.length < limit) {
+      names.push(cursor.primaryKey);
+      cursor = await cursor.continue();
+    }
+    return names;
+  }
+  async count() {
+    return (await this.db()).count('photos');
   }
   async update(put: readonly AlbumEntry[], drop: readonly string[]) {
     const tx = (await this.db()).transaction(['photos', 'marks'], 'readwrite');
@@ -241,13 +254,24 @@ export class AlbumIndex {
     return (await store.names()).map((n) => joinPath(this.dir, n));
   }
 
+  /**
+   * The `limit` newest photos and how many the album holds, as the index has them: enough for a
+   * first screen, read in a time that does not grow with the album. `list` follows for the rest.
+   */
+  async head(limit: number): Promise<{ photos: string[]; total: number }> {
+    const store = await this.store();
+    if (!(await store.built())) await this.reconcile();
+    const [names, total] = await Promise.all([store.newest(limit), store.count()]);
+    return { photos: names.map((n) => joinPath(this.dir, n)), total };
+  }
+
   /** The newest photo that is in the folder, or null; an entry whose file is gone goes. */
   async latest(): Promise<string | null> {
     const store = await this.store();
     if (!(await store.built())) await this.reconcile();
     for (;;) {
-      const name = await store.newest();
-      if (name === null) return null;
+      const [name] = await store.newest(1);
+      if (name === undefined) return null;
       const path = joinPath(this.dir, name);
       if (await this.fs.exists(path)) return path;
       await store.update([], [name]);

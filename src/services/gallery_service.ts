@@ -182,6 +182,15 @@ export class GalleryService {
     return this.index.list(onCorrected);
   }
 
+  /**
+   * The `limit` newest photos and the album's count, in a time that does not grow with the
+   * album: for a first screen, before `listAlbumPhotos`.
+   */
+  async newestAlbumPhotos(limit: number): Promise<{ photos: string[]; total: number }> {
+    await this.albumDir();
+    return this.index.head(limit);
+  }
+
   async latestPhoto(): Promise<string | null> {
     await this.albumDir();
     return this.index.latest();

@@ -146,9 +146,9 @@ describe('AlbumState', () => {
       'Select photos',
       false,
     ]);
-    state.toggleAll();
+    await state.toggleAll();
     expect([state.selectionTitle, state.allSelected]).toEqual(['3 selected', true]);
-    state.toggleAll();
+    await state.toggleAll();
     expect(state.selected.size).toBe(0);
     state.longPress(0);
     state.tap(2);
@@ -194,7 +194,9 @@ describe('AlbumState', () => {
     const { state, deps, viewer, gallery } = await setup(['a.jpg', 'b.jpg']);
     await state.load();
     const opened = state.open(1);
-    expect(deps.openViewer).toHaveBeenCalledWith([`${album}/b.jpg`, `${album}/a.jpg`], 1);
+    await vi.waitFor(() =>
+      expect(deps.openViewer).toHaveBeenCalledWith([`${album}/b.jpg`, `${album}/a.jpg`], 1),
+    );
     // Deleted in the viewer.
     await gallery.deletePhotos([`${album}/a.jpg`], false);
     viewer.close();
@@ -202,8 +204,32 @@ describe('AlbumState', () => {
     expect(state.photos).toEqual([`${album}/b.jpg`]);
   });
 
+  it('draws the newest photos first under the album’s count, and opens the viewer over all of it', async () => {
+    const names = Array.from({ length: 100 }, (_, i) => `p${String(i).padStart(3, '0')}.jpg`);
+    const { state, gallery, deps, viewer } = await setup(names);
+    const whole = gallery.listAlbumPhotos.bind(gallery);
+    let release: () => void = () => {};
+    vi.spyOn(gallery, 'listAlbumPhotos').mockImplementationOnce(async (corrected) => {
+      await new Promise<void>((r) => (release = r));
+      return whole(corrected);
+    });
+    const loading = state.load();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.photos.length, state.title]).toEqual([90, 'Pintaro album · 100']);
+    const tapped = state.photos[89];
+    const opened = state.open(89);
+    release();
+    await loading;
+    await vi.waitFor(() => expect(deps.openViewer).toHaveBeenCalled());
+    const [files, at] = deps.openViewer.mock.calls[0] as unknown as [string[], number];
+    expect([files.length, files[at], state.title]).toEqual([100, tapped, 'Pintaro album · 100']);
+    viewer.close();
+    await opened;
+  });
+
   it('offers a retry when the first listing fails and keeps the grid when a refresh fails', async () => {
     const { state, gallery, deps } = await setup(['a.jpg']);
+    vi.spyOn(gallery, 'newestAlbumPhotos').mockRejectedValueOnce(new Error('io'));
     const list = vi.spyOn(gallery, 'listAlbumPhotos').mockRejectedValueOnce(new Error('io'));
     await state.load();
     expect([state.loading, state.loadFailed]).toEqual([true, true]);

@@ -35,8 +35,10 @@ export interface AlbumDeps {
   composer: () => Pick<StampComposer, 'writeUnstamped'>;
   /** What to do with a capture that could not be saved. */
   askUnsaved: () => Promise<'unstamped' | 'discard' | undefined>;
-  /** Asks before a capture is thrown away; true to discard. */
-  /** `imported`: the capture is a copy of a picked file, which stays where it is. */
+  /**
+   * Asks before a capture is thrown away; true to discard. `imported`: the capture is a copy of a
+   * picked file, which stays where it is.
+   */
   confirmDiscard: (imported: boolean) => Promise<boolean | undefined>;
   showStorageNotice: (ways: readonly KeepWay[]) => Promise<unknown>;
   /** Stamps picked files into the album; asks `cancelled` before each one. */
@@ -77,6 +79,9 @@ export function importReportText(r: ImportReport): { summary: string; failures: 
 
 export const importFailedText = 'Could not stamp the photos';
 
+/** Listed first, before the whole album: a tall screen's tiles at three to a row, and more. */
+const firstScreenPhotos = 90;
+
 export class AlbumState extends ScreenState implements PageContext {
   photos: readonly string[] = [];
   /** Captures whose saves kept failing, shown as "Not saved" tiles before the photos. */
@@ -94,15 +99,22 @@ export class AlbumState extends ScreenState implements PageContext {
   importing: { readonly done: number; readonly total: number; readonly cancelling: boolean } | null = null;
   private loadSeq = 0;
   private firstLoad: Promise<void> | null = null;
+  /** While only the newest photos are listed: how many the album holds; null once all are. */
+  private total: number | null = null;
+  /** The listing under way: what acts on the whole list waits for it. */
+  private listing: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: AlbumDeps) {
     super();
   }
 
+  /** The album's photos, counted before they are all listed. */
+  get count(): number {
+    return this.total ?? this.photos.length;
+  }
+
   get title(): string {
-    return this.loading || this.photos.length === 0
-      ? 'Pintaro album'
-      : `Pintaro album · ${this.photos.length}`;
+    return this.loading || this.count === 0 ? 'Pintaro album' : `Pintaro album · ${this.count}`;
   }
 
   get selectionTitle(): string {
@@ -110,7 +122,7 @@ export class AlbumState extends ScreenState implements PageContext {
   }
 
   get allSelected(): boolean {
-    return this.photos.length > 0 && this.selected.size === this.photos.length;
+    return this.count > 0 && this.selected.size === this.count;
   }
 
   /** The selected photos in list order, newest first. */
@@ -138,8 +150,14 @@ export class AlbumState extends ScreenState implements PageContext {
     return this.atRisk ? this.deps.showStorageNotice(this.atRisk) : Promise.resolve();
   }
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    this.listing = this.list();
+    return this.listing;
+  }
+
+  private async list(): Promise<void> {
     const seq = ++this.loadSeq;
+    if (this.loading) await this.showNewest(seq);
     let photos: string[];
     let unsaved: PendingCapture[];
     try {
@@ -147,8 +165,7 @@ export class AlbumState extends ScreenState implements PageContext {
       photos = await this.deps.gallery.listAlbumPhotos(() => {
         if (this.mounted) void this.load();
       });
-      // A pending folder that cannot be read hides no photo of the album.
-      unsaved = (await this.deps.pending.list().catch(() => [])).filter((c) => c.failures >= maxSaveFailures);
+      unsaved = await this.unsavedCaptures();
     } catch (e) {
       logCaught('album_screen', e);
       if (!this.mounted || seq !== this.loadSeq) return;
@@ -162,11 +179,38 @@ export class AlbumState extends ScreenState implements PageContext {
     if (!this.mounted || seq !== this.loadSeq) return;
     const listed = new Set(photos);
     this.photos = photos;
+    this.total = null;
     this.unsaved = unsaved;
     this.loading = false;
     this.loadFailed = false;
     this.selected = new Set([...this.selected].filter((p) => listed.has(p)));
     this.notify();
+  }
+
+  /**
+   * The first listing's first screen: the newest photos, read in a time that does not grow with
+   * the album, drawn while the whole list is read. A failure is left to the whole listing to tell.
+   */
+  private async showNewest(seq: number): Promise<void> {
+    try {
+      const [{ photos, total }, unsaved] = await Promise.all([
+        this.deps.gallery.newestAlbumPhotos(firstScreenPhotos),
+        this.unsavedCaptures(),
+      ]);
+      if (!this.mounted || seq !== this.loadSeq || !this.loading) return;
+      this.photos = photos;
+      this.total = total > photos.length ? total : null;
+      this.unsaved = unsaved;
+      this.loading = false;
+      this.notify();
+    } catch (e) {
+      logCaught('album_screen', e);
+    }
+  }
+
+  /** Captures whose saves kept failing; a pending folder that cannot be read hides none of the album. */
+  private async unsavedCaptures(): Promise<PendingCapture[]> {
+    return (await this.deps.pending.list().catch(() => [])).filter((c) => c.failures >= maxSaveFailures);
   }
 
   /** Retrying after a failed first listing shows the spinner again. */
@@ -190,7 +234,8 @@ export class AlbumState extends ScreenState implements PageContext {
     this.notify();
   }
 
-  toggleAll(): void {
+  async toggleAll(): Promise<void> {
+    await this.listing;
     this.selected = this.selected.size === this.photos.length ? new Set() : new Set(this.photos);
     this.notify();
   }
@@ -334,8 +379,13 @@ export class AlbumState extends ScreenState implements PageContext {
     return files.length === 1 ? this.deps.showPhotoInfo(this, files[0]) : Promise.resolve();
   }
 
+  /** The viewer over the whole album, at the photo at `index` of the list as it is shown now. */
   async open(index: number): Promise<void> {
-    await this.deps.openViewer([...this.photos], index);
+    const file = this.photos[index];
+    await this.listing;
+    const at = file === undefined ? -1 : this.photos.indexOf(file);
+    if (at < 0 || !this.mounted) return;
+    await this.deps.openViewer([...this.photos], at);
     if (this.mounted) await this.load();
   }
 
