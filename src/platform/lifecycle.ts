@@ -80,5 +80,5 @@ export function whenIdle(): Promise<void> {
 export function whenPageIdle(run: () => void, timeoutMs?: number): void {
   if (typeof globalThis.requestIdleCallback === 'function') {
     globalThis.requestIdleCallback(run, timeoutMs === undefined ? undefined : { timeout: timeoutMs });
-  } else setTimeout(run, 1500);
+  } else setTimeout(run, Math.min(1500, timeoutMs ?? 1500));
 }

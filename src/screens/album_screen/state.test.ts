@@ -46,6 +46,7 @@ async function setup(names: string[]) {
   const viewer = { close: () => {} };
   const deps = {
     gallery,
+    idle: (run: () => void) => run(),
     haptics: { selectionClick: vi.fn() },
     confirmAndDelete: confirm,
     showPhotoInfo: vi.fn(async () => {}),

@@ -5,6 +5,7 @@
 import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import type { Haptics } from '../../platform/haptics';
+import { whenPageIdle } from '../../platform/lifecycle';
 import type { MessageAction } from '../../platform/overlays';
 import { isQuotaError, storageFullText } from '../../platform/storage_quota';
 import type { GalleryService, KeepWay } from '../../services/gallery_service';
@@ -21,6 +22,8 @@ import { type PageContext, ScreenState } from '../screen_state';
 
 export interface AlbumDeps {
   gallery: GalleryService;
+  /** Runs work once the page is next idle: the whole list is read after the first screen is drawn. */
+  idle?: (run: () => void) => void;
   haptics: Pick<Haptics, 'selectionClick'>;
   confirmAndDelete: (context: PageContext, service: GalleryService, files: string[]) => Promise<boolean>;
   showPhotoInfo: (context: PageContext, file: string) => Promise<void>;
@@ -81,6 +84,9 @@ export const importFailedText = 'Could not stamp the photos';
 
 /** Listed first, before the whole album: a tall screen's tiles at three to a row, and more. */
 const firstScreenPhotos = 90;
+
+/** The whole list waits for the first screen's tiles to be drawn, a moment at most. */
+const afterFirstScreen = (run: () => void) => whenPageIdle(run, 300);
 
 export class AlbumState extends ScreenState implements PageContext {
   photos: readonly string[] = [];
@@ -157,7 +163,9 @@ export class AlbumState extends ScreenState implements PageContext {
 
   private async list(): Promise<void> {
     const seq = ++this.loadSeq;
-    if (this.loading) await this.showNewest(seq);
+    if (this.loading && (await this.showNewest(seq))) {
+      await new Promise<void>((r) => (this.deps.idle ?? afterFirstScreen)(r));
+    }
     let photos: string[];
     let unsaved: PendingCapture[];
     try {
@@ -191,20 +199,22 @@ export class AlbumState extends ScreenState implements PageContext {
    * The first listing's first screen: the newest photos, read in a time that does not grow with
    * the album, drawn while the whole list is read. A failure is left to the whole listing to tell.
    */
-  private async showNewest(seq: number): Promise<void> {
+  private async showNewest(seq: number): Promise<boolean> {
     try {
       const [{ photos, total }, unsaved] = await Promise.all([
         this.deps.gallery.newestAlbumPhotos(firstScreenPhotos),
         this.unsavedCaptures(),
       ]);
-      if (!this.mounted || seq !== this.loadSeq || !this.loading) return;
+      if (!this.mounted || seq !== this.loadSeq || !this.loading) return false;
       this.photos = photos;
       this.total = total > photos.length ? total : null;
       this.unsaved = unsaved;
       this.loading = false;
       this.notify();
+      return this.total !== null;
     } catch (e) {
       logCaught('album_screen', e);
+      return false;
     }
   }
 
