@@ -1,7 +1,7 @@
 // Albums of 1,000, 10,000 and 20,000 photos, seeded as album_seed.mjs says (files, index entries
 // and records written straight into the page's stores, the newest 30 photos 12 MP ones the app
-// composed): time from opening the album to every visible tile drawn (median of 5 page loads),
-// and the page's memory after scrolling to the end, each beside the 1,000-photo figure of the
+// composed): time from opening the album to every visible tile drawn (median of 5 page loads)
+// and to the whole album in the grid, and the page's memory after scrolling to the end, each beside the 1,000-photo figure of the
 // same run.
 import { composedCount, composedPhoto, routeFixtures, seedAlbum } from './album_seed.mjs';
 
@@ -27,26 +27,36 @@ async function metrics(page, cdp) {
   return { jsHeapMB: get('JSHeapUsedSize') / 1048576, domNodes: get('Nodes'), ...page2 };
 }
 
-async function openTimed(page) {
-  return page.evaluate(async () => {
+/**
+ * Opens the album: when the grid shows, when every visible tile is drawn, and when the grid holds
+ * the whole album (the first screen lists the newest photos only, the rest follows): when it is
+ * as tall as `count` tiles at three to a row.
+ */
+async function openTimed(page, count) {
+  return page.evaluate(async (count) => {
     const { openAlbum } = await import('/src/screens/album_screen/view.tsx');
     const t0 = performance.now();
     void openAlbum();
     let listedMs = null;
+    let firstScreenMs = null;
     return new Promise((resolve) => {
       const check = () => {
         const grid = document.querySelector('[data-testid="album-grid"]');
         if (grid) {
           listedMs ??= performance.now() - t0;
           const bottom = grid.getBoundingClientRect().bottom;
-          const visible = [...grid.querySelectorAll('.album-tile')].filter(
-            (t) => t.getBoundingClientRect().top < bottom,
-          );
+          const tiles = [...grid.querySelectorAll('.album-tile')];
+          const visible = tiles.filter((t) => t.getBoundingClientRect().top < bottom);
           if (
+            firstScreenMs === null &&
             visible.length > 0 &&
             visible.every((t) => t.querySelector('canvas')?.dataset.state === 'shown')
           ) {
-            resolve({ firstScreenMs: performance.now() - t0, listedMs });
+            firstScreenMs = performance.now() - t0;
+          }
+          const tileHeight = tiles[0]?.getBoundingClientRect().height ?? 0;
+          if (firstScreenMs !== null && grid.scrollHeight >= Math.ceil(count / 3) * tileHeight) {
+            resolve({ firstScreenMs, listedMs, wholeMs: performance.now() - t0 });
             return;
           }
         }
@@ -54,7 +64,7 @@ async function openTimed(page) {
       };
       check();
     });
-  });
+  }, count);
 }
 
 async function albumOf(page, cdp, photoCount) {
@@ -72,12 +82,13 @@ async function albumOf(page, cdp, photoCount) {
     await page.locator('.camera-screen').waitFor();
     await new Promise((r) => setTimeout(r, 1000));
     before = await metrics(page, cdp);
-    opens.push(await openTimed(page));
+    opens.push(await openTimed(page, photoCount));
     firstScreen = await metrics(page, cdp);
   }
   const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const firstScreenMs = median(opens.map((o) => o.firstScreenMs));
   const listedMs = median(opens.map((o) => o.listedMs));
+  const wholeMs = median(opens.map((o) => o.wholeMs));
   const spread = [
     Math.min(...opens.map((o) => o.firstScreenMs)),
     Math.max(...opens.map((o) => o.firstScreenMs)),
@@ -95,7 +106,7 @@ async function albumOf(page, cdp, photoCount) {
   });
   const atEnd = await metrics(page, cdp);
 
-  return { seeded, firstScreenMs, listedMs, spread, before, firstScreen, atEnd };
+  return { seeded, firstScreenMs, listedMs, wholeMs, spread, before, firstScreen, atEnd };
 }
 
 export async function run({ page, baseURL }) {
@@ -118,7 +129,7 @@ export async function run({ page, baseURL }) {
     const r = results[count];
     const beside = count === counts[0] ? '' : ` (1,000 photos: ${base.firstScreenMs.toFixed(0)} ms)`;
     console.log(
-      `album of ${count} (newest ${composedCount} composed 12 MP, ${(r.seeded.bytes / 1048576).toFixed(1)} MB; the index lists ${r.seeded.listed}): open → every visible tile drawn, median of ${loads}: ${r.firstScreenMs.toFixed(0)} ms (${r.spread.map((x) => x.toFixed(0)).join('–')})${beside}${goal[count] ? `, goal ≤ ${goal[count]} ms ${r.firstScreenMs <= goal[count] ? 'met' : 'NOT met'}` : ''}; listed at ${r.listedMs.toFixed(0)} ms`,
+      `album of ${count} (newest ${composedCount} composed 12 MP, ${(r.seeded.bytes / 1048576).toFixed(1)} MB; the index lists ${r.seeded.listed}): open → every visible tile drawn, median of ${loads}: ${r.firstScreenMs.toFixed(0)} ms (${r.spread.map((x) => x.toFixed(0)).join('–')})${beside}${goal[count] ? `, goal ≤ ${goal[count]} ms ${r.firstScreenMs <= goal[count] ? 'met' : 'NOT met'}` : ''}; listed at ${r.listedMs.toFixed(0)} ms, the whole album in the grid at ${r.wholeMs.toFixed(0)} ms`,
     );
     console.log(`  memory before opening: ${fmt(r.before)}`);
     console.log(
