@@ -163,7 +163,7 @@ export async function shoot(page, count) {
   }, count);
 }
 
-export async function run({ baseURL, appURL }) {
+export async function run({ baseURL, builtApp }) {
   const browser = await launchWithFakeCamera();
   try {
     const context = await guardedContext(browser, {
@@ -203,7 +203,7 @@ export async function run({ baseURL, appURL }) {
     });
     await page.addInitScript(installProbes);
     // The app as it ships; the figures' helpers load the sources' modules from the same origin.
-    await page.goto(appURL);
+    await page.goto(builtApp());
     await page.getByText('Rue de Rivoli, Paris, France').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(10_000);
     const maps = await page.evaluate(() => window.__maps);

@@ -1,7 +1,8 @@
 // Runs every bench/*.bench.mjs in the system Chromium against a Vite server of its own.
-// Each module exports `async function run({ page, baseURL, appURL, browser })` and prints its own
-// figures. The server serves the sources (for benches that load modules of the app) and, under
-// `appURL` (/built/), the app built as it ships: one origin, so both see the same stores.
+// Each module exports `async function run({ page, baseURL, builtApp, browser })` and prints its
+// own figures. The server serves the sources (for benches that load modules of the app) and, under
+// /built/, the app built as it ships once a bench calls `builtApp()` (which answers its address):
+// one origin, so both see the same stores.
 // The server watches no files: an edit elsewhere in the tree during a run must not reload the
 // page being measured. It listens on PINTARO_BENCH_PORT, or the first free port from 5190.
 import { execFileSync } from 'node:child_process';
@@ -37,23 +38,32 @@ const benches = fs
 
 const builtBase = '/built/';
 const builtDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pintaro-bench-built-'));
-// A process of its own: the dev server below sets NODE_ENV to development, a build in this
-// process would set it to production for the server too.
-execFileSync(
-  process.execPath,
-  [
-    path.join(root, 'node_modules/vite/bin/vite.js'),
-    'build',
-    '--base',
-    builtBase,
-    '--outDir',
-    builtDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-);
+let built = false;
+/**
+ * Builds the app, once, for the benches that ask for it; answers where it is served. A process of
+ * its own: the dev server below sets NODE_ENV to development, a build in this process would set
+ * it to production for the server too.
+ */
+function builtApp() {
+  if (built) return appURL;
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--base',
+      builtBase,
+      '--outDir',
+      builtDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  built = true;
+  return appURL;
+}
 
 /** Serves the built app under `builtBase`, its index for the folder itself. */
 const servedBuild = {
@@ -104,7 +114,7 @@ try {
     const page = await context.newPage();
     try {
       const mod = await import(pathToFileURL(path.join(here, file)).href);
-      await mod.run({ page, baseURL, appURL, browser });
+      await mod.run({ page, baseURL, builtApp, browser });
     } catch (e) {
       failed++;
       console.error(`${file} failed:`, e);

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import { PhotoMeta } from '../models/photo_meta';
 import type { FileSystem } from '../platform/file_api';
@@ -77,13 +77,19 @@ const cases: { name: string; run: (w: World) => Promise<unknown>; expected: unkn
       const index = window();
       for (const n of ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']) await put(n);
       const head = await index.head(2);
+      // The head filled the index from the folder: the listing after it does not walk it again.
+      const checks = vi.spyOn(index, 'reconcile');
+      const listed = await names(index);
+      const checksAfterHead = checks.mock.calls.length;
+      await names(index);
       return [
         head.photos.map((p) => p.slice(album.length + 1)),
         head.total,
-        (await names(index)).slice(0, 2),
+        listed.slice(0, 2),
+        [checksAfterHead, checks.mock.calls.length],
       ];
     },
-    expected: [['d.jpg', 'c.jpg'], 4, ['d.jpg', 'c.jpg']],
+    expected: [['d.jpg', 'c.jpg'], 4, ['d.jpg', 'c.jpg'], [0, 1]],
   },
   {
     name: 'the latest photo is one that is in the folder',

@@ -193,6 +193,8 @@ const afterFirstScreen = (run: () => void) => setTimeout(() => whenPageIdle(run,
 export class AlbumIndex {
   private migrated: Promise<void> | null = null;
   private reconciling: Promise<boolean> | null = null;
+  /** `head` has just filled the index from the folder: the listing after it needs no check. */
+  private filledByHead = false;
 
   constructor(
     /** The album folder. */
@@ -241,8 +243,10 @@ export class AlbumIndex {
    */
   async list(onCorrected?: () => void): Promise<string[]> {
     const store = await this.store();
+    const filled = this.filledByHead;
+    this.filledByHead = false;
     if (!(await store.built())) await this.reconcile();
-    else {
+    else if (!filled) {
       this.later(
         () =>
           void this.reconcile().then(
@@ -260,7 +264,10 @@ export class AlbumIndex {
    */
   async head(limit: number): Promise<{ photos: string[]; total: number }> {
     const store = await this.store();
-    if (!(await store.built())) await this.reconcile();
+    if (!(await store.built())) {
+      await this.reconcile();
+      this.filledByHead = true;
+    }
     const [names, total] = await Promise.all([store.newest(limit), store.count()]);
     return { photos: names.map((n) => joinPath(this.dir, n)), total };
   }
