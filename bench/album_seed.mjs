@@ -7,8 +7,8 @@
 // the index agree, so the app's background check of the folder finds nothing to correct.
 import fs from 'node:fs';
 import path from 'node:path';
+import { photosDir } from '../tests/fixtures/photos.mjs';
 
-const photosDir = path.resolve('../shared/fixtures/photos');
 const smallFixtures = ['landscape_1.jpg', 'portrait_6.jpg', 'DSCN0010.jpg'];
 export const composedCount = 30;
 const composedPath = '/tmp/album_bench_composed.jpg';

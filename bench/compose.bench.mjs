@@ -8,10 +8,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { photosDir } from '../tests/fixtures/photos.mjs';
 import { median, ms } from './figures.mjs';
 
 const runs = 7;
-const photo = path.resolve('../shared/fixtures/photos/HMD_Nokia_8.3_5G.jpg');
+const photo = path.join(photosDir, 'HMD_Nokia_8.3_5G.jpg');
 
 /** Resident memory of all Chromium processes, in MiB. */
 function chromiumRssMiB() {

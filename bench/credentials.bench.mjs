@@ -5,10 +5,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { photosDir } from '../tests/fixtures/photos.mjs';
 import { median } from './figures.mjs';
 
 const runs = 15;
-const photo = path.resolve('../shared/fixtures/photos/HMD_Nokia_8.3_5G.jpg');
+const photo = path.join(photosDir, 'HMD_Nokia_8.3_5G.jpg');
 
 function warnings(file) {
   try {

@@ -4,11 +4,11 @@
 // 500 full-size ones. EXPORT_PHOTOS=1000 npm run bench -- export shows the peak does not grow.
 import fs from 'node:fs';
 import path from 'node:path';
+import { photosDir } from '../tests/fixtures/photos.mjs';
 import { rendererRssMB } from './figures.mjs';
 
 const photoCount = Number(process.env.EXPORT_PHOTOS ?? 500);
 const fixture = 'landscape_1.jpg';
-const photosDir = path.resolve('../shared/fixtures/photos');
 
 export async function run({ page, baseURL }) {
   await page.route('**/__bench_photos/*', (route) =>

@@ -8,11 +8,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createServer } from 'vite';
+import { photosDir } from '../tests/fixtures/photos.mjs';
 import { guardedContext } from './browser.mjs';
 import { rendererRssMB } from './figures.mjs';
 
 const photoCount = Number(process.env.TEAM_PHOTOS ?? 100);
-const photo = path.resolve('../shared/fixtures/photos/HMD_Nokia_8.3_5G.jpg');
+const photo = path.join(photosDir, 'HMD_Nokia_8.3_5G.jpg');
 const root = path.resolve(import.meta.dirname, '..');
 const script = path.join(root, 'scripts/team-storage.sh');
 const port = 5290;

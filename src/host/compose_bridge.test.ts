@@ -3,12 +3,13 @@ import path from 'node:path';
 import exifr from 'exifr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
+import { photosDir } from '../../tests/fixtures/photos';
 import { setFileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
 import { isQuotaError } from '../platform/storage_quota';
 import { ComposeWorkerClient, limited, tagPhoto } from './compose_bridge';
 
-const photo = new Uint8Array(fs.readFileSync(path.resolve('../shared/fixtures/photos/landscape_1.jpg')));
+const photo = new Uint8Array(fs.readFileSync(path.join(photosDir, 'landscape_1.jpg')));
 
 const image = (log: string[], name: string) => ({ close: () => log.push(name) }) as unknown as ImageBitmap;
 

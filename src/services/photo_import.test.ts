@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { photosDir } from '../../tests/fixtures/photos';
 import { emptyText, noTimeText, notJpegText, readPicked, tooLargeText } from './photo_import';
 
 const fixture = (name: string) =>
-  new File([fs.readFileSync(path.resolve('../shared/fixtures/photos', name))], name, { type: 'image/jpeg' });
+  new File([fs.readFileSync(path.join(photosDir, name))], name, { type: 'image/jpeg' });
 
 /** The smallest JPEG structure of a stated size: header, one scan, end. */
 function bareJpeg(width: number, height: number): File {

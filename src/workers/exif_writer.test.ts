@@ -3,11 +3,11 @@ import path from 'node:path';
 import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { solidPng } from '../../tests/browser/photo_fixtures';
+import { photosDir } from '../../tests/fixtures/photos';
 import { checkJpeg, checkPng, exifThumbnail } from '../core/jpeg_info';
 import { type ExifFields, exifSegment, metadataSegments, withExif } from './exif_writer';
 
-const photos = path.resolve('../shared/fixtures/photos');
-const photo = (name: string) => new Uint8Array(fs.readFileSync(path.join(photos, name)));
+const photo = (name: string) => new Uint8Array(fs.readFileSync(path.join(photosDir, name)));
 
 /** A stand-in thumbnail of odd length: SOI, filler, EOI. */
 const fakeThumb = (length: number) => {

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Download, Page } from '@playwright/test';
+import { photosDir } from '../fixtures/photos';
 
-export const photosDir = path.resolve('../shared/fixtures/photos');
+export { photosDir };
 
 /** Serves the sample photos to the page under /__photos/<name>. */
 export async function servePhotos(page: Page): Promise<void> {

@@ -10,12 +10,13 @@ import {
   X509CertificateGenerator,
 } from '@peculiar/x509';
 import { describe, expect, it } from 'vitest';
+import { photosDir } from '../../../tests/fixtures/photos';
 import { type DeviceIdentity, fingerprintOf, makeIdentity } from './device_identity';
 import type { CredentialFields } from './manifest_contents';
 import { signPhoto } from './sign_photo';
 import { type Verdict, verifyPhoto, verifyPicked } from './verify_photo';
 
-const photo = new Uint8Array(fs.readFileSync(path.resolve('../shared/fixtures/photos/landscape_1.jpg')));
+const photo = new Uint8Array(fs.readFileSync(path.join(photosDir, 'landscape_1.jpg')));
 const day = 24 * 3600_000;
 const year = 365 * day;
 const now = Date.now();
