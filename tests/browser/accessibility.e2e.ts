@@ -23,7 +23,10 @@ type AdjustHarness = typeof import('./harness/adjust_harness');
 /** Fails with each violation's rule and the elements it names, under the state's name. */
 async function expectAccessible(page: Page, state: string): Promise<void> {
   // Transitions settle first: axe reads colours, and a half-faded dialog has none it can trust.
-  // (Endless ones, such as a spinner, are left running.)
+  // A dialog starts its fade a frame after it is drawn, so it must be entering before the wait for
+  // its transitions means anything. (Endless animations, such as a spinner, are left running.)
+  await page.waitForFunction(() => document.querySelector('.app-overlay:not(.is-shown)') === null);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -182,6 +185,34 @@ test('viewer: a photo, its info sheet, the delete dialog', async ({ page }) => {
   await page.getByRole('button', { name: 'Delete' }).click();
   await expect(dialog(page)).toBeVisible();
   await expectAccessible(page, 'viewer, delete dialog');
+});
+
+test('with reduced motion, dialogs and sheets appear without moving or fading', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await startWithAlbum(page, photos);
+  await showAlbum(page);
+  await page.locator('.album-tile').first().click();
+  await expect(top(page).locator('.photo-viewer')).toBeVisible();
+  for (const open of ['Photo info', 'Delete']) {
+    await page.getByRole('button', { name: open }).click();
+    await expect(page.locator('.app-overlay.is-shown')).toHaveCount(1);
+    const moving = await page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('.app-dialog, .app-sheet');
+      const scrim = document.querySelector<HTMLElement>('.app-overlay-scrim');
+      return {
+        opacity: box && getComputedStyle(box).opacity,
+        scrim: scrim && getComputedStyle(scrim).opacity,
+        // What moves for a while and then stops (a spinner, which never stops, is left out).
+        running: document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => (a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName),
+      };
+    });
+    expect(moving, open).toEqual({ opacity: '1', scrim: '1', running: [] });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.app-overlay')).toHaveCount(0);
+  }
 });
 
 test('about, OpenStreetMap and licences pages, a licence opened', async ({ page }) => {
