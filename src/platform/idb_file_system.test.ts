@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FileSystemError } from './file_api';
+import { failCommits } from '../../tests/fakes/idb_commit_failure';
+import { type FileSystem, FileSystemError } from './file_api';
 import { IdbFileSystem } from './idb_file_system';
 
 let databases = 0;
@@ -31,6 +32,23 @@ async function storedPieces(name: string) {
     db.close();
   }
 }
+
+/** Everything stored, raw: the entries, the pieces' keys, the writes under way. */
+async function stored(name: string) {
+  const db = await openDB(name);
+  try {
+    return {
+      entries: await db.getAll('entries'),
+      chunks: await db.getAllKeys('chunks'),
+      writes: await db.getAllKeys('writes'),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+const withEntries = (stores: string[]) => stores.includes('entries');
+const piecesOnly = (stores: string[]) => !stores.includes('entries');
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -125,6 +143,95 @@ describe('IdbFileSystem', () => {
       expect((await storedPieces(name)).pieces).toHaveLength(1); // b's only
       await expect(w.close()).rejects.toMatchObject({ code: 'io' });
       expect(await other.exists('/tmp/a')).toBe(false);
+    });
+  });
+  describe('a transaction that aborts at commit, as on a disk that fills while it is written out', () => {
+    const writes: {
+      name: string;
+      when?: (stores: string[]) => boolean;
+      run: (fs: FileSystem) => Promise<unknown>;
+    }[] = [
+      { name: 'createDir', run: (fs) => fs.createDir('/new/deep') },
+      {
+        name: 'writeBytes of bytes, a new file',
+        run: (fs) => fs.writeBytes('/new/a.jpg', new Uint8Array(3 * mb)),
+      },
+      {
+        name: 'writeBytes of bytes over a file',
+        run: (fs) => fs.writeBytes('/tmp/old.jpg', new Uint8Array([9])),
+      },
+      {
+        name: 'writeBytes of a Blob, at a piece',
+        when: piecesOnly,
+        run: (fs) => fs.writeBytes('/tmp/new.jpg', new Blob([new Uint8Array(3 * mb)])),
+      },
+      {
+        name: 'writeBytes of a Blob, at its entry',
+        when: withEntries,
+        run: (fs) => fs.writeBytes('/tmp/new.jpg', new Blob([new Uint8Array(3 * mb)])),
+      },
+      {
+        name: 'a writer’s write of a full piece',
+        when: piecesOnly,
+        run: async (fs) => (await fs.openWrite('/tmp/new.bin')).write(new Uint8Array(3 * mb)),
+      },
+      {
+        name: 'a writer’s close',
+        when: withEntries,
+        run: async (fs) => {
+          const w = await fs.openWrite('/tmp/new.bin');
+          await w.write(new Uint8Array(3 * mb));
+          await w.close();
+        },
+      },
+      { name: 'rename', run: (fs) => fs.rename('/tmp/old.jpg', '/moved/old.jpg') },
+      { name: 'copy', run: (fs) => fs.copy('/tmp/old.jpg', '/tmp/copy.jpg') },
+      { name: 'delete of a file', run: (fs) => fs.delete('/tmp/old.jpg') },
+      { name: 'delete of a directory', run: (fs) => fs.delete('/tmp') },
+    ];
+
+    it.each(writes)('$name fails with the DOMException and keeps nothing of it', async ({ when, run }) => {
+      const name = newName();
+      const fs = new IdbFileSystem(name);
+      await fs.writeBytes('/tmp/old.jpg', new Uint8Array([1, 2, 3]));
+      const before = await stored(name);
+      const failure = failCommits({ when, times: 1 });
+      const e = await run(fs).then(
+        () => 'reported success',
+        (err) => err,
+      );
+      vi.restoreAllMocks();
+
+      expect(failure.aborted).toHaveLength(1);
+      expect(e).toBeInstanceOf(DOMException);
+      expect(e.name).toBe('QuotaExceededError');
+      expect(await stored(name)).toEqual(before);
+      expect([...(await fs.readBytes('/tmp/old.jpg'))]).toEqual([1, 2, 3]);
+      await run(fs); // and the same goes through once the disk has room
+    });
+
+    it('reports another failure at commit as io, with the cause', async () => {
+      const fs = new IdbFileSystem(newName());
+      await fs.createDir('/tmp');
+      failCommits({ error: 'UnknownError' });
+      const e = await fs.writeBytes('/tmp/a', new Uint8Array([1])).catch((err) => err);
+      expect(e).toBeInstanceOf(FileSystemError);
+      expect(e).toMatchObject({ code: 'io', cause: { name: 'UnknownError' } });
+    });
+
+    it('fails the opening whose sweep of a left write aborts, and sweeps at the next', async () => {
+      const t0 = Date.UTC(2025, 5, 1);
+      const name = newName();
+      const w = await new IdbFileSystem(name, () => t0).openWrite('/tmp/a');
+      await w.write(new Uint8Array(3 * mb));
+      const later = new IdbFileSystem(name, () => t0 + 25 * 60 * 60_000);
+      const failure = failCommits({ times: 1 });
+      const e = await later.exists('/tmp').catch((err) => err);
+      expect(failure.aborted).toEqual([['chunks', 'writes']]);
+      expect(e).toMatchObject({ name: 'QuotaExceededError' });
+      expect((await stored(name)).writes).toHaveLength(1); // still there
+      expect(await later.exists('/tmp')).toBe(false); // opens this time
+      expect(await stored(name)).toMatchObject({ chunks: [], writes: [] });
     });
   });
 });
