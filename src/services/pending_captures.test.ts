@@ -1,17 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FullablePreferences } from '../../tests/fakes/full_preferences';
+import { MemoryLockManager } from '../../tests/fakes/lock_manager';
 import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import { lyonStamp } from '../../tests/fakes/records';
 import { CaptureGeometry } from '../core/frame_math';
 import { AppSettings, CaptureAspect } from '../models/app_settings';
 import type { StampData } from '../models/stamp_data';
-import { MemoryPreferences } from '../platform/preferences';
-import {
-  browserLocks,
-  composedPath,
-  type PendingCapture,
-  PendingCaptures,
-  pendingDir,
-} from './pending_captures';
+import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
+import { composeIntoAlbum } from './capture_save';
+import { composedPath, type PendingCapture, PendingCaptures, pendingDir } from './pending_captures';
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const album = '/documents/Pintaro';
@@ -167,25 +164,86 @@ describe('PendingCaptures', () => {
       if (expected.pending === 0) expect(await names(fs, pendingDir)).toEqual([]);
     });
 
-    it('gives the captures an earlier build kept, with a record file beside the raw, a record of their own', async () => {
-      const fs = new MemoryFileSystem();
-      const prefs = new MemoryPreferences();
-      const pending = new PendingCaptures(fs, async () => prefs);
-      const json = {
-        data: { ...JSON.parse(JSON.stringify(data)), capturedAt: data.capturedAt.getTime() },
-        settings: new AppSettings().toJson(),
-        geometry: { streamAspect: 0.75, targetAspect: 0.75, viewportWidth: 390 },
-      };
-      await fs.writeBytes(`${pendingDir}/capture_9.jpg`, jpeg);
-      await fs.writeBytes(`${pendingDir}/capture_9.jpg.json`, new TextEncoder().encode(JSON.stringify(json)));
-      await pending.tidy(albumOf(fs));
-      const [adopted] = await pending.list();
-      expect(adopted).toMatchObject({
-        raw: `${pendingDir}/capture_9.jpg`,
-        photoName: 'Pintaro_capture_9.jpg',
+    describe('the record files of an earlier build', () => {
+      // "<raw>.json" beside a raw in the pending folder; settings and frame unlike the defaults.
+      const raw = `${pendingDir}/capture_9.jpg`;
+      const recordFile = `${raw}.json`;
+      const oldData = data.copyWith({ adjustedMeters: 12, placeName: 'Place Bellecour, Lyon' });
+      const oldSettings = new AppSettings({ showAccuracy: true, captureAspect: CaptureAspect.r1x1 });
+      const oldGeometry = { streamAspect: 0.5625, targetAspect: 1, viewportWidth: 412 };
+      const oldRecord = new TextEncoder().encode(
+        JSON.stringify({
+          data: oldData.toJson(),
+          settings: oldSettings.toJson(),
+          geometry: oldGeometry,
+          failures: 1,
+        }),
+      );
+
+      async function earlierBuild(prefs: PreferenceStore = new MemoryPreferences()) {
+        const fs = new MemoryFileSystem();
+        await fs.writeBytes(raw, jpeg);
+        await fs.writeBytes(recordFile, oldRecord);
+        return { fs, gallery: albumOf(fs), start: () => new PendingCaptures(fs, async () => prefs) };
+      }
+
+      /** The one capture `pending` lists is the earlier build's, whole. */
+      async function expectAdopted(pending: PendingCaptures) {
+        const listed = await pending.list();
+        expect(listed).toHaveLength(1);
+        const [c] = listed;
+        expect(c).toMatchObject({ raw, photoName: 'Pintaro_capture_9.jpg', failures: 1 });
+        expect(c.data.toJson()).toEqual(oldData.toJson());
+        expect(c.settings.toJson()).toEqual(oldSettings.toJson());
+        expect(c.geometry).toEqual(new CaptureGeometry(oldGeometry));
+      }
+
+      it('gives each capture a record of its own, with its stamp, settings and frame, and lets the file go', async () => {
+        const { fs, gallery, start } = await earlierBuild();
+        const pending = start();
+        await pending.tidy(gallery);
+        await expectAdopted(pending);
+        expect(await names(fs, pendingDir)).toEqual(['capture_9.jpg']);
+        // A later start finds the same one capture.
+        await start().tidy(gallery);
+        await expectAdopted(start());
       });
-      expect(adopted.data.placeName).toBe('Lyon');
-      expect(await names(fs, pendingDir)).toEqual(['capture_9.jpg']);
+
+      it('keeps the record file while the store refuses the record, and adopts the capture at the next start', async () => {
+        const prefs = new FullablePreferences();
+        const { fs, gallery, start } = await earlierBuild(prefs);
+        prefs.full = true;
+        await start().tidy(gallery);
+        expect(prefs.refused).toBeGreaterThan(0);
+        expect(await fs.readBytes(recordFile)).toEqual(oldRecord);
+        expect(await fs.exists(raw)).toBe(true);
+
+        prefs.full = false;
+        const next = start();
+        await next.tidy(gallery);
+        await expectAdopted(next);
+        expect(await names(fs, pendingDir)).toEqual(['capture_9.jpg']);
+      });
+
+      it.each([
+        [
+          'whose raw is gone goes, and nothing waits',
+          (fs: MemoryFileSystem) => fs.delete(raw),
+          { file: false, raw: false },
+        ],
+        [
+          'cut short stays for a later start, beside its raw',
+          (fs: MemoryFileSystem) => fs.writeBytes(recordFile, oldRecord.slice(0, 40)),
+          { file: true, raw: true },
+        ],
+      ])('a record file %s', async (_n, leave, expected) => {
+        const { fs, gallery, start } = await earlierBuild();
+        await leave(fs);
+        const pending = start();
+        await pending.tidy(gallery);
+        expect(await pending.list()).toEqual([]);
+        expect({ file: await fs.exists(recordFile), raw: await fs.exists(raw) }).toEqual(expected);
+      });
     });
 
     it('removes the stamped photo a cut-short save left in the temporary folder, unless that save still runs', async () => {
@@ -207,6 +265,85 @@ describe('PendingCaptures', () => {
     });
   });
 
+  describe.each([
+    ['two tabs sharing Web Locks', () => new MemoryLockManager()],
+    ['a browser without Web Locks', () => null],
+    ['no navigator at all', () => undefined],
+  ])('claim, in %s', (_n, makeLocks) => {
+    /** The browser's Web Locks, where it has them. */
+    let locks: MemoryLockManager | null | undefined;
+    beforeEach(() => {
+      locks = makeLocks();
+      vi.stubGlobal('navigator', locks === undefined ? undefined : locks === null ? {} : { locks });
+    });
+
+    /** Two savers of one capture, each with its own instance, as two pages have (the default locks). */
+    async function twoSavers() {
+      const { fs, prefs, capture, gallery } = await setup();
+      const [a, b] = [new PendingCaptures(fs, async () => prefs), new PendingCaptures(fs, async () => prefs)];
+      let open = () => {};
+      const gate = new Promise<void>((r) => (open = r));
+      const composeAndWrite = vi.fn(async (_d: StampData, _g: CaptureGeometry, raw: string, _s, o) => {
+        await fs.readBytes(raw);
+        await gate;
+        const out = o?.out ?? '/tmp/out.jpg';
+        await fs.writeBytes(out, jpeg);
+        return out;
+      });
+      const savePhoto = async (file: string, name: string) => {
+        await fs.rename(file, `${album}/${name}`);
+        return `${album}/${name}`;
+      };
+      const ran: string[] = [];
+      /** A save as every page runs one: under the capture's claim, of the capture as it is now. */
+      const save = (p: PendingCaptures, who: string) =>
+        p.claim(capture.photoName, async () => {
+          ran.push(who);
+          const now = await p.get(capture.raw);
+          if (!now) return 'gone';
+          await composeIntoAlbum(now, now.data, {
+            gallery: { ...gallery, savePhoto },
+            pending: p,
+            fs,
+            composer: () => ({ composeAndWrite }),
+          });
+          return 'saved';
+        });
+      return { fs, capture, gallery, a, b, open, composeAndWrite, ran, save };
+    }
+
+    it('saves a capture worked on by both at once only once, and lets others be', async () => {
+      const { fs, capture, gallery, a, b, open, composeAndWrite, ran, save } = await twoSavers();
+      const first = save(a, 'a');
+      await vi.waitFor(() => expect(composeAndWrite).toHaveBeenCalled());
+      const second = save(b, 'b');
+      // Another capture is not held by this one's save.
+      expect(await b.claim('Pintaro_other.jpg', async () => 'other')).toEqual({ value: 'other' });
+      if (locks) expect(locks.heldNames().filter((n) => n.includes(capture.photoName))).toHaveLength(1);
+      open();
+      expect(await Promise.all([first, second])).toEqual([{ value: 'saved' }, null]);
+      expect(ran).toEqual(['a']);
+      expect(composeAndWrite).toHaveBeenCalledTimes(1);
+      expect(await names(fs, album)).toEqual([capture.photoName]);
+      expect(await a.list()).toEqual([]);
+      expect(await b.finishing(gallery)).toHaveLength(1);
+      // Let go once done: a later save gets it, and finds it saved.
+      expect(await save(b, 'b')).toEqual({ value: 'gone' });
+      expect(locks?.heldNames() ?? []).toEqual([]);
+    });
+
+    it('lets go of a capture whose save failed, so that the other can retry it', async () => {
+      const { capture, a, b } = await twoSavers();
+      await expect(
+        a.claim(capture.photoName, async () => {
+          throw new Error('decoder gone');
+        }),
+      ).rejects.toThrow('decoder gone');
+      expect(await b.claim(capture.photoName, async () => 'retried')).toEqual({ value: 'retried' });
+      expect(await a.claim(capture.photoName, async () => 'again')).toEqual({ value: 'again' });
+    });
+  });
+
   describe('claim', () => {
     it('runs one save of a capture at a time, across instances of this tab', async () => {
       const { fs, capture } = await setup();
@@ -217,22 +354,6 @@ describe('PendingCaptures', () => {
       release();
       expect(await first).toEqual({ value: 'done' });
       expect(await b.claim(capture.photoName, async () => 'again')).toEqual({ value: 'again' });
-    });
-
-    it('takes the Web Lock of the capture where the browser has them, and skips one held elsewhere', async () => {
-      const held = new Set(['pintaro-capture:Pintaro_held.jpg']);
-      const request = vi.fn(
-        async (name: string, options: { ifAvailable: boolean }, work: (lock: unknown) => Promise<unknown>) =>
-          work(options.ifAvailable && held.has(name) ? null : { name }),
-      );
-      vi.stubGlobal('navigator', { locks: { request } });
-      const lock = browserLocks();
-      expect(await lock('pintaro-capture:Pintaro_held.jpg', async () => 1)).toBeNull();
-      expect(await lock('pintaro-capture:Pintaro_free.jpg', async () => 2)).toEqual({ value: 2 });
-      expect(request.mock.calls.map((c) => c.slice(0, 2))).toEqual([
-        ['pintaro-capture:Pintaro_held.jpg', { ifAvailable: true }],
-        ['pintaro-capture:Pintaro_free.jpg', { ifAvailable: true }],
-      ]);
     });
   });
 });

@@ -1,13 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../../tests/fakes/memory_file_system';
 import { CaptureGeometry } from '../../core/frame_math';
 import { GeolocatorBearing, type LatLng } from '../../core/geolocator_bearing';
 import { AppSettings } from '../../models/app_settings';
-import { StampData } from '../../models/stamp_data';
+import { placeLocating, StampData } from '../../models/stamp_data';
 import { PlatformException } from '../../platform/method_channel';
+import { MemoryPreferences } from '../../platform/preferences';
 import { storageFullText } from '../../platform/storage_quota';
 import type { GalleryService } from '../../services/gallery_service';
 import { NativeLocation } from '../../services/native_location';
-import type { FinishingSave, PendingCapture } from '../../services/pending_captures';
+import {
+  type FinishingSave,
+  type PendingCapture,
+  PendingCaptures,
+  pendingDir,
+} from '../../services/pending_captures';
 import { type AdjustMap, type LocationAdjustDeps, LocationAdjustState, saveFailedText } from './state';
 
 const origin = { lat: 45.5, lng: 4.25 };
@@ -356,5 +363,93 @@ describe('LocationAdjustState leaving', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(left.calls).toEqual([]);
     expect(left.deps.fs?.delete).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocationAdjustState leaving, over the pending store', () => {
+  /** A photo stamped from a file, placed by hand: as the import opens the page for it. */
+  const imported = new StampData({
+    latitude: origin.lat,
+    longitude: origin.lng,
+    accuracy: null,
+    placeName: placeLocating,
+    capturedAt: new Date(2026, 4, 1, 12, 0, 0),
+    timeLine: 'Fri, 01 May 2026 12:00:00',
+    timezoneLine: 'CEST (UTC+02:00)',
+    hasLocation: true,
+    importedFrom: 'IMG_0412.jpg',
+    handPlaced: true,
+  });
+
+  /** The page open on a capture kept as `kept` says, with the pending store and files behind it. */
+  async function openOn(
+    kept: 'in the pending folder' | 'where it was taken' | 'without a record',
+    data: StampData = imported,
+  ) {
+    const fs = new MemoryFileSystem();
+    const prefs = new MemoryPreferences();
+    const store = () => new PendingCaptures(fs, async () => prefs);
+    await fs.writeBytes('/tmp/import_1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    if (kept === 'where it was taken') {
+      vi.spyOn(fs, 'rename').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    }
+    const photo =
+      kept === 'without a record'
+        ? '/tmp/import_1.jpg'
+        : (await store().add('/tmp/import_1.jpg', data, new AppSettings(), geometry)).raw;
+    const page = setup({ deps: { pending: store(), fs } });
+    const state = new LocationAdjustState({ photo, data, geometry }, page.deps);
+    /** What a next start finds to save or finish, and the files left. */
+    const nextStart = async () => {
+      const next = store();
+      const gallery = { albumPhoto: async () => null };
+      await next.tidy(gallery);
+      const files = async (dir: string) => ((await fs.exists(dir)) ? await fs.listFiles(dir) : []);
+      return {
+        waiting: (await next.list()).map((c) => c.raw),
+        finishing: await next.finishing(gallery),
+        files: [...(await files(pendingDir)), ...(await files('/tmp'))].map((f) => f.path),
+      };
+    };
+    return { state, deps: page.deps, photo, store, fs, nextStart };
+  }
+
+  it.each(['in the pending folder', 'where it was taken', 'without a record'] as const)(
+    'a discarded photo kept %s is gone, and the next start saves nothing',
+    async (kept) => {
+      const { state, deps, photo, store, fs, nextStart } = await openOn(kept);
+      expect(state.back()).toBe(true);
+      await vi.waitFor(() => expect(deps.close).toHaveBeenCalledWith(false));
+      expect(await store().list()).toEqual([]);
+      expect(await fs.exists(photo)).toBe(false);
+      expect(await nextStart()).toEqual({ waiting: [], finishing: [], files: [] });
+    },
+  );
+
+  it.each<[string, (s: LocationAdjustState, answer: (discard: boolean) => void) => void]>([
+    [
+      'the user keeps editing',
+      (s, answer) => {
+        s.back();
+        answer(false);
+      },
+    ],
+    ['the page closes another way', (s) => s.dispose()],
+    [
+      'the page closes while its dialog is open, then Discard is tapped',
+      (s, answer) => {
+        s.back();
+        s.dispose();
+        answer(true);
+      },
+    ],
+  ])('a camera photo stays pending, to be saved as taken, when %s', async (_n, leave) => {
+    const { state, deps, photo, nextStart } = await openOn('in the pending folder', capture());
+    let answer = (_d: boolean) => {};
+    vi.mocked(deps.confirmDiscard).mockImplementation(() => new Promise((r) => (answer = r)));
+    leave(state, (d) => answer(d));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(deps.close).not.toHaveBeenCalled();
+    expect(await nextStart()).toEqual({ waiting: [photo], finishing: [], files: [photo] });
   });
 });
