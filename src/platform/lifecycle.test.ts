@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { holdBusy, whenIdle } from './lifecycle';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { holdBusy, onConnectivityChange, whenIdle } from './lifecycle';
 
 /** Whether `p` has settled by the time the work queued now is done. */
 const settled = (p: Promise<unknown>) =>
@@ -16,5 +16,25 @@ describe('busy holds', () => {
     second();
     expect(await settled(idle)).toBe(true);
     expect(await settled(whenIdle())).toBe(true);
+  });
+});
+
+describe('onConnectivityChange', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('calls the listener when the browser goes offline and back online, until removed', () => {
+    const win = new EventTarget();
+    vi.stubGlobal('window', win);
+    const seen: string[] = [];
+    const remove = onConnectivityChange(() => seen.push('changed'));
+    win.dispatchEvent(new Event('offline'));
+    win.dispatchEvent(new Event('online'));
+    expect(seen).toEqual(['changed', 'changed']);
+    remove();
+    win.dispatchEvent(new Event('offline'));
+    win.dispatchEvent(new Event('online'));
+    expect(seen).toHaveLength(2);
   });
 });

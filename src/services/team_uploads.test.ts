@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseTeamBucket } from '../core/team_storage';
 import { PhotoMeta } from '../models/photo_meta';
 import { FileSystemError } from '../platform/file_api';
-import { TeamUploads } from './team_uploads';
+import { listenToAlbum } from './gallery_service';
+import { startTeamUploads, TeamUploads } from './team_uploads';
 import { IdbUploadStore } from './upload_queue';
 
 function must<T>(v: T | null | undefined): T {
@@ -48,6 +49,8 @@ function setup(files: Record<string, Uint8Array>) {
   const store = fakeStore();
   const timers: { at: number; run: () => void }[] = [];
   let now = Date.parse('2026-12-19T13:00:00Z');
+  /** What the browser says of the network. */
+  const net = { online: true };
   const album = new Map(Object.entries(files).map(([n, b]) => [photo(n), b]));
   const queue = new IdbUploadStore(`t-${Math.random()}`);
   const uploads = new TeamUploads(bucket, {
@@ -69,10 +72,10 @@ function setup(files: Record<string, Uint8Array>) {
       sha256: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
       verdict: 'own',
     }),
-    s3: { fetch: store.fetchFn as typeof fetch, online: () => true, now: () => new Date(now) },
+    s3: { fetch: store.fetchFn as typeof fetch, online: () => net.online, now: () => new Date(now) },
     now: () => now,
     random: () => 0.5,
-    online: () => true,
+    online: () => net.online,
     setTimer: (run, ms) => {
       const t = { at: now + ms, run };
       timers.push(t);
@@ -90,7 +93,9 @@ function setup(files: Record<string, Uint8Array>) {
   const settle = async () => {
     for (let i = 0; i < 20; i++) await flush();
   };
-  return { uploads, store, queue, album, advance, settle };
+  /** Milliseconds until the next timer; null when none is set. */
+  const nextTimer = () => (timers.length ? Math.min(...timers.map((t) => t.at)) - now : null);
+  return { uploads, store, queue, album, net, advance, settle, nextTimer };
 }
 
 const bytes = (n: number) => Uint8Array.from({ length: 64 }, (_, i) => (i * n) & 255);
@@ -234,5 +239,131 @@ describe('TeamUploads', () => {
     const { uploads } = setup({});
     await expect(uploads.join({ ...invite, prefix: '../other-team' })).rejects.toThrow(/prefix/);
     expect(uploads.status.joined).toBe(false);
+  });
+});
+
+/** A browser's `navigator.connection`: none, one without a type, or one of a type that may change. */
+const connectionOf = (type?: string) => Object.assign(new EventTarget(), type === undefined ? {} : { type });
+
+describe('startTeamUploads follows the network', () => {
+  let win: EventTarget;
+  beforeEach(() => {
+    win = new EventTarget();
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('navigator', { onLine: true });
+  });
+  afterEach(() => {
+    listenToAlbum(null);
+    vi.unstubAllGlobals();
+  });
+
+  it('"online" starts an upload at once that a lost network left in a long backoff', async () => {
+    const { uploads, store, net, advance, settle, nextTimer } = setup({ 'Pintaro_1_a.jpg': bytes(1) });
+    startTeamUploads(uploads);
+    await uploads.join(invite);
+    store.s.mode = 'down';
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    await settle();
+    // Tried again after 5, 10, 20 and 40 s: the next try is 80 s away.
+    for (const ms of [5_000, 10_000, 20_000, 40_000]) await advance(ms);
+    expect(nextTimer()).toBe(80_000);
+    net.online = false;
+    win.dispatchEvent(new Event('offline'));
+    await settle();
+    expect(uploads.status).toMatchObject({ waiting: 1, problem: 'network' });
+
+    store.s.mode = 'ok';
+    net.online = true;
+    win.dispatchEvent(new Event('online'));
+    await settle();
+    expect(uploads.mark(photo('Pintaro_1_a.jpg'))).toBe('uploaded');
+    expect(uploads.status).toMatchObject({ waiting: 0, problem: null });
+    expect(store.s.objects.size).toBe(2);
+    expect(nextTimer()).toBeNull();
+  });
+
+  it('"online" starts what was saved while offline', async () => {
+    const { uploads, store, net, settle, nextTimer } = setup({ 'Pintaro_1_a.jpg': bytes(1) });
+    startTeamUploads(uploads);
+    await uploads.join(invite);
+    net.online = false;
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    await settle();
+    expect(uploads.status).toMatchObject({ waiting: 1, problem: 'network' });
+    expect(store.s.objects.size).toBe(0);
+    expect(nextTimer()).toBeNull();
+
+    net.online = true;
+    win.dispatchEvent(new Event('online'));
+    await settle();
+    expect(uploads.mark(photo('Pintaro_1_a.jpg'))).toBe('uploaded');
+  });
+
+  it('a photo held back on mobile data goes once the connection turns to Wi-Fi', async () => {
+    const connection = connectionOf('cellular');
+    vi.stubGlobal('navigator', { onLine: true, connection });
+    const { uploads, store, settle } = setup({ 'Pintaro_1_a.jpg': bytes(1) });
+    startTeamUploads(uploads);
+    await uploads.join(invite);
+    await uploads.setWifiOnly(true);
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    await settle();
+    expect(uploads.status).toMatchObject({ waiting: 1, heldForWifi: true, problem: null });
+
+    Object.assign(connection, { type: 'wifi' });
+    connection.dispatchEvent(new Event('change'));
+    await settle();
+    expect(uploads.status).toMatchObject({ waiting: 0, heldForWifi: false });
+    expect(store.s.objects.size).toBe(2);
+  });
+});
+
+describe('"Only on Wi-Fi"', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // Only a connection the browser says is not Wi-Fi (nor a cable) holds photos back: Safari,
+  // Firefox and desktop Chromium tell no type, and there the setting must not hold them forever.
+  it.each<[string, EventTarget | undefined, boolean, 'uploaded' | 'held']>([
+    ['Wi-Fi', connectionOf('wifi'), true, 'uploaded'],
+    ['a cable', connectionOf('ethernet'), true, 'uploaded'],
+    ['mobile data', connectionOf('cellular'), true, 'held'],
+    ['no connection object', undefined, true, 'uploaded'],
+    ['a connection without a type', connectionOf(), true, 'uploaded'],
+    ['Wi-Fi, setting off', connectionOf('wifi'), false, 'uploaded'],
+    ['a cable, setting off', connectionOf('ethernet'), false, 'uploaded'],
+    ['mobile data, setting off', connectionOf('cellular'), false, 'uploaded'],
+    ['no connection object, setting off', undefined, false, 'uploaded'],
+    ['a connection without a type, setting off', connectionOf(), false, 'uploaded'],
+  ])('on %s', async (_, connection, wifiOnly, outcome) => {
+    vi.stubGlobal('navigator', connection ? { onLine: true, connection } : { onLine: true });
+    const { uploads, store, settle } = setup({ 'Pintaro_1_a.jpg': bytes(1) });
+    await uploads.join(invite);
+    await uploads.setWifiOnly(wifiOnly);
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    await settle();
+    expect(uploads.status).toMatchObject({
+      wifiOnly,
+      waiting: outcome === 'held' ? 1 : 0,
+      heldForWifi: outcome === 'held',
+      problem: null,
+    });
+    expect(uploads.mark(photo('Pintaro_1_a.jpg'))).toBe(outcome === 'held' ? 'waiting' : 'uploaded');
+    expect(store.s.objects.size).toBe(outcome === 'held' ? 0 : 2);
+  });
+
+  it('turning it off lets a held photo go at once', async () => {
+    vi.stubGlobal('navigator', { onLine: true, connection: connectionOf('cellular') });
+    const { uploads, store, settle } = setup({ 'Pintaro_1_a.jpg': bytes(1) });
+    await uploads.join(invite);
+    await uploads.setWifiOnly(true);
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    await settle();
+    expect(uploads.status.heldForWifi).toBe(true);
+    await uploads.setWifiOnly(false);
+    await settle();
+    expect(uploads.mark(photo('Pintaro_1_a.jpg'))).toBe('uploaded');
+    expect(store.s.objects.size).toBe(2);
   });
 });

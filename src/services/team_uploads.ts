@@ -466,8 +466,7 @@ export function teamUploads(): TeamUploads | null {
  * At start-up, in a team's build: resumes the queue, queues each photo as it reaches the album
  * and follows the network.
  */
-export function startTeamUploads(): TeamUploads | null {
-  const uploads = teamUploads();
+export function startTeamUploads(uploads: TeamUploads | null = teamUploads()): TeamUploads | null {
   if (!uploads) return null;
   listenToAlbum({
     saved: (file) => void uploads.photoSaved(file).catch(() => {}),
