@@ -24,6 +24,22 @@ describe('viewHeading', () => {
   ])('%s', (_name, alpha, beta, gamma, screenAngle, heading) => {
     expect(viewHeading(alpha, beta, gamma, screenAngle)).toBeCloseTo(heading, 6);
   });
+
+  // Off the right angles, the camera's axis −Z turned by Rz(α)·Rx(β)·Ry(γ) points east
+  // −sinγ·cosα − cosγ·sinβ·sinα and north −sinγ·sinα + cosγ·sinβ·cosα: the heading is
+  // −α − atan2(sinγ, cosγ·sinβ), worked out here to 0.0001°.
+  it.each([
+    ['tipped down 45° and rolled 30°', 0, 45, 30, 320.7685],
+    ['turned, tipped and rolled the other way', 30, 60, -20, 352.7959],
+    ['turned to the south, nearly upright', 200, 80, 10, 149.8489],
+    ['tipped back past upright, looking up', 90, 120, 15, 252.8079],
+    ['rolled hard left', 330, 70, -45, 76.7808],
+    ['tipped just far enough for the camera’s axis to count', 0, 25, 10, 337.3529],
+  ])('%s', (_name, alpha, beta, gamma, heading) => {
+    expect(viewHeading(alpha, beta, gamma, 0)).toBeCloseTo(heading, 3);
+    // Where the camera looks, the screen's angle does not count.
+    expect(viewHeading(alpha, beta, gamma, 90)).toBeCloseTo(heading, 3);
+  });
 });
 
 describe('headingOf', () => {

@@ -92,11 +92,19 @@ export function importTime(local: string, offset: string | null, zone: string | 
     };
   }
   if (zone !== null) {
-    // The offset at a first guess, then at the instant it gives (they differ next to a change).
-    const guess = wall - zoneOffset(zone, wall) * 60_000;
-    const at = zoneOffset(zone, guess);
+    // The offsets in force a day either side differ only next to a change. A time the clock
+    // showed twice (the hour after a fall back) is read at the earlier offset, its first showing;
+    // one it skipped (a spring forward) at the offset before the change, as Date reads a local
+    // time. Either way time line, offset and name agree: the time line at the offset is the instant.
+    const before = zoneOffset(zone, wall - 86_400_000);
+    const after = zoneOffset(zone, wall + 86_400_000);
+    const atBefore = wall - before * 60_000;
+    const atAfter = wall - after * 60_000;
+    const skipped = zoneOffset(zone, atBefore) !== before && zoneOffset(zone, atAfter) !== after;
+    const at = zoneOffset(zone, atBefore) === before || skipped ? before : after;
     const capturedAt = new Date(wall - at * 60_000);
-    const abbreviation = zoneAbbreviation(zone, capturedAt);
+    // In a gap the instant lies past the change; the name is that of the offset before it.
+    const abbreviation = zoneAbbreviation(zone, skipped ? new Date(atAfter) : capturedAt);
     return {
       capturedAt,
       timeLine,
@@ -104,12 +112,16 @@ export function importTime(local: string, offset: string | null, zone: string | 
       utcOffsetMinutes: at,
     };
   }
+  // Date reads a local time by the same rule. In a gap its instant lies past the change: the offset
+  // is the one the time line was read at, named at an instant before the change.
   const capturedAt = new Date(y, mo, d, h, mi, s);
-  const at = Math.trunc(utcOffsetMinutes(capturedAt));
+  const at = Math.trunc((wall - capturedAt.getTime()) / 60_000) || 0;
+  const past = Math.trunc(utcOffsetMinutes(capturedAt));
+  const named = past === at ? capturedAt : new Date(wall - past * 60_000);
   return {
     capturedAt,
     timeLine,
-    timezoneLine: `${timeZoneAbbreviation(capturedAt)} (${utcText(at)}) · ${zoneOfDevice}`,
+    timezoneLine: `${timeZoneAbbreviation(named)} (${utcText(at)}) · ${zoneOfDevice}`,
     utcOffsetMinutes: at,
   };
 }

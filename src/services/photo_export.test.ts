@@ -14,6 +14,7 @@ import type { CredentialsVerdict } from './content_credentials';
 import {
   type ExportRow,
   exportDir,
+  exportFields,
   exportPhotos,
   exportRow,
   isoWithOffset,
@@ -220,6 +221,70 @@ describe('GeoJSON and CSV rows', () => {
     [840, '+14:00'],
   ])('writes the offset %i as %s', (offset, text) => {
     expect(isoWithOffset(at, offset).slice(-6)).toBe(text);
+  });
+});
+
+describe('the CSV’s guard against formulas', () => {
+  const start = (cell: string) =>
+    `"Pintaro_1.jpg",${cell},45.757814,4.832011,4.4,,"2026-12-19T21:31:57+00:00",,`;
+  const line = (cell: string) => `${start(cell)}${cell},,,,,,${cell}`;
+
+  // A text cell whose first character a spreadsheet takes for the start of a formula (=, +, -, @,
+  // or a tab or carriage return before one) gets an apostrophe; only the CSV does, in every text
+  // column. Values are taken as they are stored: the place is cleaned when its row is made.
+  it.each([
+    ['=1+1', `"'=1+1"`],
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['+1+1', `"'+1+1"`],
+    ['+33 1 23 45 67 89', `"'+33 1 23 45 67 89"`],
+    ['+', `"'+"`],
+    ['-1+1', `"'-1+1"`],
+    ['-0.12', `"'-0.12"`],
+    ['@SUM(A1:A9)', `"'@SUM(A1:A9)"`],
+    ['\t=1+1', `"'\t=1+1"`],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['==', `"'=="`],
+  ])('puts an apostrophe before %j', (value, cell) => {
+    const r = row({ place: value, text: value, note: value });
+    expect(photosCsv([r], () => 0).split('\r\n')[1]).toBe(line(cell));
+    expect(exportFields(r)).toMatchObject({ place: value, text: value, note: value });
+  });
+
+  // Only the first character counts: a space or a full-width sign before it, or a formula sign
+  // later in the text, is no formula to a spreadsheet, and is written as it is.
+  it.each([
+    [' =1+1', `" =1+1"`],
+    [' +1', `" +1"`],
+    ['\uff1d1+1', `"\uff1d1+1"`],
+    ['\uff0b1', `"\uff0b1"`],
+    ['\uff0d1', `"\uff0d1"`],
+    ['\uff201', `"\uff201"`],
+    ['1+1', `"1+1"`],
+    ['a=b', `"a=b"`],
+    ['Saint-Étienne', `"Saint-Étienne"`],
+    ["'=1+1", `"'=1+1"`],
+    ['', `""`],
+  ])('leaves %j as it is', (value, cell) => {
+    expect(photosCsv([row({ place: value, text: value, note: value })], () => 0).split('\r\n')[1]).toBe(
+      line(cell),
+    );
+  });
+
+  it('writes negative numbers as numbers, west and south of zero', () => {
+    const r = row({
+      lat: -33.865143,
+      lng: -0.12,
+      heading: 0,
+      headingRef: 'T',
+      altitude: -430.5,
+      altitudeAccuracy: 2,
+    });
+    expect(photosCsv([r], () => -180).split('\r\n')[1]).toBe(
+      '"Pintaro_1.jpg","Lyon",-33.865143,-0.12,4.4,,"2026-12-19T18:31:57-03:00",,,0,"T",-430.5,2,,',
+    );
+    expect(JSON.parse(photosGeoJson([r])).features[0].geometry.coordinates).toEqual([
+      -0.12, -33.865143, -430.5,
+    ]);
   });
 });
 
