@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, addressesFromNominatim, NominatimGeocoder } from './geocoder';
+import {
+  address,
+  addressesFromNominatim,
+  GeocoderError,
+  maxAnswerBytes,
+  NominatimGeocoder,
+} from './geocoder';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -118,6 +124,80 @@ describe('NominatimGeocoder', () => {
   ])('rejects on %s', async (_, respond) => {
     const g = new NominatimGeocoder({ root: 'https://geo.example', fetch: fakeFetch(respond).fetch });
     await expect(g.reverse(1, 2)).rejects.toThrow();
+  });
+
+  /** A body of `total` bytes of `fill`, sent in 64 KB chunks; counts what the reader pulled. */
+  function streamed(total: number, fill = 'x', headers: Record<string, string> = {}) {
+    const chunk = new TextEncoder().encode(fill.repeat(65_536 / fill.length));
+    const sent = { bytes: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent.bytes >= total) return c.close();
+        sent.bytes += chunk.byteLength;
+        c.enqueue(chunk);
+      },
+      cancel() {
+        sent.cancelled = true;
+      },
+    });
+    return { response: new Response(body, { status: 200, headers }), sent };
+  }
+
+  it.each([
+    ['50 MB of one place name, with no length announced', 50_000_000, {}],
+    ['an announced 50 MB', 50_000_000, { 'Content-Length': '50000000' }],
+  ])('reads no more than its limit of %s, and rejects it', async (_, total, headers) => {
+    const { response, sent } = streamed(total, 'x', headers);
+    const g = new NominatimGeocoder({ root: 'https://geo.example', fetch: fakeFetch(() => response).fetch });
+    await expect(g.reverse(1, 2)).rejects.toBeInstanceOf(GeocoderError);
+    // The limit, and what the stream had queued ahead of the reader.
+    expect(sent.bytes).toBeLessThan(4 * maxAnswerBytes);
+    expect(sent.cancelled).toBe(true);
+  });
+
+  it.each([
+    [
+      'a long place name within the limit',
+      { address: { road: 'R'.repeat(200_000), city: 'Paris' } },
+      [address({ street: 'R'.repeat(200_000), locality: 'Paris' })],
+    ],
+    [
+      'every field of another type',
+      { address: { road: ['Rue'], city: { name: 'Paris' }, state: 7, country: null, suburb: true } },
+      [address()],
+    ],
+    ['an address that is text', { address: 'Rue de Rivoli, Paris' }, []],
+  ])('reads %s without a fault', async (_, body, expected) => {
+    const g = new NominatimGeocoder({
+      root: 'https://geo.example',
+      fetch: fakeFetch(() => json(body)).fetch,
+    });
+    expect(await g.reverse(1, 2)).toEqual(expected);
+  });
+
+  it('reads an answer nested 100,000 deep as no place', async () => {
+    const deep = `{"address":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    const respond = () => new Response(deep, { status: 200 });
+    const g = new NominatimGeocoder({ root: 'https://geo.example', fetch: fakeFetch(respond).fetch });
+    expect(await g.reverse(1, 2)).toEqual([]);
+  });
+
+  it('gives up on an answer that trickles without end once the lookup is cancelled', async () => {
+    const abort = new AbortController();
+    // As a browser's fetch does, the body fails once the request's signal aborts.
+    const fetchFn = (async (_: RequestInfo | URL, init?: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"address":{"road":"'));
+          init?.signal?.addEventListener('abort', () => c.error(init.signal?.reason));
+        },
+      });
+      return new Response(body, { status: 200 });
+    }) as typeof fetch;
+    const g = new NominatimGeocoder({ root: 'https://geo.example', fetch: fetchFn });
+    const lookup = g.reverse(1, 2, { signal: abort.signal });
+    setTimeout(() => abort.abort(), 10);
+    await expect(lookup).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it.each([

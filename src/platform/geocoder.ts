@@ -3,6 +3,7 @@
  * endpoint (a build setting) answers; tests use MemoryGeocoder.
  */
 import { config } from '../core/config';
+import { boundedText } from './bounded_body';
 import { logCaught } from './dev_log';
 
 /** One address record; a field is null when the geocoder has nothing for it. */
@@ -24,6 +25,9 @@ export interface Geocoder {
    */
   reverse(latitude: number, longitude: number, options?: { signal?: AbortSignal }): Promise<Address[]>;
 }
+
+/** The most of an answer read: a place's record is a few kilobytes; more is not a place. */
+export const maxAnswerBytes = 256 * 1024;
 
 export class GeocoderError extends Error {
   constructor(message: string) {
@@ -164,11 +168,11 @@ export class NominatimGeocoder implements Geocoder {
     if (!res.ok) throw new GeocoderError(`Geocoder answered HTTP ${res.status}`);
     let body: unknown;
     try {
-      body = JSON.parse(await res.text());
+      body = JSON.parse(await boundedText(res, maxAnswerBytes));
     } catch (e) {
       logCaught('geocoder', e);
       if (signal?.aborted) throw abortError(signal);
-      throw new GeocoderError('Geocoder answer is not JSON');
+      throw new GeocoderError('Geocoder answer is not JSON, or too large');
     }
     return addressesFromNominatim(body);
   }

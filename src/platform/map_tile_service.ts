@@ -3,7 +3,11 @@
 import { type MapStyleOption, stampTileZoom, tileSize, tileUrl } from '../core/map_styles';
 import { mapBackground } from '../core/theme';
 import { makeSurface, type Surface } from '../drawing/drawing_surface';
+import { boundedBytes } from './bounded_body';
 import { logCaught } from './dev_log';
+
+/** A 256-pixel tile is tens of kilobytes; a server sending more is cut off. */
+const maxTileBytes = 2 * 1024 * 1024;
 
 export const miniMapSize = 144;
 export const tileTimeoutMs = 4000;
@@ -121,7 +125,9 @@ export class MapTileService {
         signal: abort.signal,
       });
       if (res.status !== 200) return null;
-      const blob = await res.blob();
+      const blob = new Blob([await boundedBytes(res, maxTileBytes)], {
+        type: res.headers.get('content-type') ?? '',
+      });
       if (abort.signal.aborted) return null;
       const img = await this.decode(blob);
       // Too late: the mini map has been drawn without it.

@@ -6,7 +6,12 @@
  */
 
 import type { TeamBucket } from '../core/team_storage';
+import { boundedText } from './bounded_body';
 import { logCaught } from './dev_log';
+
+/** An error answer is a short XML document; only its code is read. */
+const maxErrorBytes = 64 * 1024;
+
 import { type SigningKey, sha256Hex, signRequest, uriEncode } from './sigv4';
 
 /** Why a write failed: the key, the phone's clock, the bucket, its quota, the way there, the store. */
@@ -135,7 +140,7 @@ export class S3Bucket {
       throw new UploadError(await this.diagnose(o.key, signal));
     }
     if (res.ok) return;
-    const code = errorCode(await res.text().catch(() => ''));
+    const code = errorCode(await boundedText(res, maxErrorBytes).catch(() => ''));
     throw new UploadError(problemOf(res.status, code), code);
   }
 

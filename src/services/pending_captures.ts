@@ -1,7 +1,7 @@
 /**
  * Captures not yet in the album. Each raw photo waits in a folder of its own, and a record of
- * what its save needs (the frozen stamp, the settings and the frame at capture) waits in the
- * preference store, so a save that fails, or a page closed mid-save, loses nothing: the photo is
+ * what its save needs (the frozen stamp, the settings and the frame at capture) waits in
+ * IndexedDB (`pending_records.ts`), so a save that fails, or a page closed mid-save, loses nothing: the photo is
  * saved again later. The record is kept apart from the files on purpose: when the disk is full and
  * the raw cannot even be moved, the record still says where it is.
  *
@@ -18,8 +18,8 @@ import { StampData } from '../models/stamp_data';
 import { logCaught } from '../platform/dev_log';
 import { baseName, documentsDir, type FileSystem, joinPath, tempDir } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
-import { type PreferenceStore, sharedPreferences } from '../platform/preferences';
 import { albumName, type GalleryService, newPhotoName } from './gallery_service';
+import { type PendingRecordStore, pendingRecords } from './pending_records';
 
 export const pendingDir = joinPath(documentsDir, 'pending');
 export const recordKeyPrefix = 'pendingCapture:';
@@ -180,7 +180,7 @@ export function browserLocks(): LockRunner {
 export class PendingCaptures {
   constructor(
     private readonly fs: FileSystem = fileSystem(),
-    private readonly prefs: () => Promise<PreferenceStore> = sharedPreferences,
+    private readonly store: () => Promise<PendingRecordStore> = () => pendingRecords(recordKeyPrefix),
     private readonly lock: LockRunner = browserLocks(),
   ) {}
 
@@ -198,7 +198,7 @@ export class PendingCaptures {
     const photoName = newPhotoName(data.capturedAt);
     const kept = { raw: joinPath(pendingDir, photoName), photoName, data, settings, geometry, failures: 0 };
     // The record first, with both places: a raw is never anywhere its record does not name.
-    await (await this.prefs()).setString(recordKey(photoName), recordJson(kept, { from: raw }));
+    await (await this.store()).setString(recordKey(photoName), recordJson(kept, { from: raw }));
     try {
       await this.fs.rename(raw, kept.raw);
       return kept;
@@ -210,11 +210,11 @@ export class PendingCaptures {
 
   /** Every record, its capture's raw where it is now (a missing one reads as its kept path). */
   private async records(): Promise<StoredRecord[]> {
-    const prefs = await this.prefs();
+    const store = await this.store();
     const out: StoredRecord[] = [];
-    for (const key of prefs.keys()) {
+    for (const key of await store.keys()) {
       if (!key.startsWith(recordKeyPrefix)) continue;
-      const text = prefs.getString(key);
+      const text = await store.getString(key);
       const r = text === null ? null : parseRecord(key.slice(recordKeyPrefix.length), text);
       if (!r) continue;
       const { capture, from } = r;
@@ -255,10 +255,10 @@ export class PendingCaptures {
   /** One more failed save of `capture`; answers the capture with the new count. */
   async countFailure(capture: PendingCapture): Promise<PendingCapture> {
     const counted = { ...capture, failures: capture.failures + 1 };
-    const prefs = await this.prefs();
+    const store = await this.store();
     // A count that cannot be written is no reason to give up on the capture.
-    if (prefs.getString(recordKey(capture.photoName)) !== null) {
-      await prefs.setString(recordKey(capture.photoName), recordJson(counted)).catch(() => {});
+    if ((await store.getString(recordKey(capture.photoName))) !== null) {
+      await store.setString(recordKey(capture.photoName), recordJson(counted)).catch(() => {});
     }
     return counted;
   }
@@ -270,8 +270,8 @@ export class PendingCaptures {
    */
   async saved(capture: PendingCapture, data: StampData): Promise<void> {
     await this.fs.delete(capture.raw).catch(() => false);
-    const prefs = await this.prefs();
-    await prefs
+    const store = await this.store();
+    await store
       .setString(recordKey(capture.photoName), recordJson({ ...capture, data }, { saved: true }))
       .catch(() => {});
   }
@@ -279,7 +279,7 @@ export class PendingCaptures {
   /** The capture was discarded: its raw file and record go. */
   async remove(capture: PendingCapture): Promise<void> {
     await this.fs.delete(capture.raw).catch(() => false);
-    await (await this.prefs()).remove(recordKey(capture.photoName)).catch(() => {});
+    await (await this.store()).remove(recordKey(capture.photoName)).catch(() => {});
   }
 
   /**
@@ -306,7 +306,7 @@ export class PendingCaptures {
   ): Promise<void> {
     const file = await gallery.albumPhoto(save.photoName);
     if (file) await gallery.completeSave(file, save.data);
-    await (await this.prefs()).remove(recordKey(save.photoName));
+    await (await this.store()).remove(recordKey(save.photoName));
   }
 
   /**
@@ -331,7 +331,7 @@ export class PendingCaptures {
   /** "<raw>.json" beside a raw in the pending folder: how earlier builds kept the record. */
   private async adoptRecordFiles(): Promise<void> {
     if (!(await this.fs.exists(pendingDir))) return;
-    const prefs = await this.prefs();
+    const store = await this.store();
     for (const f of await this.fs.listFiles(pendingDir)) {
       if (!f.name.endsWith('.json')) continue;
       const raw = f.path.slice(0, -'.json'.length);
@@ -339,7 +339,7 @@ export class PendingCaptures {
         const text = new TextDecoder().decode(await this.fs.readBytes(f.path));
         const capture = captureFromJson(raw, photoNameOf(raw), JSON.parse(text));
         if (capture && (await this.fs.exists(raw))) {
-          await prefs.setString(recordKey(capture.photoName), recordJson(capture));
+          await store.setString(recordKey(capture.photoName), recordJson(capture));
         }
         await this.fs.delete(f.path);
       } catch (e) {

@@ -96,6 +96,42 @@ test.describe('the camera screen', () => {
     await expect(page.getByText('Pintaro album · 3')).toBeVisible();
   });
 
+  test('a geocoder answering 50 MB costs no photo: the place is left out and the photo saved', async ({
+    page,
+    context,
+  }) => {
+    await keepInAppOnly(page);
+    const huge = Buffer.concat([
+      Buffer.from('{"address":{"road":"'),
+      Buffer.alloc(50_000_000, 'R'),
+      Buffer.from('","city":"Paris"}}'),
+    ]);
+    await page.route(
+      (url) => url.pathname.endsWith('/reverse'),
+      (route) =>
+        route.fulfill({
+          body: huge,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+        }),
+    );
+    await openCamera(page, context);
+    await expect(page.getByText(`GPS ±${rivoli.accuracy} m`)).toBeVisible();
+    await expect(shutter(page)).toBeEnabled();
+    await shutter(page).click();
+    await expect(message(page, savedText)).toBeVisible({ timeout: 30_000 });
+    const [photo] = await albumPhotos(page);
+    expect(photo.lat).toBeCloseTo(rivoli.latitude, 5);
+    const place = await page.evaluate(async (file) => {
+      const { GalleryService } = await import(
+        /* @vite-ignore */ '/src/services/gallery_service.ts' as string
+      );
+      return ((await new GalleryService().meta(file)) as { place?: string } | null)?.place ?? null;
+    }, photo.file);
+    expect(place?.length ?? 0).toBeLessThan(301);
+    expect((await photoFiles(page)).filter((f) => !f.startsWith('/documents/Pintaro/'))).toEqual([]);
+  });
+
   test('a refused gallery grant fails the save, keeps the photo, and its retry saves it', async ({
     page,
     context,

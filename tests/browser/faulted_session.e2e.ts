@@ -146,7 +146,12 @@ function storage(page: Page) {
     const fs = fileSystem();
     const names = async (dir: string): Promise<string[]> =>
       (await fs.exists(dir)) ? (await fs.list(dir)).map((e: { name: string }) => e.name).sort() : [];
-    const records = Object.keys(localStorage).filter((k) => k.startsWith('pintaro.pendingCapture:'));
+    const { pendingRecords } = await import(/* @vite-ignore */ '/src/services/pending_records.ts' as string);
+    // The records' store, and the preference store earlier builds kept them in.
+    const records = [
+      ...(await (await pendingRecords('pendingCapture:')).keys()),
+      ...Object.keys(localStorage).filter((k) => k.startsWith('pintaro.pendingCapture:')),
+    ];
     return {
       album: await names('/documents/Pintaro'),
       pending: await names('/documents/pending'),
