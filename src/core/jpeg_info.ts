@@ -2,7 +2,7 @@
  * Reads what a JPEG says about itself without decoding it: the stored size, the EXIF orientation,
  * and whether its structure holds up to the end. Decoders fill a damaged or cut-off photo with
  * grey instead of failing, so this is how a broken capture is told apart from a real one.
- * Used by the compose worker and the album; no DOM types.
+ * Used by the compose worker, the album and the import; no DOM types.
  */
 
 /** Larger photos than this are refused before decoding, which could exhaust the memory. */
@@ -15,8 +15,181 @@ const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;
 
+/** The reason given for bytes that do not start as a JPEG does. */
+export const notJpegReason = 'not a JPEG image';
+const notJpeg: JpegCheck = { ok: false, reason: notJpegReason };
+const cutOff: JpegCheck = { ok: false, reason: 'the photo data is cut off' };
+const damagedData: JpegCheck = { ok: false, reason: 'the photo data is damaged' };
+
 export function isJpeg(b: Uint8Array): boolean {
   return b.length >= 3 && b[0] === 0xff && b[1] === SOI && b[2] === 0xff;
+}
+
+const empty: Uint8Array = new Uint8Array(0);
+
+/**
+ * The walk of checkJpeg over a file given piece by piece, in order, so that a large file is
+ * checked without being held whole: only a segment it reads (the frame header, an APP1 block of
+ * at most 64 KB) is kept across pieces. Fails on anything a camera never writes. With `headOnly`
+ * it stops at the first scan, and only the segments before the image data are checked.
+ */
+export class JpegScan {
+  /** The EXIF block met before the first scan (its APP1 segment, marker included), if any. */
+  exif: Uint8Array | null = null;
+  private result: JpegCheck | null = null;
+  private phase: 'start' | 'segments' | 'scan' = 'start';
+  /** Bytes of the last piece not walked yet, waiting for the rest of their segment. */
+  private held: Uint8Array = empty;
+  /** Bytes of a segment still to come that nothing reads. */
+  private toSkip = 0;
+  private width = 0;
+  private height = 0;
+  private orientation = 1;
+  private scans = 0;
+  private expectedRst = 0;
+
+  constructor(private readonly headOnly = false) {}
+
+  /** The next piece of the file: the result once it is known, else null for more. */
+  push(piece: Uint8Array): JpegCheck | null {
+    if (this.result) return this.result;
+    let b = piece;
+    let i = 0;
+    if (this.held.length > 0) {
+      b = new Uint8Array(this.held.length + piece.length);
+      b.set(this.held);
+      b.set(piece, this.held.length);
+      this.held = empty;
+    }
+    if (this.toSkip > 0) {
+      i = Math.min(this.toSkip, b.length);
+      this.toSkip -= i;
+      if (this.toSkip > 0) return null;
+    }
+    const rest = this.walk(b, i);
+    if (rest < b.length && !this.result) this.held = b.subarray(rest);
+    return this.result;
+  }
+
+  /**
+   * Bytes coming next that the walk would only pass over (the inside of a segment it does not
+   * read): a reader of slices may leave them out, telling `skip`.
+   */
+  get skippable(): number {
+    return this.toSkip;
+  }
+
+  /** The `skippable` bytes are not given. */
+  skip(): void {
+    this.toSkip = 0;
+  }
+
+  /** The end of the file: the result. */
+  end(): JpegCheck {
+    this.result ??= this.phase === 'start' ? notJpeg : cutOff;
+    return this.result;
+  }
+
+  private done(r: JpegCheck): number {
+    this.result = r;
+    return Number.POSITIVE_INFINITY;
+  }
+
+  /** Walks `b` from `i`; answers where the bytes still wanted start (b.length when none). */
+  private walk(b: Uint8Array, i: number): number {
+    if (this.phase === 'start') {
+      if (b.length - i < 3) return i;
+      if (!isJpeg(b.subarray(i))) return this.done(notJpeg);
+      i += 2;
+      this.phase = 'segments';
+    }
+    for (;;) {
+      if (this.phase === 'scan') {
+        i = this.scan(b, i);
+        if (this.phase === 'scan') return i;
+      }
+      // Segment headers, up to the next scan or the end of the image.
+      while (i + 1 < b.length && b[i] === 0xff && b[i + 1] === 0xff) i++;
+      if (i + 1 >= b.length) return i;
+      if (b[i] !== 0xff) return this.done(damagedData);
+      const m = b[i + 1];
+      if (m === EOI) return this.done(this.finished());
+      if (m === SOI || (m >= 0xd0 && m <= 0xd7) || m === 0x01 || m === 0x00) return this.done(damagedData);
+      if (i + 3 >= b.length) return i;
+      const len = (b[i + 2] << 8) | b[i + 3];
+      if (len < 2) return this.done(damagedData);
+      const end = i + 2 + len;
+      const isSof = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+      const app1 = m === 0xe1 && (this.orientation === 1 || (!this.exif && this.scans === 0));
+      const read = (isSof && this.width === 0) || app1 || m === SOS;
+      if (!read) {
+        // Passed over: it need not be here whole.
+        if (end > b.length) {
+          this.toSkip = end - b.length;
+          return b.length;
+        }
+        i = end;
+        continue;
+      }
+      if (end > b.length) return i;
+      if (isSof && this.width === 0) {
+        if (len < 8) return this.done(damagedData);
+        this.height = (b[i + 5] << 8) | b[i + 6];
+        this.width = (b[i + 7] << 8) | b[i + 8];
+      } else if (app1) {
+        if (this.orientation === 1) this.orientation = exifOrientation(b, i + 4, end) ?? 1;
+        if (!this.exif && this.scans === 0 && exifTiff(b, i + 4, end) >= 0) this.exif = b.slice(i, end);
+      }
+      i = end;
+      if (m !== SOS) continue;
+      if (this.width === 0) return this.done(damagedData);
+      if (this.headOnly)
+        return this.done(
+          this.height === 0
+            ? { ok: false, reason: 'the photo has no height' }
+            : { ok: true, width: this.width, height: this.height, orientation: this.orientation },
+        );
+      this.scans++;
+      this.expectedRst = 0;
+      this.phase = 'scan';
+    }
+  }
+
+  /**
+   * Entropy-coded data: only stuffed bytes, fill bytes and restart markers in order 0…7. Answers
+   * where it stopped: at the marker that ends the scan (phase back to segments), or where the
+   * bytes ran out.
+   */
+  private scan(b: Uint8Array, i: number): number {
+    let at = i;
+    for (;;) {
+      const j = b.indexOf(0xff, at);
+      if (j < 0) return b.length;
+      if (j + 1 >= b.length) return j;
+      const next = b[j + 1];
+      if (next === 0x00) {
+        at = j + 2;
+      } else if (next === 0xff) {
+        at = j + 1;
+      } else if (next >= 0xd0 && next <= 0xd7) {
+        if (next - 0xd0 !== this.expectedRst) return this.done(damagedData);
+        this.expectedRst = (this.expectedRst + 1) & 7;
+        at = j + 2;
+      } else {
+        const allowed = next === EOI || next === SOS || next === 0xc4 || next === 0xdb || next === 0xdd;
+        const other = next === 0xdc || next === 0xfe || (next >= 0xe0 && next <= 0xef);
+        if (!allowed && !other) return this.done(damagedData);
+        this.phase = 'segments';
+        return j;
+      }
+    }
+  }
+
+  private finished(): JpegCheck {
+    if (this.scans === 0 || this.width === 0) return { ok: false, reason: 'the photo has no image data' };
+    if (this.height === 0) return { ok: false, reason: 'the photo has no height' };
+    return { ok: true, width: this.width, height: this.height, orientation: this.orientation };
+  }
 }
 
 /**
@@ -25,69 +198,8 @@ export function isJpeg(b: Uint8Array): boolean {
  * before the image data are checked.
  */
 export function checkJpeg(b: Uint8Array, headOnly = false): JpegCheck {
-  if (!isJpeg(b)) return { ok: false, reason: 'not a JPEG image' };
-  let width = 0;
-  let height = 0;
-  let orientation = 1;
-  let scans = 0;
-  let i = 2;
-  for (;;) {
-    // Segment headers, up to the next scan or the end of the image.
-    while (i < b.length && b[i] === 0xff && b[i + 1] === 0xff) i++;
-    if (i + 1 >= b.length) return { ok: false, reason: 'the photo data is cut off' };
-    if (b[i] !== 0xff) return { ok: false, reason: 'the photo data is damaged' };
-    const m = b[i + 1];
-    if (m === EOI) break;
-    if (m === SOI || (m >= 0xd0 && m <= 0xd7) || m === 0x01 || m === 0x00) {
-      return { ok: false, reason: 'the photo data is damaged' };
-    }
-    if (i + 3 >= b.length) return { ok: false, reason: 'the photo data is cut off' };
-    const len = (b[i + 2] << 8) | b[i + 3];
-    if (len < 2) return { ok: false, reason: 'the photo data is damaged' };
-    const end = i + 2 + len;
-    if (end > b.length) return { ok: false, reason: 'the photo data is cut off' };
-    const isSof = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-    if (isSof && width === 0) {
-      if (len < 8) return { ok: false, reason: 'the photo data is damaged' };
-      height = (b[i + 5] << 8) | b[i + 6];
-      width = (b[i + 7] << 8) | b[i + 8];
-    } else if (m === 0xe1 && orientation === 1) {
-      orientation = exifOrientation(b, i + 4, end) ?? 1;
-    }
-    i = end;
-    if (m !== SOS) continue;
-    if (width === 0) return { ok: false, reason: 'the photo data is damaged' };
-    if (headOnly)
-      return height === 0
-        ? { ok: false, reason: 'the photo has no height' }
-        : { ok: true, width, height, orientation };
-    scans++;
-    // Entropy-coded data: only stuffed bytes, fill bytes and restart markers in order 0…7.
-    let expectedRst = 0;
-    for (;;) {
-      const j = b.indexOf(0xff, i);
-      if (j < 0 || j + 1 >= b.length) return { ok: false, reason: 'the photo data is cut off' };
-      const next = b[j + 1];
-      if (next === 0x00) {
-        i = j + 2;
-      } else if (next === 0xff) {
-        i = j + 1;
-      } else if (next >= 0xd0 && next <= 0xd7) {
-        if (next - 0xd0 !== expectedRst) return { ok: false, reason: 'the photo data is damaged' };
-        expectedRst = (expectedRst + 1) & 7;
-        i = j + 2;
-      } else {
-        const allowed = next === EOI || next === SOS || next === 0xc4 || next === 0xdb || next === 0xdd;
-        const other = next === 0xdc || next === 0xfe || (next >= 0xe0 && next <= 0xef);
-        if (!allowed && !other) return { ok: false, reason: 'the photo data is damaged' };
-        i = j;
-        break;
-      }
-    }
-  }
-  if (scans === 0 || width === 0) return { ok: false, reason: 'the photo has no image data' };
-  if (height === 0) return { ok: false, reason: 'the photo has no height' };
-  return { ok: true, width, height, orientation };
+  const scan = new JpegScan(headOnly);
+  return scan.push(b) ?? scan.end();
 }
 
 /** A TIFF structure's byte order readers over `b`, or null when [t, t + 8) is no TIFF header. */

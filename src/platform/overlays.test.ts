@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearMessages, showMessage, shownMessage } from './overlays';
+import { clearMessages, messageScope, showMessage, shownMessage } from './overlays';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -31,5 +31,29 @@ describe('short messages', () => {
     expect(shownMessage()).toBe('Zoom 3.0×');
     vi.advanceTimersByTime(400);
     expect(shownMessage()).toBeNull();
+  });
+
+  it('a page’s messages take each other’s place, and go with the page; others stay', () => {
+    const page = messageScope();
+    page.show('Save failed. Please try again.');
+    showMessage('Saved to Pintaro album');
+    for (let tap = 0; tap < 20; tap++) page.show('Save failed. Please try again.');
+    // One of the page's, behind the one shown, never twenty.
+    expect(shownMessage()).toBe('Saved to Pintaro album');
+    vi.advanceTimersByTime(4000);
+    expect(shownMessage()).toBe('Save failed. Please try again.');
+    vi.advanceTimersByTime(4000);
+    expect(shownMessage()).toBeNull();
+
+    page.show('Save failed. Please try again.');
+    showMessage('Deleted');
+    page.clear();
+    expect(shownMessage()).toBe('Deleted');
+    const next = messageScope();
+    next.show('Storage is full.');
+    page.clear();
+    expect(shownMessage()).toBe('Deleted');
+    vi.advanceTimersByTime(4000);
+    expect(shownMessage()).toBe('Storage is full.');
   });
 });

@@ -32,6 +32,8 @@ interface Message {
   readonly text: string;
   readonly durationMs: number;
   readonly action?: MessageAction;
+  /** The page's messages it belongs to; see messageScope. */
+  readonly scope?: symbol;
 }
 
 let messageSeq = 0;
@@ -59,13 +61,14 @@ function showNextMessage(): void {
  */
 export function showMessage(
   text: string,
-  opts: { durationMs?: number; replace?: boolean; action?: MessageAction } = {},
+  opts: { durationMs?: number; replace?: boolean; action?: MessageAction; scope?: symbol } = {},
 ): void {
   const message = {
     id: ++messageSeq,
     text,
     durationMs: opts.durationMs ?? messageDurationMs,
     action: opts.action,
+    scope: opts.scope,
   };
   if (opts.replace) {
     messageQueue = [message];
@@ -85,6 +88,29 @@ export function shownMessage(): string | null {
 export function clearMessages(): void {
   messageQueue = [];
   showNextMessage();
+}
+
+/** Messages that go with a page: shown like any, and withdrawn when it closes. */
+export interface MessageScope {
+  /** Shows `text` in place of this page's message shown or waiting, if any, so taps never pile up. */
+  show(text: string, action?: MessageAction): void;
+  /** Removes this page's messages, shown or waiting; those of other pages stay as they were. */
+  clear(): void;
+}
+
+export function messageScope(): MessageScope {
+  const scope = Symbol('messages');
+  const clear = () => {
+    messageQueue = messageQueue.filter((m) => m.scope !== scope);
+    if (currentMessage?.scope === scope) showNextMessage();
+  };
+  return {
+    show: (text, action) => {
+      clear();
+      showMessage(text, { action, scope });
+    },
+    clear,
+  };
 }
 
 // ---- dialogs and sheets ----

@@ -8,7 +8,7 @@
 
 import { CaptureGeometry } from '../core/frame_math';
 import { validPosition } from '../core/geolocator_bearing';
-import { checkJpeg, displayedSize, isJpeg, maxDecodePixels } from '../core/jpeg_info';
+import { displayedSize, type JpegCheck, JpegScan, maxDecodePixels, notJpegReason } from '../core/jpeg_info';
 import { uniqueSuffix } from '../core/unique_suffix';
 import type { AppSettings } from '../models/app_settings';
 import { PlaceSource, placeLocating, placeUnavailable, StampData } from '../models/stamp_data';
@@ -21,6 +21,7 @@ import { type GalleryService, StateError } from './gallery_service';
 import { importTime } from './import_time';
 import type { LocationService } from './location_service';
 import type { PendingCapture, PendingCaptures } from './pending_captures';
+import { type PhotoFault, PhotoRefusedError } from './photo_processor';
 import type { StampComposer } from './stamp_composer';
 
 /** Why a file was not stamped, in words that follow its name. */
@@ -35,7 +36,18 @@ export const notJpegText = 'it is not a JPEG photo';
 export const emptyText = 'the file is empty';
 export const tooLargeText = `it has more than ${maxDecodePixels / 1_000_000} megapixels, more than can be stamped here`;
 export const noTimeText = 'it does not say when it was taken';
+export const unreadableText = 'it cannot be read as a photo';
+export const tooSmallText = 'it is too small or damaged to be stamped';
 export const storageFullReason = 'the storage is full';
+/** For a failure the app has no words of its own for; its cause goes to the log. */
+export const notStampedText = 'it could not be stamped';
+
+/** A photo the compose worker refused, said as the import says it. */
+const faultText: Record<PhotoFault, string> = {
+  unreadable: unreadableText,
+  tooLarge: tooLargeText,
+  damaged: tooSmallText,
+};
 
 /** The EXIF a stamp needs: the capture time as written, its offset, the position. */
 export interface PhotoExif {
@@ -88,19 +100,82 @@ export interface PickedPhoto {
   readonly exif: PhotoExif & { readonly local: string };
 }
 
-/** Checks `file` as the compose worker would, and reads its EXIF; throws ImportError. */
-export async function readPicked(file: File, exif: ExifReader = readExif): Promise<PickedPhoto> {
+/** Whether the browser can decode a file; false says it cannot. */
+export type PhotoDecodeCheck = (file: Blob) => Promise<boolean>;
+
+/**
+ * Decodes `file` as the compose worker will, scaled down to a few pixels inside the decode (a
+ * full-size decode is the worker's alone) and dropped at once. Decoders refuse what the structure
+ * check lets through: a frame header that does not match its data, samples wider than 8 bits.
+ */
+export const decodesAsPhoto: PhotoDecodeCheck = async (file) => {
+  try {
+    const proof = await createImageBitmap(file, {
+      resizeWidth: 8,
+      resizeHeight: 8,
+      resizeQuality: 'pixelated',
+    });
+    proof.close();
+    return true;
+  } catch (e) {
+    logCaught('photo_import', e);
+    return false;
+  }
+};
+
+/** The head is read this much at a time: a camera's segments before its image data fit in one. */
+const headSliceBytes = 64 * 1024;
+/** The whole file is checked this much at a time. */
+const checkSliceBytes = 4 * 1024 * 1024;
+
+/**
+ * Walks `file` with `scan`, slice after slice from its start; what the scan passes over (a
+ * segment it does not read) is not read either.
+ */
+async function scanSlices(file: Blob, scan: JpegScan, sliceBytes: number): Promise<JpegCheck> {
+  let at = 0;
+  while (at < file.size) {
+    const piece = new Uint8Array(await file.slice(at, at + sliceBytes).arrayBuffer());
+    if (piece.length === 0) break;
+    at += piece.length;
+    const result = scan.push(piece);
+    if (result) return result;
+    at += scan.skippable;
+    scan.skip();
+  }
+  return scan.end();
+}
+
+/**
+ * Checks `file` as the compose worker would, reads its EXIF and proves it decodes; throws
+ * ImportError. The file is read in slices, its head first: one that is refused for its header,
+ * its size or its time is read no further, and the page never holds one whole; the decoder
+ * gets the file itself.
+ */
+export async function readPicked(
+  file: File,
+  exif: ExifReader = readExif,
+  decodes: PhotoDecodeCheck = decodesAsPhoto,
+): Promise<PickedPhoto> {
   if (file.size === 0) throw new ImportError(emptyText);
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  if (!isJpeg(bytes)) throw new ImportError(notJpegText);
-  const checked = checkJpeg(bytes);
-  if (!checked.ok) throw new ImportError(checked.reason);
-  const [width, height] = displayedSize(checked.width, checked.height, checked.orientation);
+  const head = new JpegScan(true);
+  const header = await scanSlices(file, head, headSliceBytes);
+  if (!header.ok) throw new ImportError(header.reason === notJpegReason ? notJpegText : header.reason);
+  const [width, height] = displayedSize(header.width, header.height, header.orientation);
   if (width * height > maxDecodePixels) throw new ImportError(tooLargeText);
-  const read = await exif(bytes);
+  // The EXIF reader gets the EXIF block alone, as a JPEG of its own.
+  const block = head.exif ?? new Uint8Array(0);
+  const exifJpeg = new Uint8Array(block.length + 4);
+  exifJpeg.set([0xff, 0xd8]);
+  exifJpeg.set(block, 2);
+  exifJpeg.set([0xff, 0xd9], block.length + 2);
+  const read = await exif(exifJpeg);
   if (read.local === null || importTime(read.local, read.offset, null) === null) {
     throw new ImportError(noTimeText);
   }
+  const whole = await scanSlices(file, new JpegScan(), checkSliceBytes);
+  if (!whole.ok) throw new ImportError(whole.reason);
+  if (!(await decodes(file))) throw new ImportError(unreadableText);
   return { name: file.name, width, height, exif: { ...read, local: read.local } };
 }
 
@@ -122,6 +197,7 @@ export interface ImportDeps {
    */
   readonly placeByHand: (raw: string, data: StampData, geometry: CaptureGeometry) => Promise<boolean>;
   readonly readExif?: ExifReader;
+  readonly decodes?: PhotoDecodeCheck;
 }
 
 export interface ImportReport {
@@ -146,11 +222,13 @@ export async function zoneAt(lat: number, lng: number): Promise<string | null> {
   }
 }
 
+/** Why a file was not stamped, in the report's words. */
 function reasonOf(e: unknown): string {
   if (e instanceof ImportError) return e.message;
   if (isQuotaError(e)) return storageFullReason;
   if (e instanceof StateError) return e.message;
-  return e instanceof Error && e.message ? e.message : 'it could not be stamped';
+  if (e instanceof PhotoRefusedError) return faultText[e.fault];
+  return notStampedText;
 }
 
 /** The stamp's time fields; the time was checked when the file was read. */
@@ -181,7 +259,10 @@ async function stampOf(photo: PickedPhoto, deps: ImportDeps): Promise<{ data: St
     };
   }
   // No position: placed by hand from where the phone is now, whose zone the time is read in.
-  const here = await deps.location.currentPosition(true).catch(() => null);
+  const here = await deps.location.currentPosition(true).catch((e) => {
+    logCaught('photo_import', e);
+    return null;
+  });
   const zone = here ? await deps.zoneAt(here.lat, here.lng) : null;
   const time = timeOf(photo, zone);
   if (!here) {
@@ -217,7 +298,7 @@ type Outcome = 'stamped' | 'skipped';
 
 /** One picked file into the album. */
 async function importOne(file: File, deps: ImportDeps): Promise<Outcome> {
-  const photo = await readPicked(file, deps.readExif);
+  const photo = await readPicked(file, deps.readExif, deps.decodes);
   const { data, byHand } = await stampOf(photo, deps);
   // The photo as it is, uncropped: the frame is its own shape.
   const aspect = Math.min(photo.width, photo.height) / Math.max(photo.width, photo.height);
@@ -238,7 +319,10 @@ async function importOne(file: File, deps: ImportDeps): Promise<Outcome> {
   }
   if (byHand) {
     const page = await deps.pending.claim(capture.photoName, () =>
-      deps.placeByHand(capture.raw, capture.data, capture.geometry).catch(() => false),
+      deps.placeByHand(capture.raw, capture.data, capture.geometry).catch((e) => {
+        logCaught('photo_import', e);
+        return false;
+      }),
     );
     if (page?.value === true) return 'stamped';
     // Discarded there, or the page could not open: nothing of it stays.
@@ -291,6 +375,7 @@ export async function importPhotos(
         if ((await importOne(file, deps)) === 'stamped') stamped++;
         else skipped.push(file.name);
       } catch (e) {
+        logCaught('photo_import', e);
         failed.push({ name: file.name, reason: reasonOf(e) });
       }
       done++;

@@ -3,6 +3,7 @@ import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
 import type { CaptureGeometry } from '../core/frame_math';
 import { AppSettings } from '../models/app_settings';
 import { PlaceSource, type StampData } from '../models/stamp_data';
+import { setDebugLog } from '../platform/dev_log';
 import { PlatformException } from '../platform/method_channel';
 import { MemoryPreferences } from '../platform/preferences';
 import { composeIntoAlbum } from './capture_save';
@@ -14,9 +15,13 @@ import {
   type ImportReport,
   importPhotos,
   notJpegText,
+  notStampedText,
   type PhotoExif,
   storageFullReason,
+  tooSmallText,
+  unreadableText,
 } from './photo_import';
+import { PhotoRefusedError } from './photo_processor';
 
 const album = '/documents/Pintaro';
 const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -38,20 +43,24 @@ interface Plan {
   readonly exif?: PhotoExif;
   /** Not a JPEG at all. */
   readonly notJpeg?: boolean;
+  /** A JPEG whose structure holds that the browser cannot decode. */
+  readonly undecodable?: boolean;
   readonly failAt?: Stage;
+  /** What the stage fails with, instead of its own failure. */
+  readonly failWith?: () => Error;
   readonly page?: Page;
   /** The user taps Cancel while this file is worked on. */
   readonly cancelHere?: boolean;
 }
 
-/** A JPEG of a few bytes that names itself in a comment, by which the fake EXIF reader knows it. */
+/** A JPEG of a few bytes that names itself in its EXIF block, by which the fake EXIF reader knows it. */
 function picked(name: string, plan: Plan): File {
   if (plan.notJpeg) return new File(['GIF89a…'], name);
-  const tag = [...new TextEncoder().encode(`fixture:${name};`)];
-  const com = [0xff, 0xfe, 0, tag.length + 2, ...tag];
+  const tag = [...new TextEncoder().encode(`Exif\0\0fixture:${name};`)];
+  const app1 = [0xff, 0xe1, 0, tag.length + 2, ...tag];
   const sof = [0xff, 0xc0, 0, 11, 8, 0, 3, 0, 4, 1, 1, 0x11, 0];
   const sos = [0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0];
-  return new File([Uint8Array.from([0xff, 0xd8, ...com, ...sof, ...sos, 0x12, 0x34, 0xff, 0xd9])], name, {
+  return new File([Uint8Array.from([0xff, 0xd8, ...app1, ...sof, ...sos, 0x12, 0x34, 0xff, 0xd9])], name, {
     type: 'image/jpeg',
   });
 }
@@ -75,18 +84,24 @@ function world(plans: Record<string, Plan>, cancelAtStart = false) {
   const reached = (name: string | null | undefined, stage: Stage | 'page', error?: () => Error) => {
     const p = plan(name);
     if (p.cancelHere) state.cancelled = true;
-    if (error && p.failAt === stage) throw error();
+    if (error && p.failAt === stage) throw (p.failWith ?? error)();
   };
 
   const composed: string[] = [];
   const intoAlbum: string[] = [];
+  /** The files whose decode was tried. */
+  const decoded: string[] = [];
   const composeAndWrite = vi.fn(
     async (d: StampData, _g: CaptureGeometry, raw: string, _s: AppSettings, o?: { out?: string }) => {
       await fs.readBytes(raw);
       reached(
         d.importedFrom,
         'compose',
-        () => new PlatformException('decode_failed', 'The photo data is damaged'),
+        // As the composer says it: the host's refusal of the photo itself.
+        () =>
+          new PhotoRefusedError('damaged', 'Could not read photo: the photo data is damaged', {
+            cause: new PlatformException('decode_failed', 'Could not read photo: the photo data is damaged'),
+          }),
       );
       const out = o?.out ?? '/tmp/out.jpg';
       await fs.writeBytes(out, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
@@ -176,6 +191,10 @@ function world(plans: Record<string, Plan>, cancelAtStart = false) {
       if (!exif) throw new Error(`no EXIF planned for ${name}`);
       return exif;
     },
+    decodes: async (file) => {
+      decoded.push((file as File).name);
+      return !plan((file as File).name).undecodable;
+    },
   };
 
   const progress: [number, number, string | null][] = [];
@@ -215,7 +234,7 @@ function world(plans: Record<string, Plan>, cancelAtStart = false) {
     };
   };
 
-  return { run, after, stampedTimes, progress, placeByHand };
+  return { run, after, stampedTimes, progress, placeByHand, decoded };
 }
 
 /** Each named file into the album once and completed once, and none composed twice. */
@@ -237,7 +256,7 @@ describe('importPhotos, a batch', () => {
     });
     expect(await w.run()).toEqual({
       stamped: 3,
-      failed: [{ name: 'damaged.jpg', reason: 'The photo data is damaged' }],
+      failed: [{ name: 'damaged.jpg', reason: tooSmallText }],
       skipped: ['market.jpg'],
       notReached: 0,
     });
@@ -258,8 +277,27 @@ describe('importPhotos, a batch', () => {
     ['that is not a JPEG', { notJpeg: true }, notJpegText],
     ['whose copy a full disk cuts short', { exif: located, failAt: 'copy' }, storageFullReason],
     ['whose pending record cannot be written', { exif: located, failAt: 'record' }, storageFullReason],
-    ['that cannot be composed', { exif: located, failAt: 'compose' }, 'The photo data is damaged'],
+    ['that cannot be composed', { exif: located, failAt: 'compose' }, tooSmallText],
+    [
+      'that passes the header check but does not decode',
+      { exif: located, undecodable: true },
+      unreadableText,
+    ],
+    [
+      'without a position that does not decode, before its page opens',
+      { exif: unlocated, undecodable: true, page: 'saves' },
+      unreadableText,
+    ],
     ['that the album refuses', { exif: located, failAt: 'album' }, msgNeedStorage],
+    [
+      'whose failure the app has no words of its own for',
+      {
+        exif: located,
+        failAt: 'compose',
+        failWith: () => new PlatformException('compose_failed', 'The photo worker stopped'),
+      },
+      notStampedText,
+    ],
   ])('names a file %s with its reason, leaves nothing of it, and goes on', async (_n, plan, reason) => {
     const w = world({
       'first.jpg': { exif: located },
@@ -289,6 +327,26 @@ describe('importPhotos, a batch', () => {
     expect(await w.run()).toEqual({ stamped: 2, failed: [], skipped: ['unplaced.jpg'], notReached: 0 });
     expect(await w.after()).toEqual({ ...clean, album: ['first.jpg', 'last.jpg'] });
     expect(w.stampedTimes()).toEqual(once('first.jpg', 'last.jpg'));
+  });
+
+  it('logs the cause of every file it names', async () => {
+    setDebugLog(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const stopped = new PlatformException('compose_failed', 'The photo worker stopped');
+      const w = world({
+        'stopped.jpg': { exif: located, failAt: 'compose', failWith: () => stopped },
+        'undecodable.jpg': { exif: located, undecodable: true },
+      });
+      expect((await w.run()).failed.map((f) => f.reason)).toEqual([notStampedText, unreadableText]);
+      const causes = warn.mock.calls
+        .filter(([where]) => String(where).includes('photo_import'))
+        .map(([, c]) => c);
+      expect(causes).toEqual([stopped, expect.objectContaining({ message: unreadableText })]);
+    } finally {
+      warn.mockRestore();
+      setDebugLog(null);
+    }
   });
 
   describe('cancelled', () => {

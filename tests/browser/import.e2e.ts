@@ -1,7 +1,9 @@
 /**
- * "Stamp photos from files": three camera photos picked in the album (one with a position and an
- * offset, one without a position, a damaged one) land stamped "Imported" with their own capture
- * times, as exiftool reads them; the damaged one is named; the picked files stay as they were.
+ * "Stamp photos from files": camera photos picked in the album (one with a position and an
+ * offset, one without a position, a damaged one, two whose headers pass but that no browser
+ * decodes) land stamped "Imported" with their own capture times, as exiftool reads them; the
+ * others are named with their reasons, none opening the location adjust page; the picked files
+ * stay as they were.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -20,7 +22,22 @@ test.beforeAll(() => {
   // A camera photo without its position: the compact camera's, its GPS block taken out.
   const noGps = path.join(dir, 'DSCN0010_no_gps.jpg');
   execFileSync('exiftool', ['-q', '-gps:all=', '-o', noGps, path.join(photosDir, 'DSCN0010.jpg')]);
-  picked = [path.join(photosDir, 'HMD_Nokia_8.3_5G.jpg'), noGps, path.join(photosDir, 'corrupted.jpg')];
+  // A frame header claiming 65535 × 1 over the photo's 640 × 480 data.
+  const thin = path.join(dir, 'DSCN0010_65535x1.jpg');
+  const bytes = fs.readFileSync(path.join(photosDir, 'DSCN0010.jpg'));
+  let sof = 2;
+  while (bytes[sof + 1] !== 0xc0) sof += 2 + bytes.readUInt16BE(sof + 2);
+  bytes.writeUInt16BE(1, sof + 5);
+  bytes.writeUInt16BE(65535, sof + 7);
+  fs.writeFileSync(thin, bytes);
+  picked = [
+    path.join(photosDir, 'HMD_Nokia_8.3_5G.jpg'),
+    // No position can be read from it: without the decode first, its adjust page would open.
+    path.join(photosDir, 'undecodable.jpg'),
+    noGps,
+    path.join(photosDir, 'corrupted.jpg'),
+    thin,
+  ];
 });
 
 test.afterAll(() => {
@@ -37,7 +54,7 @@ function exiftool(jpeg: Buffer): { tags: Record<string, unknown>; validate: stri
   return { tags, validate: validate.trim() };
 }
 
-test('three photos picked from files: stamped "Imported" at their own times, the damaged one named', async ({
+test('photos picked from files: stamped "Imported" at their own times, those that cannot be named', async ({
   page,
   context,
 }) => {
@@ -54,15 +71,23 @@ test('three photos picked from files: stamped "Imported" at their own times, the
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Stamp photos from files' }).click();
   await (await chooser).setFiles(picked);
-  await expect(page.getByRole('status').filter({ hasText: /Stamping \d of 3…/ })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /Stamping \d of 5…/ })).toBeVisible();
 
   // The photo without a position: placed by hand, from where the phone is.
+  const adjusting = page.locator('.page-stack-entry.is-top ion-title', { hasText: 'Adjust location' });
   await expect(page.getByText('This photo has no position.')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Stamp & save' }).click();
+  // Saved and closed, and no page opens for another photo.
+  await expect(adjusting).toHaveCount(0, { timeout: 30_000 });
 
   const report = page.getByRole('alertdialog').or(page.getByRole('dialog'));
-  await expect(report).toContainText('Stamped 2 photos · 1 could not be stamped', { timeout: 30_000 });
-  await expect(report).toContainText('corrupted.jpg: the photo data is damaged');
+  await expect(report).toContainText('Stamped 2 photos · 3 could not be stamped', { timeout: 30_000 });
+  // One line each, in the report's words.
+  await expect(report.locator('li')).toHaveText([
+    'undecodable.jpg: it cannot be read as a photo',
+    'corrupted.jpg: the photo data is damaged',
+    'DSCN0010_65535x1.jpg: it cannot be read as a photo',
+  ]);
   await report.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('.album-tile')).toHaveCount(2);
 

@@ -28,7 +28,7 @@ const result = (page: Page) =>
     harness,
   );
 
-async function openAdjust(page: Page, radius = 50): Promise<void> {
+async function openAdjust(page: Page, radius = 50, photo = 'DSCN0010.jpg'): Promise<void> {
   await page.addInitScript(() => {
     // As on phones: the app's own gallery store, no folder to pick.
     delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
@@ -49,7 +49,7 @@ async function openAdjust(page: Page, radius = 50): Promise<void> {
   await call(page, 'prepare', radius);
   await page.reload();
   await page.locator('.camera-screen').waitFor();
-  await call(page, 'open', '/__photos/DSCN0010.jpg', origin.lat, origin.lng);
+  await call(page, 'open', `/__photos/${photo}`, origin.lat, origin.lng);
   await expect(page.locator('.page-stack-entry.is-top ion-title')).toHaveText('Adjust location');
   await expect(page.locator('.adjust-map .leaflet-tile-loaded').first()).toBeVisible();
 }
@@ -167,16 +167,25 @@ test('back asks first; discarding closes with false and deletes the raw capture'
   expect(await call(page, 'album')).toEqual([]);
 });
 
-test('a failed save keeps the raw capture, says so, and can be tried again', async ({ page }) => {
-  await openAdjust(page);
-  // A capture that cannot be decoded: composing fails.
-  const good = await page.evaluate(async () => {
+/** Makes the writes of composed photos fail (a disk that does not answer) until `on` is false. */
+const failComposedWrites = (page: Page, on: boolean) =>
+  page.evaluate(async (on) => {
     const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts' as string);
     const fs = fileSystem();
-    const bytes: Uint8Array = await fs.readBytes('/tmp/capture_test.jpg');
-    await fs.writeBytes('/tmp/capture_test.jpg', bytes.slice(0, 200));
-    return Array.from(bytes);
-  });
+    const w = window as unknown as { writeBytes?: typeof fs.writeBytes };
+    w.writeBytes ??= fs.writeBytes.bind(fs);
+    const write = w.writeBytes;
+    fs.writeBytes = on
+      ? async (path: string, data: Uint8Array | Blob) => {
+          if (path.startsWith('/tmp/pintaro_')) throw new Error('The disk did not answer');
+          return write(path, data);
+        }
+      : write;
+  }, on);
+
+test('a failed save keeps the raw capture, says so, and can be tried again', async ({ page }) => {
+  await openAdjust(page);
+  await failComposedWrites(page, true);
   await page.getByRole('button', { name: 'Stamp & save' }).click();
   await expect(page.locator('.app-message')).toHaveText('Save failed. Please try again.', {
     timeout: 20_000,
@@ -186,10 +195,7 @@ test('a failed save keeps the raw capture, says so, and can be tried again', asy
   expect((await call(page, 'tmpFiles')).filter((n) => n.startsWith('pintaro_'))).toEqual([]);
   expect(await result(page)).toBe('open');
 
-  await page.evaluate(async (bytes) => {
-    const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts' as string);
-    await fileSystem().writeBytes('/tmp/capture_test.jpg', new Uint8Array(bytes));
-  }, good);
+  await failComposedWrites(page, false);
   await page.getByRole('button', { name: 'Stamp & save' }).click();
   await keepInApp(page);
   await expect.poll(() => result(page), { timeout: 20_000 }).toBe(true);
@@ -198,6 +204,60 @@ test('a failed save keeps the raw capture, says so, and can be tried again', asy
   const meta = (await call(page, 'album'))[0].meta as { lat: number; adj: number | null };
   expect(meta.lat).toBe(origin.lat);
   expect(meta.adj).toBeNull();
+});
+
+test.describe('a photo that cannot be stamped', () => {
+  for (const [what, photo, why] of [
+    // Its structure holds; no browser decodes it.
+    ['that no decoder reads', 'undecodable.jpg', 'This photo cannot be read, so it cannot be stamped.'],
+    ['cut off', 'cut off', 'This photo cannot be read, so it cannot be stamped.'],
+  ] as const) {
+    test(`${what}: says why, offers only Discard, and keeps the capture until then`, async ({ page }) => {
+      await openAdjust(page, 50, photo === 'cut off' ? 'DSCN0010.jpg' : photo);
+      if (photo === 'cut off')
+        await page.evaluate(async () => {
+          const { fileSystem } = await import(/* @vite-ignore */ '/src/platform/file_system.ts' as string);
+          const bytes: Uint8Array = await fileSystem().readBytes('/tmp/capture_test.jpg');
+          await fileSystem().writeBytes('/tmp/capture_test.jpg', bytes.slice(0, 200));
+        });
+      const save = page.getByRole('button', { name: 'Stamp & save' });
+      await save.click();
+      await expect(page.getByRole('alert')).toHaveText(why, { timeout: 20_000 });
+      await expect(save).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Reset' })).toHaveCount(0);
+      await expect(page.locator('.app-message')).toHaveCount(0);
+      expect(await call(page, 'exists', '/tmp/capture_test.jpg')).toBe(true);
+      expect(await result(page)).toBe('open');
+
+      await page.getByRole('button', { name: 'Discard' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Discard' }).click();
+      await expect.poll(() => result(page)).toBe(false);
+      await expect.poll(() => call(page, 'exists', '/tmp/capture_test.jpg')).toBe(false);
+      expect(await call(page, 'album')).toEqual([]);
+    });
+  }
+});
+
+test('the messages of one page are not shown on the next', async ({ page }) => {
+  await openAdjust(page);
+  await failComposedWrites(page, true);
+  const save = page.getByRole('button', { name: 'Stamp & save' });
+  // Taps on a save that keeps failing: one message, never a queue of them.
+  for (let tap = 0; tap < 4; tap++) {
+    await expect(save).toBeEnabled({ timeout: 20_000 });
+    await save.click();
+    await expect(page.locator('.app-message')).toHaveText('Save failed. Please try again.');
+  }
+  await expect(save).toBeEnabled({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Discard' }).click();
+  await expect.poll(() => result(page)).toBe(false);
+  await expect(page.locator('.app-message')).toHaveCount(0);
+
+  await failComposedWrites(page, false);
+  await call(page, 'open', '/__photos/DSCN0010.jpg', origin.lat, origin.lng);
+  await expect(page.getByText('Tap or drag the pin')).toBeVisible();
+  await expect(page.locator('.app-message')).toHaveCount(0);
 });
 
 test('with adjustment on, a photo opens the page, and the moved photo reaches the album', async ({

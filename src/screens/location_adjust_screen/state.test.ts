@@ -4,6 +4,7 @@ import { CaptureGeometry } from '../../core/frame_math';
 import { GeolocatorBearing, type LatLng } from '../../core/geolocator_bearing';
 import { AppSettings } from '../../models/app_settings';
 import { placeLocating, StampData } from '../../models/stamp_data';
+import { setDebugLog } from '../../platform/dev_log';
 import { PlatformException } from '../../platform/method_channel';
 import { MemoryPreferences } from '../../platform/preferences';
 import { storageFullText } from '../../platform/storage_quota';
@@ -15,7 +16,14 @@ import {
   PendingCaptures,
   pendingDir,
 } from '../../services/pending_captures';
-import { type AdjustMap, type LocationAdjustDeps, LocationAdjustState, saveFailedText } from './state';
+import { type PhotoFault, PhotoRefusedError } from '../../services/photo_processor';
+import {
+  type AdjustMap,
+  type LocationAdjustDeps,
+  LocationAdjustState,
+  refusalText,
+  saveFailedText,
+} from './state';
 
 const origin = { lat: 45.5, lng: 4.25 };
 const geometry = new CaptureGeometry({ streamAspect: 0.75, targetAspect: 0.75, viewportWidth: 390 });
@@ -306,6 +314,41 @@ describe('LocationAdjustState confirm', () => {
     await run;
     expect(deps.show).not.toHaveBeenCalled();
     expect(deps.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocationAdjustState with a photo the host refuses', () => {
+  it.each<[PhotoFault, string]>([
+    ['unreadable', 'Could not read photo: not an image'],
+    ['tooLarge', 'The photo is too large'],
+    ['damaged', 'The output size 4096 × 0 is not allowed'],
+  ])('%s: says why once, offers only Discard, and logs the cause', async (fault, cause) => {
+    setDebugLog(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const refused = new PhotoRefusedError(fault, cause);
+    const composeAndWrite = vi.fn(async () => {
+      throw refused;
+    });
+    try {
+      const { state, deps, calls } = setup({ deps: { composer: () => ({ composeAndWrite }) } });
+      await state.confirm();
+      expect(state.refusal).toBe(refusalText[fault]);
+      expect(state.saving).toBe(false);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('location_adjust_screen'), refused);
+      // Tapping on changes nothing: no second try, no message piling up, no reset.
+      await state.confirm();
+      await state.confirm();
+      expect(composeAndWrite).toHaveBeenCalledTimes(1);
+      expect(deps.show).not.toHaveBeenCalled();
+      state.tap(north(20));
+      expect(state.canReset).toBe(false);
+      state.discard();
+      await vi.waitFor(() => expect(calls).toEqual(['remove /tmp/raw.jpg', 'close false']));
+      expect(deps.confirmDiscard).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+      setDebugLog(null);
+    }
   });
 });
 

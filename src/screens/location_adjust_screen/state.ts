@@ -2,7 +2,8 @@
  * The location adjust page: the pin the user moves within the radius around the captured
  * position, and "Stamp & save". The capture stays pending while the page is open: it leaves the
  * pending folder when the page saves it or the user discards it, and a page closed any other way
- * (the app closed) leaves it to be saved as it was taken.
+ * (the app closed) leaves it to be saved as it was taken. A photo the host refuses for what it
+ * is (unreadable, too large, too small or damaged) is never offered "Stamp & save" again.
  */
 import type { CaptureGeometry } from '../../core/frame_math';
 import { GeolocatorBearing, type LatLng, normalizeLongitude } from '../../core/geolocator_bearing';
@@ -19,11 +20,18 @@ import { LocationService } from '../../services/location_service';
 import { MapLauncher } from '../../services/map_launcher';
 import { NativeLocation } from '../../services/native_location';
 import { type PendingCapture, PendingCaptures, unkeptCapture } from '../../services/pending_captures';
+import { type PhotoFault, PhotoRefusedError } from '../../services/photo_processor';
 import type { SettingsService } from '../../services/settings_service';
 import { StampComposer } from '../../services/stamp_composer';
 import { ScreenState } from '../screen_state';
 
 export const saveFailedText = 'Save failed. Please try again.';
+/** Why a photo cannot be stamped, shown above its only button, Discard. */
+export const refusalText: Record<PhotoFault, string> = {
+  unreadable: 'This photo cannot be read, so it cannot be stamped.',
+  tooLarge: 'This photo is too large to be stamped.',
+  damaged: 'This photo is too small or damaged to be stamped.',
+};
 export const fitPaddingPx = 32;
 /** Web Mercator metres per logical pixel at the equator and zoom 0. */
 const metersPerPixelAtZoom0 = 156_543.03392;
@@ -60,6 +68,8 @@ export class LocationAdjustState extends ScreenState {
   readonly origin: LatLng;
   pin: LatLng;
   saving = false;
+  /** Why the photo can never be stamped, once a save found out; null until then. */
+  refusal: string | null = null;
   map: AdjustMap | null = null;
   private readonly location: Pick<LocationService, 'refreshPlace'>;
   private readonly composer: () => Pick<StampComposer, 'composeAndWrite'>;
@@ -99,7 +109,7 @@ export class LocationAdjustState extends ScreenState {
   }
 
   get canReset(): boolean {
-    return !this.saving && this.movedMeters >= 0.5;
+    return !this.saving && this.refusal === null && this.movedMeters >= 0.5;
   }
 
   /** `p`, or the point on the circle in the same direction when it lies outside. */
@@ -173,7 +183,7 @@ export class LocationAdjustState extends ScreenState {
 
   /** "Stamp & save": stamps the pin's position and place, saves, and closes with true. */
   async confirm(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || this.refusal !== null) return;
     this.saving = true;
     this.notify();
     try {
@@ -190,8 +200,10 @@ export class LocationAdjustState extends ScreenState {
       if (!this.mounted) return;
       this.deps.close(true);
     } catch (e) {
+      logCaught('location_adjust_screen', e);
       if (!this.mounted) return;
-      if (isQuotaError(e))
+      if (e instanceof PhotoRefusedError) this.refusal = refusalText[e.fault];
+      else if (isQuotaError(e))
         this.deps.show(storageFullText, { label: 'Retry', run: () => void this.confirm() });
       else this.deps.show(saveFailedText);
     } finally {
@@ -221,7 +233,13 @@ export class LocationAdjustState extends ScreenState {
 
   /** The back gesture: ignored while saving, else asks before the photo is thrown away. Always handled. */
   back(): boolean {
-    if (this.saving || this.asking) return true;
+    this.discard();
+    return true;
+  }
+
+  /** "Discard", and the back gesture: once confirmed, the photo goes and the page closes with false. */
+  discard(): void {
+    if (this.saving || this.asking) return;
     this.asking = true;
     void this.deps
       .confirmDiscard()
@@ -230,15 +248,15 @@ export class LocationAdjustState extends ScreenState {
         await this.pending.remove(await this.capture());
         if (this.mounted) this.deps.close(false);
       })
+      .catch((e) => logCaught('location_adjust_screen', e))
       .finally(() => {
         this.asking = false;
       });
-    return true;
   }
 
-  /** While saving the pin stays where the photo is being stamped. */
+  /** While saving the pin stays where the photo is being stamped; a refused photo keeps it too. */
   private setPin(p: LatLng): void {
-    if (this.saving) return;
+    if (this.saving || this.refusal !== null) return;
     this.pin = p;
     this.notify();
   }

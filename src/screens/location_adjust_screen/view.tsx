@@ -1,12 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowUndoOutline, checkmark, locateOutline, openOutline } from 'ionicons/icons';
+import { arrowUndoOutline, checkmark, locateOutline, openOutline, trashOutline } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { roundHalfAway } from '../../core/frame_math';
 import { type MapStyleOption, mapStyleDefinition, maxMapZoom } from '../../core/map_styles';
 import { nav, useBackHandler, usePage } from '../../platform/navigation';
-import { showAlert, showMessage } from '../../platform/overlays';
+import { messageScope, showAlert } from '../../platform/overlays';
 import { AppPage, ToolbarButton } from '../../views/app_page';
 import { mapDotPinIcon } from '../../views/map_dot_pin';
 import { useSettings, useSettingsService } from '../../views/settings_context';
@@ -243,6 +243,9 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
   const settingsService = useSettingsService();
   // Redraws on settings changes: the radius follows the setting.
   useSettings();
+  // This page's messages: each takes the place of the last, and none outlives the page.
+  const [messages] = useState(messageScope);
+  useEffect(() => () => messages.clear(), [messages]);
   const state = useScreenState(
     () =>
       new LocationAdjustState(
@@ -250,7 +253,7 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
         {
           settings: settingsService,
           close: (saved) => page.pop(saved),
-          show: (text, action) => showMessage(text, { action }),
+          show: messages.show,
           confirmDiscard: askDiscard,
         },
       ),
@@ -289,35 +292,51 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
           </div>
         </div>
         <AdjustMapView state={state} />
-        <div className="adjust-bar">
-          <button
-            type="button"
-            className="app-button app-button-outlined adjust-reset"
-            disabled={!state.canReset}
-            onClick={() => state.reset()}
-          >
-            <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
-            Reset
-          </button>
-          <button
-            type="button"
-            className="app-button app-button-filled adjust-save"
-            disabled={state.saving}
-            onClick={() => void state.confirm()}
-          >
-            {state.saving ? (
-              <>
-                <IonSpinner name="crescent" className="adjust-spinner" aria-hidden="true" />
-                Saving…
-              </>
-            ) : (
-              <>
-                <IonIcon icon={checkmark} aria-hidden="true" />
-                Stamp &amp; save
-              </>
-            )}
-          </button>
-        </div>
+        {state.refusal === null ? (
+          <div className="adjust-bar">
+            <button
+              type="button"
+              className="app-button app-button-outlined adjust-reset"
+              disabled={!state.canReset}
+              onClick={() => state.reset()}
+            >
+              <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
+              Reset
+            </button>
+            <button
+              type="button"
+              className="app-button app-button-filled adjust-save"
+              disabled={state.saving}
+              onClick={() => void state.confirm()}
+            >
+              {state.saving ? (
+                <>
+                  <IonSpinner name="crescent" className="adjust-spinner" aria-hidden="true" />
+                  Saving…
+                </>
+              ) : (
+                <>
+                  <IonIcon icon={checkmark} aria-hidden="true" />
+                  Stamp &amp; save
+                </>
+              )}
+            </button>
+          </div>
+        ) : (
+          <div className="adjust-bar is-refused">
+            <p className="adjust-refusal" role="alert">
+              {state.refusal}
+            </p>
+            <button
+              type="button"
+              className="app-button app-button-danger adjust-discard"
+              onClick={() => state.discard()}
+            >
+              <IonIcon icon={trashOutline} aria-hidden="true" />
+              Discard
+            </button>
+          </div>
+        )}
       </div>
     </AppPage>
   );
