@@ -3,6 +3,7 @@ import {
   base64UrlEncode,
   cleanPrefix,
   inviteFragment,
+  type PrefixFault,
   parseTeamBucket,
   photoKey,
   readInvite,
@@ -36,21 +37,51 @@ describe('parseTeamBucket', () => {
 });
 
 describe('cleanPrefix', () => {
+  // What the administrator typed is the folder in the bucket: a request percent-encodes the key
+  // in its path, and the store decodes it back.
   it.each([
     ['', ''],
     ['  /site-12/north/ ', 'site-12/north'],
     ['a.b_c-d', 'a.b_c-d'],
-    ['..', null],
-    ['a/../b', null],
-    ['a/./b', null],
-    ['a//b', null],
-    ['a\\b', null],
-    ['a b', null],
-    ['é', null],
-    ['%2e%2e', null],
-    ['a/b/c/d/e/f/g/h/i', null],
-  ])('%j → %j', (input, out) => {
-    expect(cleanPrefix(input)).toBe(out);
+    ['a b', 'a b'],
+    ['é', 'é'],
+    ['my team/site 1', 'my team/site 1'],
+    [' my team / site 1 /', 'my team/site 1'],
+    ['équipe/東京', 'équipe/東京'],
+    ['e\u0301quipe nord', '\u00e9quipe nord'],
+    ['مشروع/תל אביב/परियोजना', 'مشروع/תל אביב/परियोजना'],
+    ['پروژه\u200cها', 'پروژه\u200cها'],
+    ['.hidden/..a/a..', '.hidden/..a/a..'],
+    ['a/b/c/d/e/f/g/h', 'a/b/c/d/e/f/g/h'],
+    ['x'.repeat(200), 'x'.repeat(200)],
+  ])('accepts %j as %j', (typed, prefix) => {
+    expect(cleanPrefix(typed)).toBe(prefix);
+  });
+
+  it.each<[string, string, PrefixFault]>([
+    ['..', '..', 'emptyOrDots'],
+    ['...', '...', 'emptyOrDots'],
+    ['a/../b', 'a/../b', 'emptyOrDots'],
+    ['a/./b', 'a/./b', 'emptyOrDots'],
+    ['a//b', 'a//b', 'emptyOrDots'],
+    ['a part of spaces', 'a/ /b', 'emptyOrDots'],
+    ['201 characters', 'x'.repeat(201), 'tooLong'],
+    ['a 2 KB prefix', 'équipe/'.repeat(292), 'tooLong'],
+    ['9 parts', 'a/b/c/d/e/f/g/h/i', 'tooDeep'],
+    ['an encoded slash', '%2F', 'characters'],
+    ['encoded dots', '%2e%2e', 'characters'],
+    ['a backslash', 'a\\b', 'characters'],
+    ['a full-width slash', 'a\uff0fb', 'characters'],
+    ['a NUL', 'a\u0000b', 'characters'],
+    ['a bell at the end', 'site 1\u0007', 'characters'],
+    ['a tab', 'a\tb', 'characters'],
+    ['a line break', 'a\nb', 'characters'],
+    ['a line separator', 'a\u2028b', 'characters'],
+    ['a right-to-left override', 'a\u202egpj', 'characters'],
+    ['a right-to-left mark', 'a\u200fb', 'characters'],
+    ['an emoji', 'team 🚧', 'characters'],
+  ])('refuses %s: %j', (_name, typed, fault) => {
+    expect(cleanPrefix(typed)).toEqual({ fault });
   });
 });
 
@@ -64,6 +95,12 @@ describe('photoKey', () => {
     expect(photoKey('', '0123456789abcdef', at, 'x.jpg')).toBe('0123456789abcdef/2026/12/19/x.jpg');
     expect(withPrefix(key, 'north/b')).toBe('north/b/0123456789abcdef/2026/12/19/Pintaro_1_ab.jpg');
     expect(withPrefix(key, '')).toBe('0123456789abcdef/2026/12/19/Pintaro_1_ab.jpg');
+    expect(withPrefix(key, ' équipe / 東京 ')).toBe(
+      'équipe/東京/0123456789abcdef/2026/12/19/Pintaro_1_ab.jpg',
+    );
+    expect(photoKey('my team/site 1', '0123456789abcdef', at, 'x.jpg')).toBe(
+      'my team/site 1/0123456789abcdef/2026/12/19/x.jpg',
+    );
   });
 
   it('builds from clean parts only', () => {
@@ -84,13 +121,21 @@ describe('readInvite', () => {
     expect(readInvite(short)).toEqual({ accessKeyId: 'PHONEKEY0001', secret: 'secret-long', prefix: '' });
   });
 
+  const withPrefixOf = (prefix: string) => `#team=${base64UrlEncode(JSON.stringify({ ...invite, prefix }))}`;
+
+  it('reads a prefix of spaces and letters of any script, as the keys will carry it', () => {
+    expect(readInvite(withPrefixOf('équipe / 東京'))).toEqual({ ...invite, prefix: 'équipe/東京' });
+  });
+
   it.each([
-    ['no invite', '#other'],
-    ['not base64', '#team=%%%'],
-    ['not JSON', `#team=${base64UrlEncode('{')}`],
-    ['a prefix that climbs', `#team=${base64UrlEncode(JSON.stringify({ ...invite, prefix: '../x' }))}`],
-    ['no secret', `#team=${base64UrlEncode(JSON.stringify({ accessKeyId: 'PHONEKEY0001' }))}`],
-  ])('%s → null', (_, hash) => {
-    expect(readInvite(hash)).toBeNull();
+    ['no invite', '#other', null],
+    ['not base64', '#team=%%%', 'unreadable'],
+    ['not JSON', `#team=${base64UrlEncode('{')}`, 'unreadable'],
+    ['no secret', `#team=${base64UrlEncode(JSON.stringify({ accessKeyId: 'PHONEKEY0001' }))}`, 'unreadable'],
+    ['a prefix that climbs', withPrefixOf('../x'), 'emptyOrDots'],
+    ['a prefix with an encoded slash', withPrefixOf('a%2Fb'), 'characters'],
+    ['a prefix of 2 KB', withPrefixOf('x'.repeat(2048)), 'tooLong'],
+  ])('%s → %j', (_, hash, read) => {
+    expect(readInvite(hash)).toBe(read);
   });
 });

@@ -44,19 +44,53 @@ export function parseTeamBucket(setting: string, region = 'us-east-1'): TeamBuck
   return { url: `${u.origin}/${parts[0]}`, origin: u.origin, bucket: parts[0], region };
 }
 
-/** One part of a key: letters, digits, "-", "_" and "." (never "." or ".." alone). */
-const safePart = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,63}$/;
+/** What may be wrong with a prefix. */
+export type PrefixFault = 'characters' | 'emptyOrDots' | 'tooLong' | 'tooDeep';
 
 /**
- * The prefix as the key will carry it ("" for none), or null when it is not one: parts as
- * above, separated by "/"; slashes at either end are dropped. No part may climb out of it.
+ * A part of a prefix: letters and digits of every script (with their marks, and the joiners some
+ * scripts are spelled with), spaces, "-", "_" and ".". A key holds them as they are and a request
+ * percent-encodes them in its path (s3_bucket.ts), so the bucket shows the folder as it was typed.
+ * No part can hold a "/", nor a "%" or "\" that some tool could read as one.
  */
-export function cleanPrefix(prefix: string): string | null {
-  const p = prefix.trim().replace(/^\/+|\/+$/g, '');
-  if (p === '') return '';
-  const parts = p.split('/');
-  if (parts.length > 8 || parts.some((s) => !safePart.test(s) || /^\.+$/.test(s))) return null;
-  return parts.join('/');
+const partCharacters = /^[\p{L}\p{M}\p{N}\p{Join_Control} ._-]+$/u;
+/** UTF-16 units: at most 600 bytes of UTF-8, which leaves the rest of S3's 1024 to the key. */
+const maxPrefixLength = 200;
+const maxPrefixParts = 8;
+
+/**
+ * The prefix as the keys will carry it ("" for none), or what is wrong with it: parts as above,
+ * separated by "/", none empty or of dots alone, so that none climbs out of it. Spaces around a
+ * part and slashes at either end are dropped; letters are composed (NFC), so that two phones
+ * that type "é" in two ways write into one folder.
+ */
+export function cleanPrefix(typed: string): string | { readonly fault: PrefixFault } {
+  const parts = typed
+    .normalize('NFC')
+    .split('/')
+    .map((p) => p.trim());
+  while (parts[0] === '') parts.shift();
+  while (parts.at(-1) === '') parts.pop();
+  const prefix = parts.join('/');
+  if (prefix.length > maxPrefixLength) return { fault: 'tooLong' };
+  if (parts.length > maxPrefixParts) return { fault: 'tooDeep' };
+  if (parts.some((p) => p === '' || /^\.+$/.test(p))) return { fault: 'emptyOrDots' };
+  if (!parts.every((p) => partCharacters.test(p))) return { fault: 'characters' };
+  return prefix;
+}
+
+/** What is wrong with a prefix, said of `what` ("The prefix"), without a full stop. */
+export function prefixFaultText(fault: PrefixFault, what: string): string {
+  switch (fault) {
+    case 'characters':
+      return `${what} may hold only letters, digits, spaces, “-”, “_”, “.” and “/”`;
+    case 'emptyOrDots':
+      return `${what} may not have an empty part (“//”) or one of dots alone (“..”)`;
+    case 'tooLong':
+      return `${what} may be at most ${maxPrefixLength} characters long`;
+    case 'tooDeep':
+      return `${what} may have at most ${maxPrefixParts} parts, split by “/”`;
+  }
 }
 
 /** The device's part of the keys: 16 lowercase hex digits, made once per device. */
@@ -71,7 +105,7 @@ export function isDeviceId(id: string): boolean {
  */
 export function photoKey(prefix: string, device: string, capturedAt: Date, fileName: string): string {
   const clean = cleanPrefix(prefix);
-  if (clean === null) throw new Error('not a valid prefix');
+  if (typeof clean !== 'string') throw new Error('not a valid prefix');
   if (!isDeviceId(device)) throw new Error('not a device id');
   const name = fileName.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
   if (name === '' || Number.isNaN(capturedAt.getTime())) throw new Error('no file name or time');
@@ -84,7 +118,7 @@ export function photoKey(prefix: string, device: string, capturedAt: Date, fileN
 /** A photo's key under another prefix (a new key of the team may come with one). */
 export function withPrefix(key: string, prefix: string): string {
   const clean = cleanPrefix(prefix);
-  if (clean === null) throw new Error('not a valid prefix');
+  if (typeof clean !== 'string') throw new Error('not a valid prefix');
   return [clean, ...key.split('/').slice(-5)].filter((p) => p !== '').join('/');
 }
 
@@ -127,27 +161,37 @@ export function isInviteFragment(hash: string): boolean {
   return hash.startsWith(fragmentKey);
 }
 
+/** Why an invite link cannot be used: it does not read, or its prefix breaks the rule above. */
+export type InviteProblem = 'unreadable' | PrefixFault;
+
 /**
- * The invite in "#team=<base64url of {"accessKeyId","secret","prefix"}>"; null when the fragment
- * is none or does not read as one. The short names "k", "s" and "p" are read too.
+ * The invite in "#team=<base64url of {"accessKeyId","secret","prefix"}>", or why it cannot be
+ * used; null when the fragment is no invite. The short names "k", "s" and "p" are read too.
  */
-export function readInvite(hash: string): TeamInvite | null {
+export function readInvite(hash: string): TeamInvite | InviteProblem | null {
   if (!isInviteFragment(hash)) return null;
   let json: unknown;
   try {
     json = JSON.parse(base64UrlDecode(hash.slice(fragmentKey.length)));
   } catch {
-    return null;
+    return 'unreadable';
   }
-  if (typeof json !== 'object' || json === null) return null;
+  if (typeof json !== 'object' || json === null) return 'unreadable';
   const j = json as Record<string, unknown>;
   const accessKeyId = j.accessKeyId ?? j.k;
   const secret = j.secret ?? j.s;
   const prefix = j.prefix ?? j.p ?? '';
-  if (typeof accessKeyId !== 'string' || typeof secret !== 'string' || typeof prefix !== 'string')
-    return null;
+  if (
+    typeof accessKeyId !== 'string' ||
+    typeof secret !== 'string' ||
+    typeof prefix !== 'string' ||
+    !validAccessKeyId(accessKeyId) ||
+    !validSecret(secret)
+  ) {
+    return 'unreadable';
+  }
   const clean = cleanPrefix(prefix);
-  if (!validAccessKeyId(accessKeyId) || !validSecret(secret) || clean === null) return null;
+  if (typeof clean !== 'string') return clean.fault;
   return { accessKeyId, secret, prefix: clean };
 }
 

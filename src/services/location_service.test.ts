@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodePlaceIndex, PlaceIndex } from '../core/place_index';
 import { StampData } from '../models/stamp_data';
 import { locationChannelName } from '../platform/channels';
-import { type Address, address, MemoryGeocoder } from '../platform/geocoder';
+import {
+  type Address,
+  address,
+  type Geocoder,
+  MemoryGeocoder,
+  NominatimGeocoder,
+} from '../platform/geocoder';
 import { type MethodCall, setMethodHandler } from '../platform/method_channel';
 import type { PermissionKind, PermissionStatus, Permissions } from '../platform/permissions';
 import { LocationService, LocationStatus } from './location_service';
@@ -227,7 +233,7 @@ describe('reverseGeocode', () => {
     administrativeArea: 'Île-de-France',
     country: 'France',
   });
-  const serviceWith = (g: MemoryGeocoder) =>
+  const serviceWith = (g: Geocoder) =>
     new LocationService({
       permissions: fakePermissions('granted').permissions,
       geocoder: g,
@@ -255,11 +261,63 @@ describe('reverseGeocode', () => {
       'Main St;=HYPERLINK(A1), Paris, Bern',
     ],
     [[address({ street: '\u2066\u202a', subLocality: '\u0007', locality: '\u202dLyon\u2069' })], 'Lyon'],
-    [[address({ locality: 'Saint\tDenis' })], 'Saint\tDenis'],
+    [[address({ locality: 'Saint\tDenis' })], 'Saint Denis'],
   ])('joins the first record %#', async (records, expected) => {
     expect(await serviceWith(new MemoryGeocoder(() => records)).reverseGeocode(paris.lat, paris.lng)).toBe(
       expected,
     );
+  });
+
+  /** The service over the real geocoder, whose server answers `body` as JSON. */
+  const overNominatim = (body: unknown) =>
+    serviceWith(
+      new NominatimGeocoder({
+        root: 'https://geocoder.test',
+        email: '',
+        minIntervalMs: 0,
+        fetch: async () =>
+          new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }),
+      }),
+    );
+
+  it.each([
+    [
+      'Hebrew, with direction marks and an isolate',
+      { road: '\u200fרחוב הרצל\u200f', city: '\u2067תל אביב-יפו\u2069', country: 'ישראל\u200e' },
+      'רחוב הרצל, תל אביב-יפו, ישראל',
+    ],
+    [
+      'Arabic, with its letter mark, an embedding and a paragraph separator',
+      { road: 'شارع\u061c الشيخ زايد', city: '\u202bدبي\u202c', country: 'الإمارات\u2029العربية المتحدة' },
+      'شارع الشيخ زايد, دبي, الإمارات العربية المتحدة',
+    ],
+    [
+      'CJK, with line separators, an override and a lone surrogate',
+      { road: '新宿通り\u2028', suburb: '新宿\u202e区', city: '東京\ud800都', country: '日本\u2028\u2029' },
+      '新宿通り, 新宿区, 東京都, 日本',
+    ],
+    [
+      'a part of marks alone, left out',
+      { road: '\u200e\u200f\u061c', city: 'Lyon', country: 'France' },
+      'Lyon, France',
+    ],
+  ])('names a place from a geocoder answer in %s, cleaned', async (_name, parts, expected) => {
+    const s = overNominatim({ address: parts });
+    expect(await s.placeAt(paris.lat, paris.lng)).toEqual({ name: expected, source: 'geocoder' });
+  });
+
+  it('cuts the name of a geocoder answer to 300 characters, whole', async () => {
+    const s = overNominatim({
+      address: { road: `${'🏳️‍🌈'.repeat(299)}${'Rue '.repeat(40_000)}`, city: 'Lyon' },
+    });
+    expect((await s.placeAt(paris.lat, paris.lng)).name).toBe(`${'🏳️‍🌈'.repeat(299)}R`);
+  });
+
+  it('cuts a 50 MB name to 300 characters', async () => {
+    const s = serviceWith(
+      new MemoryGeocoder(() => [address({ street: 'x'.repeat(50_000_000), locality: 'Lyon' })]),
+    );
+    expect(await s.reverseGeocode(paris.lat, paris.lng)).toBe('x'.repeat(300));
   });
 
   it.each([
@@ -573,6 +631,27 @@ describe('place names when the geocoder has no answer', () => {
     const place = s.placeAt(north(2000), annecy.lng);
     await vi.advanceTimersByTimeAsync(3000);
     expect(await place).toEqual({ name: nearAnnecy, source: 'offline' });
+  });
+
+  it('cleans a name from the index as a geocoder’s', async () => {
+    const index = encodePlaceIndex([
+      {
+        name: '\u200fנצרת\u200f',
+        latitude: 32.7,
+        longitude: 35.3,
+        region: '\u202bالشمال\u202c',
+        country: 'ישראל',
+      },
+    ]);
+    const s = new LocationService({
+      permissions: fakePermissions('granted').permissions,
+      geocoder: new MemoryGeocoder(() => Promise.reject(new Error('offline'))),
+      offlinePlaces: new OfflinePlaces(
+        async () => PlaceIndex.decode(index.buffer),
+        () => {},
+      ),
+    });
+    expect(await s.placeAt(32.7, 35.3)).toEqual({ name: 'Near נצרת, الشمال, ישראל', source: 'offline' });
   });
 
   it('far from every place of the index it is "Unknown place"', async () => {

@@ -2,9 +2,9 @@
  * What screens ask about location: may we use it, where are we, what is this place called, and
  * how position and time read on a stamp.
  */
-import { plainText } from '../core/plain_text';
 import { formatCoords, formatLocalTime } from '../core/stamp_format';
 import { type PlaceSource, placeLocating, placeUnknown, StampData } from '../models/stamp_data';
+import { cleanPlaceName } from '../models/stamp_text';
 import { logCaught } from '../platform/dev_log';
 import { type Address, geocoder as appGeocoder, type Geocoder } from '../platform/geocoder';
 import { browserPermissions, type Permissions } from '../platform/permissions';
@@ -41,7 +41,10 @@ export interface Place {
 // values while it loads.
 const unknownPlace = (): Place => ({ name: placeUnknown, source: 'none' });
 
-/** The record's parts, each without control or text-direction characters, joined. */
+/**
+ * The record's parts, each cleaned (a part of nothing else goes), joined, and the whole cut as
+ * one name: a geocoder may answer anything.
+ */
 function placeFrom(record: Address): Place {
   const parts = [
     record.street,
@@ -50,9 +53,9 @@ function placeFrom(record: Address): Place {
     record.administrativeArea,
     record.country,
   ]
-    .map((p) => (typeof p === 'string' ? plainText(p).trim() : ''))
+    .map((p) => (typeof p === 'string' ? cleanPlaceName(p) : ''))
     .filter((p) => p !== '');
-  return parts.length > 0 ? { name: parts.join(', '), source: 'geocoder' } : unknownPlace();
+  return parts.length > 0 ? { name: cleanPlaceName(parts.join(', ')), source: 'geocoder' } : unknownPlace();
 }
 
 export interface LocationServiceOptions {

@@ -5,6 +5,7 @@
  * for them.
  */
 import type { NearestPlace, PlaceIndex } from '../core/place_index';
+import { cleanPlaceName } from '../models/stamp_text';
 import { loadAssetBytes } from '../platform/assets';
 import { logCaught } from '../platform/dev_log';
 import { whenPageIdle } from '../platform/lifecycle';
@@ -14,10 +15,13 @@ export const nearPlaceKm = 25;
 /** An idle moment is waited for no longer than this. */
 const idleTimeoutMs = 10_000;
 
-/** "Near Town, Region, Country"; a region that is missing or the town's own name is left out. */
+/**
+ * "Near Town, Region, Country"; a region that is missing or the town's own name is left out. The
+ * names are GeoNames', cleaned as a geocoder's are.
+ */
 export function nearPlaceText({ name, region, country }: Omit<NearestPlace, 'km'>): string {
   const parts = [name, region.toLowerCase() === name.toLowerCase() ? '' : region, country];
-  return `Near ${parts.filter((p) => p !== '').join(', ')}`;
+  return cleanPlaceName(`Near ${parts.filter((p) => p !== '').join(', ')}`);
 }
 
 async function loadAppIndex(): Promise<PlaceIndex> {

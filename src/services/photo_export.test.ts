@@ -170,12 +170,25 @@ describe('GeoJSON and CSV rows', () => {
       'Main St;=HYPERLINK(A1)',
     ],
     ['a formula', '@SUM(A1:A9)', `"'@SUM(A1:A9)"`, '@SUM(A1:A9)'],
-    ['a tab before a formula', '\t=1+1', `"'\t=1+1"`, '\t=1+1'],
+    ['a tab before a formula', '\t=1+1', `"'=1+1"`, '=1+1'],
     ['quotes and a comma', 'Café "Le Zinc", Paris', '"Café ""Le Zinc"", Paris"', 'Café "Le Zinc", Paris'],
     ['a right-to-left override', 'Lyon \u202egpj.exe', '"Lyon gpj.exe"', 'Lyon gpj.exe'],
     ['isolates and embeddings', '\u2067Lyon\u2069 \u202bParis\u202c', '"Lyon Paris"', 'Lyon Paris'],
-    ['a line break before a formula', 'Main St\r\n=1+1', '"Main St=1+1"', 'Main St=1+1'],
+    ['a line break before a formula', 'Main St\r\n=1+1', '"Main St =1+1"', 'Main St =1+1'],
     ['control characters before a formula', '\u0000\u0007\u001f\u007f=1+1', `"'=1+1"`, '=1+1'],
+    ['direction marks before a formula', '\u200e\u200f\u061c=1+1', `"'=1+1"`, '=1+1'],
+    [
+      'direction marks and separators in Hebrew, Arabic and CJK',
+      '\u200fתל אביב\u200f\u2028دبي\u061c\u2029東京\u200e',
+      '"תל אביב دبي 東京"',
+      'תל אביב دبي 東京',
+    ],
+    [
+      'a name of 100,000 characters',
+      'Rue '.repeat(25_000),
+      `"${'Rue '.repeat(75).trim()}"`,
+      'Rue '.repeat(75).trim(),
+    ],
   ])('writes a place name with %s as one quoted cell, as the GeoJSON has it', (_n, place, field, name) => {
     const r = exportRow(
       '/documents/Pintaro/Pintaro_1.jpg',
@@ -186,6 +199,17 @@ describe('GeoJSON and CSV rows', () => {
     const start = `"Pintaro_1.jpg",${field},45,4,`;
     expect(line.slice(0, start.length)).toBe(start);
     expect(JSON.parse(photosGeoJson([r])).features[0].properties.place).toBe(name);
+  });
+
+  it('writes the user’s lines as they are stored, each cleaned, the break between them kept', () => {
+    const text = 'Job\u202e 4711\u200f\n\u2067Site\u2069\u2028B';
+    const r = exportRow(
+      '/documents/Pintaro/Pintaro_1.jpg',
+      new PhotoMeta({ lat: 45, lng: 4, at, text }),
+      null,
+    );
+    expect(photosCsv([r], () => 0).split('\r\n')[1]).toContain(',"Job 4711\nSite B",');
+    expect(JSON.parse(photosGeoJson([r])).features[0].properties.text).toBe('Job 4711\nSite B');
   });
 
   it('takes the position only when both coordinates are stored, and falls back to the file time', () => {

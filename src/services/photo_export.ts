@@ -8,11 +8,11 @@
  */
 import { deflateSync } from 'fflate';
 import { formatDate, utcOffsetMinutes } from '../core/date_format';
-import { plainText } from '../core/plain_text';
 import { uniqueSuffix } from '../core/unique_suffix';
 import { crc32, ZipWriter } from '../core/zip_writer';
 import type { PhotoMeta } from '../models/photo_meta';
 import type { PlaceSource } from '../models/stamp_data';
+import { cleanPlaceName, cleanStampLines } from '../models/stamp_text';
 import { downloadBlob } from '../platform/downloads';
 import { baseName, type FileSystem, FileSystemError, joinPath, tempDir } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
@@ -57,8 +57,8 @@ export function exportRow(
   const located = meta?.lat != null && meta.lng != null;
   return {
     file: baseName(file),
-    // Names stored by earlier builds may still hold control or text-direction characters.
-    place: meta?.place != null ? plainText(meta.place) : null,
+    // Records of earlier builds may hold texts cleaned less, or not at all, and names of any length.
+    place: meta?.place != null ? cleanPlaceName(meta.place) : null,
     lat: located ? meta.lat : null,
     lng: located ? meta.lng : null,
     acc: meta?.acc ?? null,
@@ -66,7 +66,7 @@ export function exportRow(
     at: meta?.at ?? modified,
     offset: meta?.at != null ? meta.offset : null,
     signed: credentials ? verdictHolds(credentials.verdict) : null,
-    text: meta?.text ?? null,
+    text: meta?.text != null ? cleanStampLines(meta.text) : null,
     heading: meta?.heading ?? null,
     headingRef: meta?.headingRef ?? null,
     altitude: located ? (meta.alt ?? null) : null,

@@ -22,6 +22,8 @@ function fakeStore() {
   const objects = new Map<string, { body: Uint8Array; headers: Record<string, string> }>();
   const s = {
     objects,
+    /** Every request's address. */
+    urls: [] as string[],
     mode: 'ok' as 'ok' | 'down' | 'refused',
     running: 0,
     most: 0,
@@ -29,6 +31,7 @@ function fakeStore() {
   };
   const hold = { on: false, waiters: [] as (() => void)[] };
   const fetchFn = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    s.urls.push(String(input));
     if (s.mode === 'down') throw new TypeError('Failed to fetch');
     const headers = (init.headers ?? {}) as Record<string, string>;
     const signed = 'authorization' in headers;
@@ -233,6 +236,34 @@ describe('TeamUploads', () => {
     expect(uploads.mark(photo('Pintaro_1_a.jpg'))).toBeNull();
     await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
     expect(uploads.status.waiting).toBe(0);
+  });
+
+  it.each([
+    ['my team/site 1', 'my team/site 1', 'my%20team/site%201'],
+    [' équipe / 東京 ', 'équipe/東京', '%C3%A9quipe/%E6%9D%B1%E4%BA%AC'],
+  ])('puts photos under the prefix %j as %j, encoded in the address', async (prefix, folder, path) => {
+    const { uploads, store, settle } = setup({ 'Pintaro_1_a.jpg': bytes(1) });
+    await uploads.join({ ...invite, prefix });
+    await uploads.photoSaved(photo('Pintaro_1_a.jpg'));
+    await settle();
+    const keys = [...store.s.objects.keys()].map((k) => k.replace(/\/[0-9a-f]{16}\//, '/<device>/'));
+    expect(keys.sort()).toEqual([
+      `${folder}/<device>/2026/12/19/Pintaro_1_a.jpg`,
+      `${folder}/<device>/2026/12/19/Pintaro_1_a.jpg.json`,
+    ]);
+    expect(store.s.urls).toHaveLength(2);
+    for (const url of store.s.urls) expect(url.startsWith(`https://s3.example.com/team/${path}/`)).toBe(true);
+  });
+
+  it.each([
+    ['a//b', 'The prefix may not have an empty part (“//”) or one of dots alone (“..”).'],
+    ['%2F', 'The prefix may hold only letters, digits, spaces, “-”, “_”, “.” and “/”.'],
+    ['x'.repeat(2048), 'The prefix may be at most 200 characters long.'],
+    ['a/b/c/d/e/f/g/h/i', 'The prefix may have at most 8 parts, split by “/”.'],
+  ])('refuses the prefix %j and says why', async (prefix, message) => {
+    const { uploads } = setup({});
+    await expect(uploads.join({ ...invite, prefix })).rejects.toThrow(message);
+    expect(uploads.status.joined).toBe(false);
   });
 
   it('refuses a prefix that climbs out of its folder', async () => {

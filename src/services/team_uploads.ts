@@ -9,9 +9,10 @@
 import { config } from '../core/config';
 import {
   cleanPrefix,
-  isInviteFragment,
+  type InviteProblem,
   parseTeamBucket,
   photoKey,
+  prefixFaultText,
   readInvite,
   sidecarKey,
   type TeamBucket,
@@ -219,7 +220,7 @@ export class TeamUploads {
     const prefix = cleanPrefix(invite.prefix);
     if (!validAccessKeyId(invite.accessKeyId)) throw new Error('That is not an access key id.');
     if (!validSecret(invite.secret)) throw new Error('That is not a secret key.');
-    if (prefix === null) throw new Error('The prefix may hold only letters, digits, "-", "_", "." and "/".');
+    if (typeof prefix !== 'string') throw new Error(`${prefixFaultText(prefix.fault, 'The prefix')}.`);
     const secret = await importSecret(invite.secret);
     const team: TeamRecord = {
       accessKeyId: invite.accessKeyId,
@@ -482,11 +483,10 @@ export function startTeamUploads(uploads: TeamUploads | null = teamUploads()): T
 
 /**
  * An invite in the address ("#team=…"), taken out of it at once, so that the secret stays
- * neither in the address bar nor in the history; 'unreadable' for an invite that does not read.
+ * neither in the address bar nor in the history; or why it cannot be used.
  */
-export function takeInvite(): TeamInvite | 'unreadable' | null {
-  if (!isInviteFragment(location.hash)) return null;
+export function takeInvite(): TeamInvite | InviteProblem | null {
   const invite = readInvite(location.hash);
-  history.replaceState(history.state, '', `${location.pathname}${location.search}`);
-  return invite ?? 'unreadable';
+  if (invite !== null) history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+  return invite;
 }

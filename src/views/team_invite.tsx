@@ -1,13 +1,22 @@
-/** An invite link's question: "Join team uploads for <bucket>?", and the join on "Join". */
-import type { TeamInvite } from '../core/team_storage';
+/**
+ * An invite link's question, "Join team uploads for <bucket>?", and the join on "Join"; or what
+ * is wrong with the link.
+ */
+import { type InviteProblem, prefixFaultText, type TeamInvite } from '../core/team_storage';
 import { showAlert, showMessage } from '../platform/overlays';
 import type { TeamUploads } from '../services/team_uploads';
 
 export const unreadableInviteText = 'This invite link cannot be read. Ask your administrator for a new one.';
 
-export async function offerInvite(uploads: TeamUploads, invite: TeamInvite | 'unreadable'): Promise<void> {
-  if (invite === 'unreadable') {
-    showMessage(unreadableInviteText);
+/** What the user reads of an invite link that cannot be used: what is wrong, where that is known. */
+function inviteProblemText(problem: InviteProblem): string {
+  if (problem === 'unreadable') return unreadableInviteText;
+  return `${prefixFaultText(problem, 'The folder in this invite link')}. Ask your administrator for a new one.`;
+}
+
+export async function offerInvite(uploads: TeamUploads, invite: TeamInvite | InviteProblem): Promise<void> {
+  if (typeof invite === 'string') {
+    showMessage(inviteProblemText(invite));
     return;
   }
   const { bucket } = uploads.bucket;

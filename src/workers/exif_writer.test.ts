@@ -230,6 +230,26 @@ describe('the text, heading and altitude', () => {
       },
     ],
     [
+      'a text kept by an earlier build, with marks, separators and controls: written cleaned',
+      {
+        ...located,
+        details: { text: 'Job\u202e 4711\u200f\nSite\u2028B\u0000', heading: null, altitude: null },
+      },
+      {
+        ImageDescription: 'Job 4711\nSite B',
+        XPComment: 'Job 4711\nSite B',
+        XmpDescription: 'Job 4711\nSite B',
+      },
+    ],
+    [
+      'the same in other scripts',
+      {
+        ...located,
+        details: { text: '\u2067מגדל\u2069\u200f\n東京\u2029タワー\u061c', heading: null, altitude: null },
+      },
+      { ImageDescription: undefined, XPComment: 'מגדל\n東京 タワー', XmpDescription: 'מגדל\n東京 タワー' },
+    ],
+    [
       'a true heading and an altitude',
       {
         ...located,

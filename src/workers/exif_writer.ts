@@ -12,6 +12,7 @@
 
 import { validPosition } from '../core/geolocator_bearing';
 import { type CaptureDetails, noCaptureDetails } from '../models/capture_details';
+import { cleanStampLines } from '../models/stamp_text';
 
 export interface ExifFields {
   width: number;
@@ -97,6 +98,15 @@ function utf16le(s: string): Uint8Array {
   }
   return out;
 }
+
+/**
+ * The user's text as it is written: a pending capture kept by an earlier build may hold one
+ * cleaned less.
+ */
+const textOf = (f: ExifFields): string | null => {
+  const text = f.details?.text;
+  return text ? cleanStampLines(text) : null;
+};
 
 /** A non-negative value as a rational to 1/100. */
 const hundredths = (v: number): [number, number] => [Math.round(Math.abs(v) * 100), 100];
@@ -196,7 +206,8 @@ function tiff(f: ExifFields, thumbnail: Uint8Array | null): Uint8Array {
   const taken = new Date(f.takenAtMillis);
   const [dateTime, offset] = exifLocalTime(taken, f.utcOffsetMinutes ?? null);
   const note = f.note !== null && f.note !== '' ? ascii(f.note) : null;
-  const { text, heading, altitude } = f.details ?? noCaptureDetails;
+  const { heading, altitude } = f.details ?? noCaptureDetails;
+  const text = textOf(f);
   // The user's text is the description where ASCII can hold it (else XMP's alone: the two must
   // not differ), and the note then stays in the comment alone; in every script it is also the XP
   // comment, which Windows reads.
@@ -336,7 +347,7 @@ export function xmpSegment(text: string): Uint8Array {
 /** The segments that follow the start marker: EXIF, then XMP where there is a text of the user's. */
 export function metadataSegments(f: ExifFields): Uint8Array {
   const exif = exifSegment(f);
-  const text = f.details?.text ?? null;
+  const text = textOf(f);
   if (text === null) return exif;
   const xmp = xmpSegment(text);
   const out = new Uint8Array(exif.length + xmp.length);

@@ -47,14 +47,14 @@ export interface Phone {
 
 let phones = 0;
 
-/** A storage user for one phone, allowed to put objects into the bucket. */
-export function newPhone(): Phone {
+/** A storage user for one phone, allowed to put objects into the bucket, under `prefix`. */
+export function newPhone(prefix: (n: string) => string = (n) => `site-${n}`): Phone {
   const n = `${process.pid}${++phones}${Date.now() % 100000}`;
   const phone = {
     uid: `phone-${n}`,
     accessKeyId: `PHONE${n}`.padEnd(20, '0').slice(0, 20),
     secret: `phone-secret-${n}`,
-    prefix: `site-${n}`,
+    prefix: prefix(n),
   };
   storage('user', phone.uid, phone.accessKeyId, phone.secret);
   return phone;

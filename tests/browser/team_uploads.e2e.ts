@@ -99,7 +99,8 @@ test('photos taken while the store is unreachable wait, then arrive once each, b
   teamWorld: _,
 }) => {
   test.setTimeout(180_000);
-  const phone = newPhone();
+  // A folder named as people name sites: spaces and letters of other scripts, kept as typed.
+  const phone = newPhone((n) => `équipe ${n}/東京 site`);
   await openWithInvite(page, phone);
 
   // The store cannot be reached: every request to it fails as a dropped connection does.
