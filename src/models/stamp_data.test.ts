@@ -119,6 +119,13 @@ describe('StampData JSON', () => {
     expect(StampData.fromJson(old)).toEqual(stamp());
   });
 
+  it('cleans a place name an earlier build kept uncleaned: marks and separators gone, 300 characters at most', () => {
+    const read = StampData.fromJson(
+      stamp({ placeName: `\u202eRue\u2028de\u200f Rivoli${'x'.repeat(400)}` }).toJson(),
+    );
+    expect(read?.placeName).toBe(`Rue de Rivoli${'x'.repeat(287)}`);
+  });
+
   it('takes an unknown source as no source', () => {
     expect(StampData.fromJson({ ...stamp().toJson(), placeSource: 'satellite' })?.placeSource).toBe(
       'geocoder',

@@ -4,6 +4,7 @@ import { type Direction, directionOf, headingText } from '../core/heading';
 import { formatCoords } from '../core/stamp_format';
 import type { AppSettings } from './app_settings';
 import type { CaptureDetails } from './capture_details';
+import { cleanPlaceName } from './stamp_text';
 
 export const placeLocating = 'Locating…';
 export const placeUnknown = 'Unknown place';
@@ -230,7 +231,8 @@ export class StampData {
       longitude: d.longitude,
       accuracy: numOrNull(d.accuracy),
       adjustedMeters: numOrNull(d.adjustedMeters),
-      placeName: d.placeName,
+      // A record kept by an earlier build may hold a name from before names were cleaned.
+      placeName: cleanPlaceName(d.placeName),
       placeSource: placeSources.includes(d.placeSource) ? (d.placeSource as PlaceSource) : undefined,
       capturedAt: new Date(d.capturedAt),
       timeLine: d.timeLine,

@@ -6,6 +6,7 @@
  * batch goes on; a cancelled batch keeps what it stamped.
  */
 
+import { cleanText } from '../core/clean_text';
 import { CaptureGeometry } from '../core/frame_math';
 import { validPosition } from '../core/geolocator_bearing';
 import { displayedSize, type JpegCheck, JpegScan, maxDecodePixels, notJpegReason } from '../core/jpeg_info';
@@ -93,6 +94,9 @@ export const readExif: ExifReader = async (bytes) => {
 };
 
 /** A picked file that can be stamped: its size as shown and its EXIF. */
+/** A picked file's name as the report and the credentials show it: one clean line, as long as a file system keeps. */
+const fileNameOf = (file: File) => cleanText(file.name, 255);
+
 export interface PickedPhoto {
   readonly name: string;
   readonly width: number;
@@ -176,7 +180,7 @@ export async function readPicked(
   const whole = await scanSlices(file, new JpegScan(), checkSliceBytes);
   if (!whole.ok) throw new ImportError(whole.reason);
   if (!(await decodes(file))) throw new ImportError(unreadableText);
-  return { name: file.name, width, height, exif: { ...read, local: read.local } };
+  return { name: fileNameOf(file), width, height, exif: { ...read, local: read.local } };
 }
 
 export interface ImportDeps {
@@ -370,13 +374,14 @@ export async function importPhotos(
   try {
     for (const file of files) {
       if (cancelled()) break;
-      onProgress(done, files.length, file.name);
+      const name = fileNameOf(file);
+      onProgress(done, files.length, name);
       try {
         if ((await importOne(file, deps)) === 'stamped') stamped++;
-        else skipped.push(file.name);
+        else skipped.push(name);
       } catch (e) {
         logCaught('photo_import', e);
-        failed.push({ name: file.name, reason: reasonOf(e) });
+        failed.push({ name, reason: reasonOf(e) });
       }
       done++;
     }

@@ -314,6 +314,11 @@ describe('importPhotos, a batch', () => {
     expect(w.stampedTimes()).toEqual(once('first.jpg', 'last.jpg'));
   });
 
+  it('names a file by its name as one clean line: no direction mark can turn it around', async () => {
+    const w = world({ '\u202egpj.exe\u2028photo.jpg': { notJpeg: true } });
+    expect((await w.run()).failed).toEqual([{ name: 'gpj.exe photo.jpg', reason: notJpegText }]);
+  });
+
   it.each<[string, Page]>([
     ['discarded there', 'discards'],
     ['closed there without a save', 'closes'],
