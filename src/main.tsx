@@ -11,6 +11,7 @@ import { AppSettings } from './models/app_settings';
 import { registerAppUpdates } from './platform/app_update';
 import { lockPortrait } from './platform/lifecycle';
 import { loadFirstPage, warmPages } from './screens/pages';
+import { followLanguages } from './services/language_service';
 import { LegalConsent } from './services/legal_consent';
 import { SettingsService } from './services/settings_service';
 import { startTeamUploads, takeInvite } from './services/team_uploads';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   await lockPortrait();
   const settingsService = new SettingsService(new AppSettings());
   await settingsService.load();
+  await followLanguages(settingsService);
   const needsConsent = !(await LegalConsent.isAccepted());
   const firstPage = await loadFirstPage(needsConsent);
   // The colours are fixed for the process: written once, not on every build of the shell.

@@ -1,10 +1,22 @@
 /** The user's persistent choices: one immutable record and its enumerations. */
+import { type Language, languages } from '../core/i18n/languages';
 import { mapStyleOptions } from '../core/map_styles';
 import { cleanStampText, filledLines } from './stamp_text';
 
 export const StampMapMode = { miniMap: 'miniMap', icon: 'icon' } as const;
 export type StampMapMode = (typeof StampMapMode)[keyof typeof StampMapMode];
 export const stampMapModes: readonly StampMapMode[] = ['miniMap', 'icon'];
+
+/** A language, or '' for the one it follows (the browser's, or the pages'). */
+export type LanguageChoice = Language | '';
+const languageChoices: readonly LanguageChoice[] = ['', ...languages];
+
+export const dateFormats = ['language', 'iso', 'dmy', 'mdy'] as const;
+export type DateFormat = (typeof dateFormats)[number];
+export const coordinateFormats = ['decimal', 'dms', 'ddm', 'utm', 'mgrs', 'plusCode'] as const;
+export type CoordinateFormat = (typeof coordinateFormats)[number];
+export const unitSystems = ['metric', 'imperial'] as const;
+export type UnitSystem = (typeof unitSystems)[number];
 
 /** Photo ratios of the portrait frame; `ratio` is width divided by height. */
 export class CaptureAspect {
@@ -128,6 +140,16 @@ export const settingsTable = {
   showHeading: toggle(false, 'Show heading', 'The direction the camera faced, from the compass'),
   /** The height of the fix. */
   showAltitude: toggle(false, 'Show altitude', "Where the phone's GPS gives it"),
+  /** The pages' language; '' follows the browser's. */
+  appLanguage: setting(oneOf(languageChoices), ''),
+  /** The stamp's language; '' is the pages'. */
+  stampLanguage: setting(oneOf(languageChoices), ''),
+  /** The stamp's date and time line: the stamp language's own form, or a fixed one. */
+  dateFormat: setting(oneOf(dateFormats), 'language'),
+  clock24: toggle(true, '24-hour clock'),
+  coordinateFormat: setting(oneOf(coordinateFormats), 'decimal'),
+  /** For the altitude, the accuracy and the adjust radius. */
+  units: setting(oneOf(unitSystems), 'metric'),
 };
 
 type Table = typeof settingsTable;

@@ -44,7 +44,8 @@ describe('IdbPendingRecords', () => {
     const other = new IdbPendingRecords(records.dbName);
     const [listed] = await new PendingCaptures(fs, async () => other).list();
     expect(listed.photoName).toBe(capture.photoName);
-    expect(listed.data.placeName).toHaveLength(6_000_000);
+    // Read back, a name is cut as every kept name is.
+    expect(listed.data.placeName).toBe('x'.repeat(300));
   });
 
   it('moves the records earlier builds kept in the preference store, and only those', async () => {

@@ -22,6 +22,12 @@ const storeKeys = [
   'stampText2',
   'showHeading',
   'showAltitude',
+  'appLanguage',
+  'stampLanguage',
+  'dateFormat',
+  'clock24',
+  'coordinateFormat',
+  'units',
 ];
 
 async function loaded(seed: Record<string, unknown>): Promise<AppSettings> {
@@ -72,6 +78,12 @@ describe('AppSettings', () => {
       stampText2: '',
       showHeading: false,
       showAltitude: false,
+      appLanguage: '',
+      stampLanguage: '',
+      dateFormat: 'language',
+      clock24: true,
+      coordinateFormat: 'decimal',
+      units: 'metric',
     });
     expect(Object.keys(new AppSettings().toJson())).toEqual(storeKeys);
   });
