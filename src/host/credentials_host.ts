@@ -4,6 +4,7 @@
  */
 
 import type { VerifyReply } from '../platform/channels';
+import { logCaught } from '../platform/dev_log';
 import { FileSystemError } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
 import { PlatformException } from '../platform/method_channel';
@@ -34,8 +35,8 @@ export async function verifyCredentials(args: unknown): Promise<VerifyReply> {
   ]);
   const v =
     m.file instanceof Blob
-      ? await verifyPicked(m.file, await storedFingerprint())
-      : await verifyPhoto(await bytesOf(m), await storedFingerprint());
+      ? await verifyPicked(m.file, await storedFingerprint(), logCaught)
+      : await verifyPhoto(await bytesOf(m), await storedFingerprint(), logCaught);
   return {
     verdict: v.verdict,
     signer: v.signer,

@@ -3,7 +3,7 @@
 import type { Direction } from '../core/heading';
 import { type GalleryMethods, galleryChannelName, HostChannel, type VerifyArgs } from '../platform/channels';
 import { logCaught } from '../platform/dev_log';
-import type { PhotoClaims } from '../workers/credentials/manifest_contents';
+import { noClaims, type PhotoClaims } from '../workers/credentials/manifest_contents';
 
 /**
  * own: signed on this device and unchanged; other: valid, signed elsewhere; unchecked: intact,
@@ -40,6 +40,11 @@ export function credentialsHold(r: CredentialsReport): boolean | null {
 export function verdictHolds(verdict: CredentialsVerdict): boolean | null {
   if (verdict === 'unchecked') return null;
   return verdict === 'own' || verdict === 'other';
+}
+
+/** Whether the credentials claim anything at all: ones too damaged to read claim nothing. */
+export function claimsAnything(claims: PhotoClaims): boolean {
+  return (Object.keys(noClaims) as (keyof PhotoClaims)[]).some((k) => claims[k] !== null);
 }
 
 const verdicts = new Set<string>(Object.keys(verdictTexts));

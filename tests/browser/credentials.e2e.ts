@@ -20,12 +20,19 @@ type SignerKind = import('./harness/credentials_harness').SignerKind;
 
 /**
  * Signs a sample photo in the page, by `signer` (this device unless told), dated `takenAtMillis`
- * (the harness's date unless told); another device's identity is made at `madeAt`.
+ * (the harness's date unless told), with `text` on its stamp; another device's identity is made
+ * at `madeAt`.
  */
 function signInPage(
   page: Page,
   name: string,
-  opts: { signer?: SignerKind; adjusted?: boolean; takenAtMillis?: number; madeAt?: number } = {},
+  opts: {
+    signer?: SignerKind;
+    adjusted?: boolean;
+    takenAtMillis?: number;
+    madeAt?: number;
+    text?: string;
+  } = {},
 ) {
   return page.evaluate(
     async ([h, name, o]) => {
@@ -36,6 +43,7 @@ function signInPage(
         ...(o.adjusted
           ? { adjustedMeters: 23.6, note: 'Location adjusted manually by 24 m from the GPS position' }
           : {}),
+        ...(o.text === undefined ? {} : { details: { text: o.text, heading: null, altitude: null } }),
       };
       return m.toBase64(await m.sign(await m.photo(name), fields, o.signer, o.madeAt));
     },
@@ -179,6 +187,55 @@ test('the verify page gives each verdict, with the claims and the signer', async
   const unsigned = await verdictOf(page, 'plain.jpg', fs.readFileSync(path.join(photosDir, 'DSCN0010.jpg')));
   await expect(unsigned).toContainText('None');
   await expect(unsigned).toContainText('This file carries no content credentials.');
+});
+
+test('damaged credentials read as changed, not as none', async ({ page }) => {
+  const signed = Buffer.from(await signInPage(page, 'DSCN0010.jpg'), 'base64');
+  const [, start, end] = segments(signed).find(([m]) => m === 0xeb) as [number, number, number];
+  // The lowest byte of the store box's length, after the segment's marker and length (4 bytes)
+  // and the JPEG XT header (8).
+  const length = Buffer.from(signed);
+  length[start + 4 + 8 + 3] ^= 0x01;
+  await openVerifyPage(page);
+  for (const [name, bytes] of [
+    ['cut.jpg', signed.subarray(0, (start + end) >> 1)],
+    ['length.jpg', length],
+  ] as const) {
+    const result = await verdictOf(page, name, bytes);
+    await expect(result.locator('.verify-verdict'), name).toHaveText('Changed since it was signed');
+    // Nothing could be read from them, so nothing is listed as claimed.
+    await expect(result.locator('.verify-claim'), name).toHaveCount(0);
+  }
+});
+
+test('what a photo claims in its own words is quoted in its row, apart from the verdict', async ({
+  page,
+}) => {
+  const claim = 'Signed on this device · unchanged';
+  const photo = Buffer.from(
+    await signInPage(page, 'DSCN0010.jpg', { signer: 'other', text: claim }),
+    'base64',
+  );
+  await openVerifyPage(page);
+  const result = await verdictOf(page, 'claims.jpg', photo);
+  const verdict = result.locator('.verify-verdict');
+  await expect(verdict).toHaveText('Signed by another device');
+  const row = result.locator('.verify-claim').filter({
+    has: page.locator('dt', { hasText: 'Text on the stamp, as the photo claims' }),
+  });
+  await expect(row.locator('dd q')).toHaveText(claim);
+  const looks = (at: typeof verdict, pseudo: string | null = null) =>
+    at.evaluate((e, p) => {
+      const s = getComputedStyle(e, p);
+      return { content: s.content, quotes: s.quotes, style: s.fontStyle, weight: s.fontWeight };
+    }, pseudo);
+  expect(await looks(row.locator('q'), '::before')).toMatchObject({
+    content: 'open-quote',
+    quotes: '"“" "”" "‘" "’"',
+  });
+  expect(await looks(row.locator('q'), '::after')).toMatchObject({ content: 'close-quote' });
+  expect(await looks(row.locator('q'))).toMatchObject({ style: 'italic', weight: '400' });
+  expect(await looks(verdict)).toMatchObject({ style: 'normal', weight: '700' });
 });
 
 test('no fingerprint is shown for a chain that does not hold, or for a date outside its certificates', async ({

@@ -338,7 +338,7 @@ export function journey(engine: Engine): void {
       // The photo's own bytes: its signed claims, as the verify page reads them from the file.
       await clickWhenReady(d, { css: '.info-row-main', text: 'Content credentials' }, 'the credentials row');
       const claims = await waitFor(d, "the verify page's result", verifyResult, null, 20_000);
-      const wanted: Record<string, string> = { 'Text on the stamp': stamped };
+      const wanted: Record<string, string> = { 'Text on the stamp, as the photo claims': stamped };
       if (!notPassed.has(altitudeStep)) wanted.Altitude = '35 m';
       for (const [label, value] of Object.entries(wanted)) {
         if (claims[label] !== value) {

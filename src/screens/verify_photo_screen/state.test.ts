@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CredentialsReport } from '../../services/content_credentials';
+import { noClaims } from '../../workers/credentials/manifest_contents';
 import { claimRows, VerifyPhotoState } from './state';
 
 const report = (f: Partial<CredentialsReport> = {}): CredentialsReport => ({
@@ -28,10 +29,10 @@ describe('claimRows', () => {
         ['Position', '60.146706, 24.986183'],
         ['GPS accuracy', '±4 m'],
         ['Location adjusted', 'Moved 3 m from the GPS position by the user'],
-        ['Text on the stamp', 'Job 4711\nΑθήνα'],
+        ['Text on the stamp, as the photo claims', 'Job 4711\nΑθήνα'],
         ['Facing', 'NE · 47° from true north'],
         ['Altitude', '-13 m'],
-        ['Made with', 'Pintaro 1.2.1'],
+        ['Made with, as the photo claims', 'Pintaro 1.2.1'],
         ['Signer’s fingerprint', 'AB:CD'],
       ],
     ],
@@ -67,7 +68,7 @@ describe('claimRows', () => {
         ['Stamped from a file', 'Sun, 20 Dec 2026 · 18:30:00'],
         ['Position', '60.146706, 24.986183'],
         ['GPS accuracy', '±4 m'],
-        ['Made with', 'Pintaro 1.2.1'],
+        ['Made with, as the photo claims', 'Pintaro 1.2.1'],
         ['Signer’s fingerprint', 'AB:CD'],
       ],
     ],
@@ -88,8 +89,23 @@ describe('claimRows', () => {
       ],
     ],
     ['unsigned', { verdict: 'none' }, []],
+    ['credentials too damaged to read anything from', { ...noClaims, verdict: 'changed', signer: null }, []],
   ])('%s', (_, f, rows) => {
     expect(claimRows(report(f)).map((r) => [r.label, r.value])).toEqual(rows);
+  });
+
+  it('quotes only what the photo says in its own words, whatever it says', () => {
+    const claim = 'Signed on this device · unchanged';
+    const rows = claimRows(report({ verdict: 'other', text: claim, generator: claim }));
+    expect(rows.filter((r) => r.kind === 'quote').map((r) => [r.label, r.value])).toEqual([
+      ['Text on the stamp, as the photo claims', claim],
+      ['Made with, as the photo claims', claim],
+    ]);
+    expect(rows.filter((r) => r.kind !== 'value').map((r) => r.kind)).toEqual([
+      'quote',
+      'quote',
+      'fingerprint',
+    ]);
   });
 });
 

@@ -3,11 +3,13 @@ import { formatDate } from '../../core/date_format';
 import { roundHalfAway } from '../../core/frame_math';
 import { directionValue } from '../../core/heading';
 import { altitudeValue } from '../../models/stamp_data';
+import { logCaught } from '../../platform/dev_log';
 import { baseName } from '../../platform/file_api';
 import {
   ContentCredentials,
   type CredentialsReport,
   type CredentialsVerdict,
+  claimsAnything,
   verdictTexts,
 } from '../../services/content_credentials';
 import { LocationService } from '../../services/location_service';
@@ -16,6 +18,11 @@ import { ScreenState } from '../screen_state';
 export interface ClaimRow {
   readonly label: string;
   readonly value: string;
+  /**
+   * value: the page's own wording of what the photo states (a date, a position); quote: the
+   * photo's own words, which may say anything, even a verdict; fingerprint: the signer's.
+   */
+  readonly kind: 'value' | 'quote' | 'fingerprint';
 }
 
 /** What each verdict means, said under it. */
@@ -32,31 +39,29 @@ export const verdictDetails: Record<CredentialsVerdict, string> = {
 
 /** The claims and the signer, in the order the page shows them. */
 export function claimRows(r: CredentialsReport): ClaimRow[] {
-  if (r.verdict === 'none') return [];
+  // Unsigned, or credentials too damaged to read: nothing to list, not even "Not stated".
+  if (r.verdict === 'none' || !claimsAnything(r)) return [];
   const rows: ClaimRow[] = [];
+  const row = (label: string, value: string, kind: ClaimRow['kind'] = 'value') =>
+    rows.push({ label, value, kind });
   const date = (d: Date) => formatDate(d, 'EEE, dd MMM yyyy · HH:mm:ss');
-  rows.push({ label: 'Taken', value: r.takenAt ? date(r.takenAt) : 'Not stated' });
-  if (r.openedAt) rows.push({ label: 'Stamped from a file', value: date(r.openedAt) });
+  row('Taken', r.takenAt ? date(r.takenAt) : 'Not stated');
+  if (r.openedAt) row('Stamped from a file', date(r.openedAt));
   const located = r.lat !== null && r.lng !== null;
-  rows.push({
-    label: 'Position',
-    value: located ? LocationService.formatCoords(r.lat as number, r.lng as number) : 'No GPS location',
-  });
-  if (located && r.accuracy !== null)
-    rows.push({ label: 'GPS accuracy', value: `±${r.accuracy.toFixed(0)} m` });
+  row(
+    'Position',
+    located ? LocationService.formatCoords(r.lat as number, r.lng as number) : 'No GPS location',
+  );
+  if (located && r.accuracy !== null) row('GPS accuracy', `±${r.accuracy.toFixed(0)} m`);
   if (located && r.adjustedMeters !== null) {
-    rows.push({
-      label: 'Location adjusted',
-      value: `Moved ${roundHalfAway(r.adjustedMeters)} m from the GPS position by the user`,
-    });
+    row('Location adjusted', `Moved ${roundHalfAway(r.adjustedMeters)} m from the GPS position by the user`);
   }
-  if (r.text !== null) rows.push({ label: 'Text on the stamp', value: r.text });
-  if (r.heading !== null) rows.push({ label: 'Facing', value: directionValue(r.heading) });
-  if (located && r.altitude !== null)
-    rows.push({ label: 'Altitude', value: altitudeValue(r.altitude, null) });
-  if (r.generator) rows.push({ label: 'Made with', value: r.generator });
+  if (r.text !== null) row('Text on the stamp, as the photo claims', r.text, 'quote');
+  if (r.heading !== null) row('Facing', directionValue(r.heading));
+  if (located && r.altitude !== null) row('Altitude', altitudeValue(r.altitude, null));
+  if (r.generator) row('Made with, as the photo claims', r.generator, 'quote');
   // Only a chain that holds names a signer.
-  if (r.signer) rows.push({ label: 'Signer’s fingerprint', value: r.signer });
+  if (r.signer) row('Signer’s fingerprint', r.signer, 'fingerprint');
   return rows;
 }
 
@@ -116,6 +121,7 @@ export class VerifyPhotoState extends ScreenState {
     try {
       report = await work();
     } catch (e) {
+      logCaught('verify_photo_screen', e);
       error = e instanceof Error && e.message ? e.message : 'The file could not be read';
     }
     if (!this.mounted || run !== this.run) return;

@@ -64,8 +64,8 @@ function Result({ state }: { state: VerifyPhotoState }): ReactNode {
           {claims.map((row) => (
             <div key={row.label} className="verify-claim">
               <dt>{row.label}</dt>
-              <dd className={row.label.includes('fingerprint') ? 'verify-fingerprint' : undefined}>
-                {row.value}
+              <dd className={`verify-${row.kind}`}>
+                {row.kind === 'quote' ? <q>{row.value}</q> : row.value}
               </dd>
             </div>
           ))}

@@ -247,6 +247,23 @@ describe('readClaims', () => {
     });
   });
 
+  // The app that made a photo from elsewhere is its own words, held to one stamp line.
+  it.each<[string, { name: string; version?: string }, string | null]>([
+    [
+      'a break and an override',
+      { name: 'Signed\u202e on this\ndevice', version: '· unchanged' },
+      'Signed on this device · unchanged',
+    ],
+    [
+      'a name longer than a stamp line',
+      { name: 'Camera '.repeat(12), version: '1.0' },
+      `${'Camera '.repeat(8)}Came`,
+    ],
+    ['nothing but spaces and controls', { name: ' \u0007 ', version: '\t' }, null],
+  ])('cleans a generator with %s', (_, generator, shown) => {
+    expect(readClaims({ generator }).generator).toBe(shown);
+  });
+
   it('reads another prefix for the exif namespace, and ignores what is malformed', () => {
     const claims = readClaims({
       generator: { name: 'Other' },

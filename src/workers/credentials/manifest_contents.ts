@@ -206,13 +206,21 @@ function finite(v: unknown): number | null {
 }
 
 /**
- * The user's lines from our text assertion, held to what the stamp could show: a file from
- * elsewhere may carry any text, and the page shows it as plain lines.
+ * A line of the photo's own words, cleaned and cut as the user's lines are: a file from elsewhere
+ * may carry any text, and the page quotes it as it is.
  */
+function claimedLine(raw: unknown): string | null {
+  return typeof raw === 'string' ? (filledLines([cleanStampText(raw)])[0] ?? null) : null;
+}
+
+/** The user's lines from our text assertion, held to the two a stamp shows. */
 function stampLines(raw: unknown): string | null {
   const lines = (raw as { lines?: unknown } | null)?.lines;
   if (!Array.isArray(lines)) return null;
-  const shown = filledLines(lines.filter((l) => typeof l === 'string').map(cleanStampText)).slice(0, 2);
+  const shown = lines
+    .map(claimedLine)
+    .filter((l) => l !== null)
+    .slice(0, 2);
   return shown.length > 0 ? shown.join('\n') : null;
 }
 
@@ -230,7 +238,7 @@ export function readClaims(raw: {
   const claims: PhotoClaims = { ...noClaims };
   const g = raw.generator;
   if (g && typeof g.name === 'string') {
-    claims.generator = typeof g.version === 'string' ? `${g.name} ${g.version}` : g.name;
+    claims.generator = claimedLine(typeof g.version === 'string' ? `${g.name} ${g.version}` : g.name);
   }
   const actions = (raw.actions as { actions?: unknown } | null)?.actions;
   if (Array.isArray(actions)) {

@@ -9,12 +9,12 @@ import {
   SubjectKeyIdentifierExtension,
   X509CertificateGenerator,
 } from '@peculiar/x509';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { photosDir } from '../../../tests/fixtures/photos';
 import { type DeviceIdentity, fingerprintOf, makeIdentity } from './device_identity';
 import type { CredentialFields } from './manifest_contents';
 import { signPhoto } from './sign_photo';
-import { type Verdict, verifyPhoto, verifyPicked } from './verify_photo';
+import { type ReportCaught, type Verdict, verifyPhoto, verifyPicked } from './verify_photo';
 
 const photo = new Uint8Array(fs.readFileSync(path.join(photosDir, 'landscape_1.jpg')));
 const day = 24 * 3600_000;
@@ -206,6 +206,112 @@ describe('verifyPhoto', () => {
     expect(v.verdict).toBe('own');
     expect(v.claims.takenAt).toBeNull();
     expect(v.claims.lat).toBeCloseTo(60.146706, 5);
+  });
+});
+
+/** The start and end of the first APP11 segment, the one that opens the manifest store. */
+function firstApp11(jpeg: Uint8Array): [number, number] {
+  let at = 2;
+  while (jpeg[at + 1] !== 0xeb) at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+  return [at, at + 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3])];
+}
+
+function flipped(bytes: Uint8Array, at: number): Uint8Array {
+  const out = Uint8Array.from(bytes);
+  out[at] ^= 0x01;
+  return out;
+}
+
+/** Where `text` first is inside the manifest store. */
+function inStore(jpeg: Uint8Array, text: string): number {
+  const [start, end] = firstApp11(jpeg);
+  const at = Buffer.from(jpeg.subarray(start, end)).indexOf(text);
+  expect(at).toBeGreaterThan(0);
+  return start + at;
+}
+
+/** Every cause reported, by where it was caught. */
+function listening(): [ReportCaught, string[]] {
+  const heard: string[] = [];
+  return [(where) => heard.push(where), heard];
+}
+
+describe('verifyPhoto on damaged credentials', () => {
+  let signed: Uint8Array;
+  let own: string;
+  beforeAll(async () => {
+    const identity = await victim;
+    own = identity.fingerprint;
+    signed = await signPhoto(photo, fields(now), identity);
+  });
+
+  // Picked or handed over whole, a photo reads the same; the causes are the ones caught on the way.
+  it.each<[string, (signed: Uint8Array) => Uint8Array, Verdict, string[]]>([
+    [
+      'cut off inside its manifest',
+      (s) => s.subarray(0, firstApp11(s).reduce((a, b) => a + b) >> 1),
+      'changed',
+      ['verify_photo: the file'],
+    ],
+    // The lowest byte of the store box's length, after the segment's marker and length (4 bytes)
+    // and the JPEG XT header (8).
+    [
+      'one bit flipped in the length of the store’s box',
+      (s) => flipped(s, firstApp11(s)[0] + 4 + 8 + 3),
+      'changed',
+      [],
+    ],
+    ['one bit flipped in the text it claims', (s) => flipped(s, inStore(s, 'Job 4711')), 'changed', []],
+    ['its manifest no longer marked as one', (s) => flipped(s, inStore(s, 'jumdc2ma') + 7), 'changed', []],
+    ['no credentials at all', () => photo, 'none', []],
+  ])('%s', async (_, damage, verdict, causes) => {
+    const bytes = damage(signed);
+    const [caught, heard] = listening();
+    const whole = await verifyPhoto(bytes, own, caught);
+    expect([whole.verdict, whole.signer, heard]).toEqual([verdict, null, causes]);
+    const picked = await verifyPicked(new Blob([bytes as Uint8Array<ArrayBuffer>]), own);
+    expect(picked.verdict).toBe(verdict);
+  });
+});
+
+/** A file of `parts`, each a string of ASCII or bytes. */
+function file(...parts: (string | number[])[]): Uint8Array {
+  return Uint8Array.from(
+    parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)),
+  );
+}
+const u32 = (n: number) => [n >>> 24, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+const zeros = (n: number) => new Array<number>(n).fill(0);
+
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** A PNG chunk of `data` bytes (zeros, CRC unchecked), of which only `kept` are in the file. */
+const chunk = (type: string, data: number, kept = data + 4) => [...u32(data), ...file(type), ...zeros(kept)];
+const ihdr = chunk('IHDR', 13);
+const iend = chunk('IEND', 0);
+
+const c2paUuid = [
+  0xd8, 0xfe, 0xc3, 0xd6, 0x1b, 0x0e, 0x48, 0x3c, 0x92, 0x97, 0x58, 0x28, 0x87, 0x7e, 0xc4, 0x81,
+];
+const ftyp = [...u32(24), ...file('ftypheic'), ...zeros(4), ...file('mif1heic')];
+
+describe('verifyPhoto on other formats', () => {
+  it.each<[string, Uint8Array, Verdict]>([
+    [
+      'a PNG with a manifest store that cannot be read',
+      file(pngSignature, ihdr, chunk('caBX', 40), iend),
+      'changed',
+    ],
+    ['a PNG cut off inside its caBX chunk', file(pngSignature, ihdr, chunk('caBX', 4000, 40)), 'changed'],
+    ['a PNG without one', file(pngSignature, ihdr, iend), 'none'],
+    [
+      'a HEIF cut off inside its C2PA uuid box',
+      file(ftyp, u32(4000), 'uuid', c2paUuid, zeros(4), 'manifest', zeros(40)),
+      'changed',
+    ],
+    ['a HEIF without one', file(ftyp, u32(16), 'mdat', zeros(8)), 'none'],
+    ['a file of no format the reader takes', file('not a photo, though it mentions caBX'), 'none'],
+  ])('%s', async (_, bytes, verdict) => {
+    expect((await verifyPhoto(bytes, null)).verdict).toBe(verdict);
   });
 });
 

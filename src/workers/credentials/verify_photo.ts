@@ -12,7 +12,7 @@ import {
   KeyUsagesExtension,
   type X509Certificate,
 } from '@peculiar/x509';
-import { type Asset, BMFF, JPEG, PNG } from '@trustnxt/c2pa-ts/asset';
+import { type Asset, type AssetType, BMFF, JPEG, PNG } from '@trustnxt/c2pa-ts/asset';
 import { SuperBox } from '@trustnxt/c2pa-ts/jumbf';
 import {
   AssertionLabels,
@@ -21,6 +21,7 @@ import {
   ValidationStatusCode,
 } from '@trustnxt/c2pa-ts/manifest';
 import { fingerprintOf } from './device_identity';
+import { blobReader, bmffStore, bytesReader, jpegStore, pngStore, type StoreWalk } from './manifest_box';
 import {
   adjustmentLabel,
   metadataLabel,
@@ -32,8 +33,9 @@ import {
 
 /**
  * own: signed here, unchanged; other: the same, by another device; changed: the credentials no
- * longer match, or their chain does not hold; unchecked: they match, but the time the photo states
- * is outside its certificates' validity (a clock set wrong, or an expired certificate).
+ * longer match, are too damaged to read, or their chain does not hold; unchecked: they match, but
+ * the time the photo states is outside its certificates' validity (a clock set wrong, or an
+ * expired certificate).
  */
 export type Verdict = 'own' | 'changed' | 'other' | 'unchecked' | 'none';
 
@@ -44,17 +46,58 @@ export interface Verification {
   signer: string | null;
 }
 
-const none: Verification = { verdict: 'none', claims: noClaims, signer: null };
+/**
+ * Where the caller hears of each cause caught on the way (the page's development log): this code
+ * also runs in workers, below the platform layer, so it cannot import the log itself.
+ */
+export type ReportCaught = (where: string, cause: unknown) => void;
 
-function assetOf(bytes: Uint8Array): Asset | null {
+const unheard: ReportCaught = () => {};
+
+const none: Verification = { verdict: 'none', claims: noClaims, signer: null };
+/** Credentials the library cannot read are no less there: they were damaged after signing. */
+const damaged: Verification = { verdict: 'changed', claims: noClaims, signer: null };
+
+/** The formats the library reads, each with the walk that tells where it keeps a manifest store. */
+const formats: [AssetType, StoreWalk][] = [
+  [JPEG, jpegStore],
+  [PNG, pngStore],
+  [BMFF, bmffStore],
+];
+
+interface Credentials {
+  asset: Asset;
+  store: ManifestStore;
+  manifest: Manifest;
+}
+
+/**
+ * The active manifest as the library reads it; damaged where it finds a store it cannot read, or
+ * one without an active manifest; null where it finds none (or cannot parse the file at all).
+ */
+function readCredentials(
+  bytes: Uint8Array,
+  type: AssetType,
+  caught: ReportCaught,
+): Credentials | 'damaged' | null {
+  let asset: Asset;
+  let jumbf: Uint8Array | undefined;
   try {
-    if (JPEG.canRead(bytes)) return new JPEG(bytes);
-    if (PNG.canRead(bytes)) return new PNG(bytes);
-    if (BMFF.canRead(bytes)) return new BMFF(bytes);
-  } catch {
-    // A file too damaged to parse carries nothing we could check.
+    asset = new type(bytes);
+    jumbf = asset.getManifestJUMBF();
+  } catch (e) {
+    caught('verify_photo: the file', e);
+    return null;
   }
-  return null;
+  if (!jumbf) return null;
+  try {
+    const store = ManifestStore.read(SuperBox.fromBuffer(jumbf as Uint8Array<ArrayBuffer>));
+    const manifest = store.getActiveManifest();
+    return manifest ? { asset, store, manifest } : 'damaged';
+  } catch (e) {
+    caught('verify_photo: the manifest', e);
+    return 'damaged';
+  }
 }
 
 /** The raw content of the first assertion with `label`, as stored (CBOR or JSON). */
@@ -64,7 +107,7 @@ function rawAssertion(manifest: Manifest, label: string): unknown {
   return box?.content ?? null;
 }
 
-function claimsOf(manifest: Manifest): PhotoClaims {
+function claimsOf(manifest: Manifest, caught: ReportCaught): PhotoClaims {
   try {
     return readClaims({
       generator: manifest.claim
@@ -76,7 +119,8 @@ function claimsOf(manifest: Manifest): PhotoClaims {
       adjustment: rawAssertion(manifest, adjustmentLabel),
       stampText: rawAssertion(manifest, stampTextLabel),
     });
-  } catch {
+  } catch (e) {
+    caught('verify_photo: the claims', e);
     return noClaims;
   }
 }
@@ -95,20 +139,25 @@ function mayIssue(cert: X509Certificate, below: number): boolean {
   );
 }
 
-async function signedBy(cert: X509Certificate, issuer: X509Certificate): Promise<boolean> {
+async function signedBy(
+  cert: X509Certificate,
+  issuer: X509Certificate,
+  caught: ReportCaught,
+): Promise<boolean> {
   try {
     return cert.issuer === issuer.subject && (await cert.verify({ publicKey: issuer, signatureOnly: true }));
-  } catch {
+  } catch (e) {
+    caught('verify_photo: a certificate', e);
     return false;
   }
 }
 
 /** `chain` from the signer up: each signed by the next, the top by itself, each issuer a CA. */
-async function chainStanding(chain: X509Certificate[], at: Date): Promise<Standing> {
+async function chainStanding(chain: X509Certificate[], at: Date, caught: ReportCaught): Promise<Standing> {
   if (chain.length < 2) return 'broken';
   for (const [i, cert] of chain.entries()) {
     if (i > 0 && !mayIssue(cert, i - 1)) return 'broken';
-    if (!(await signedBy(cert, chain[i + 1] ?? cert))) return 'broken';
+    if (!(await signedBy(cert, chain[i + 1] ?? cert, caught))) return 'broken';
   }
   const t = at.getTime();
   const inWindow = chain.every((c) => c.notBefore.getTime() <= t && t <= c.notAfter.getTime());
@@ -120,10 +169,10 @@ async function chainStanding(chain: X509Certificate[], at: Date): Promise<Standi
  * those it judged by today's clock, and `chainStanding` judges them again at the stated time.
  */
 async function standing(
-  store: ManifestStore,
-  asset: Asset,
+  { store, asset }: Credentials,
   chain: X509Certificate[],
   statedAt: Date | null,
+  caught: ReportCaught,
 ): Promise<Standing> {
   try {
     const result = await store.validate(asset);
@@ -131,30 +180,33 @@ async function standing(
       (e) => !e.success && e.code !== ValidationStatusCode.SigningCredentialExpired,
     );
     if (faults.length > 0) return 'broken';
-  } catch {
+  } catch (e) {
+    caught('verify_photo: the validation', e);
     return 'broken';
   }
-  return chainStanding(chain, statedAt ?? new Date());
+  return chainStanding(chain, statedAt ?? new Date(), caught);
 }
 
-/** The verdict on `bytes`; `ownFingerprint` is this device's root, null when it has none. */
-export async function verifyPhoto(bytes: Uint8Array, ownFingerprint: string | null): Promise<Verification> {
-  const asset = assetOf(bytes);
-  const jumbf = asset?.getManifestJUMBF();
-  if (!asset || !jumbf) return none;
-  let store: ManifestStore;
-  try {
-    store = ManifestStore.read(SuperBox.fromBuffer(jumbf as Uint8Array<ArrayBuffer>));
-  } catch {
-    // A manifest is there but cannot be read: it was damaged after signing.
-    return { verdict: 'changed', claims: noClaims, signer: null };
-  }
-  const manifest = store.getActiveManifest();
-  if (!manifest) return none;
-  const claims = claimsOf(manifest);
-  const sig = manifest.signature?.signatureData;
+/**
+ * The verdict on `bytes`; `ownFingerprint` is this device's root, null when it has none. A file
+ * of no format the library reads carries nothing it could check.
+ */
+export async function verifyPhoto(
+  bytes: Uint8Array,
+  ownFingerprint: string | null,
+  caught: ReportCaught = unheard,
+): Promise<Verification> {
+  const format = formats.find(([type]) => type.canRead(bytes));
+  if (!format) return none;
+  const [type, walk] = format;
+  const read = readCredentials(bytes, type, caught);
+  if (read === 'damaged') return damaged;
+  // Where the library finds no store, the container may still keep one too damaged to find.
+  if (!read) return (await walk(bytesReader(bytes), bytes.length)) === 'found' ? damaged : none;
+  const claims = claimsOf(read.manifest, caught);
+  const sig = read.manifest.signature?.signatureData;
   const chain = sig?.certificate ? [sig.certificate, ...sig.chainCertificates] : [];
-  switch (await standing(store, asset, chain, claims.takenAt)) {
+  switch (await standing(read, chain, claims.takenAt, caught)) {
     case 'broken':
       return { verdict: 'changed', claims, signer: null };
     case 'outOfTime':
@@ -164,37 +216,20 @@ export async function verifyPhoto(bytes: Uint8Array, ownFingerprint: string | nu
   return { verdict: signer === ownFingerprint ? 'own' : 'other', claims, signer };
 }
 
-const headSegmentsWalked = 256;
-
-/**
- * What a picked file's headers show: a JPEG's manifest can only be in an APP11 segment before its
- * first scan, as the library reads it. Anything the walk cannot follow is left to the parser.
- */
-async function jpegHead(file: Blob): Promise<'notJpeg' | 'plain' | 'parse'> {
-  const read = async (at: number, n: number) => new Uint8Array(await file.slice(at, at + n).arrayBuffer());
-  const soi = await read(0, 3);
-  if (soi[0] !== 0xff || soi[1] !== 0xd8 || soi[2] !== 0xff) return 'notJpeg';
-  let at = 2;
-  // Cameras write a dozen or so; a file of thousands of tiny segments is not walked one by one.
-  for (let n = 0; n < headSegmentsWalked && at + 4 <= file.size; n++) {
-    const [mark, type, hi, lo] = await read(at, 4);
-    if (mark !== 0xff) return 'parse';
-    if (type === 0xda) return 'plain';
-    if (type === 0xeb) return 'parse';
-    at += 2 + ((hi << 8) | lo);
-  }
-  return 'parse';
-}
-
 const notJpegMessage = 'This file is not a JPEG photo. Only JPEG photos can be checked.';
 
 /**
- * The verdict on a picked file, read whole only when its headers hold credentials (their hash
- * covers every byte): a video or a large plain photo is never read into memory.
+ * The verdict on a picked file, read whole only when its headers may hold credentials (their
+ * hash covers every byte): a video or a large plain photo is never read into memory.
  */
-export async function verifyPicked(file: Blob, ownFingerprint: string | null): Promise<Verification> {
-  const head = await jpegHead(file);
-  if (head === 'notJpeg') throw new Error(notJpegMessage);
-  if (head === 'plain') return none;
-  return verifyPhoto(new Uint8Array(await file.arrayBuffer()), ownFingerprint);
+export async function verifyPicked(
+  file: Blob,
+  ownFingerprint: string | null,
+  caught: ReportCaught = unheard,
+): Promise<Verification> {
+  const read = blobReader(file);
+  const soi = await read(0, 3);
+  if (soi[0] !== 0xff || soi[1] !== 0xd8 || soi[2] !== 0xff) throw new Error(notJpegMessage);
+  if ((await jpegStore(read, file.size)) === 'absent') return none;
+  return verifyPhoto(new Uint8Array(await file.arrayBuffer()), ownFingerprint, caught);
 }
