@@ -1,4 +1,4 @@
-/** Date patterns in the en_US locale, and the device's timezone name and offset. */
+/** Date patterns in the en_US locale, a timezone's name, and the device's offset. */
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 
@@ -7,9 +7,16 @@ export function formatDate(date: Date, pattern: string): string {
   return format(date, pattern, { locale: enUS });
 }
 
-/** The platform's short name of the local timezone at `date` ("CET", "GMT+1", "PST"…). */
-export function timeZoneAbbreviation(date: Date): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).formatToParts(date);
+/**
+ * The platform's short name of the timezone at `date` in `locale` ("CET", "GMT+1", "PST"; "MEZ" in
+ * German), in Latin digits: the device's zone unless `timeZone` (IANA) is given.
+ */
+export function timeZoneAbbreviation(date: Date, locale = 'en-US', timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat(locale, {
+    timeZoneName: 'short',
+    timeZone,
+    numberingSystem: 'latn',
+  }).formatToParts(date);
   return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
 }
 
