@@ -1,0 +1,4 @@
+import type { Catalogue } from '../../catalogue';
+
+const messages: Catalogue = {};
+export default messages;
