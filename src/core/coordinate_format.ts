@@ -5,7 +5,6 @@
  * degrees instead: the same numbers the default stamp shows.
  */
 import { forward as mgrsForward } from 'mgrs';
-import { formatCoords } from './stamp_format';
 
 export const coordinateFormats = ['decimal', 'dms', 'ddm', 'utm', 'mgrs', 'plusCode'] as const;
 export type CoordinateFormat = (typeof coordinateFormats)[number];
@@ -15,6 +14,21 @@ export interface CoordinateOptions {
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** Six decimals, decimal halves rounded away from zero, the sign kept ("-33.868800"). */
+function sixDecimals(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const abs = Math.abs(x);
+  // The binary value of a decimal half is often just below it; a nudge of a few ulps rounds it up.
+  const micro = Math.floor(abs * 1e6 + 0.5 + abs * 1e6 * 4 * Number.EPSILON);
+  const sign = x < 0 || Object.is(x, -0) ? '-' : '';
+  return `${sign}${Math.floor(micro / 1e6)}.${String(micro % 1e6).padStart(6, '0')}`;
+}
+
+/** "lat, lng" with six decimals each. */
+export function formatCoords(latitude: number, longitude: number): string {
+  return `${sixDecimals(latitude)}, ${sixDecimals(longitude)}`;
+}
 
 /**
  * An angle's size rounded to 1/`unitsPerDegree` of a degree, as whole degrees and the units left

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compassPoint, directionOf, headingText } from './heading';
+import { compassPoint, directionOf, wholeDegrees } from './heading';
 
 describe('the heading in words', () => {
   // Each point, then the edges between points: a point covers 11.25° either side of it.
@@ -29,12 +29,12 @@ describe('the heading in words', () => {
   });
 
   it.each([
-    [47.4, 'Facing NE · 47°'],
-    [359.6, 'Facing N · 0°'],
-    [-90, 'Facing W · 270°'],
-    [720.2, 'Facing N · 0°'],
-  ])('%f° reads %s', (degrees, text) => {
-    expect(headingText(degrees)).toBe(text);
+    [47.4, 'NE', 47],
+    [359.6, 'N', 0],
+    [-90, 'W', 270],
+    [720.2, 'N', 0],
+  ])('%f° reads %s · %d°', (degrees, point, whole) => {
+    expect([compassPoint(degrees), wholeDegrees(degrees)]).toEqual([point, whole]);
   });
 });
 

@@ -50,9 +50,6 @@ export const headingValue = (degrees: number) => `${compassPoint(degrees)} · ${
 export const directionValue = ({ degrees, ref }: Direction) =>
   `${headingValue(degrees)} from ${ref === 'T' ? 'true north' : 'magnetic north'}`;
 
-/** The stamp's line: "Facing NE · 47°". */
-export const headingText = (degrees: number) => `Facing ${headingValue(degrees)}`;
-
 /** The years the model holds for; outside them the heading stays magnetic, as it was measured. */
 const modelFrom = new Date(Date.UTC(MODEL_EPOCH, 0, 1)).getTime();
 const modelUntil = new Date(Date.UTC(MODEL_VALID_UNTIL, 0, 1)).getTime();

@@ -1,6 +1,9 @@
 /** The user's persistent choices: one immutable record and its enumerations. */
+import { coordinateFormats } from '../core/coordinate_format';
 import { type Language, languages } from '../core/i18n/languages';
 import { mapStyleOptions } from '../core/map_styles';
+import { dateFormats } from '../core/time_format';
+import { unitSystems } from '../core/units';
 import { cleanStampText, filledLines } from './stamp_text';
 
 export const StampMapMode = { miniMap: 'miniMap', icon: 'icon' } as const;
@@ -10,13 +13,6 @@ export const stampMapModes: readonly StampMapMode[] = ['miniMap', 'icon'];
 /** A language, or '' for the one it follows (the browser's, or the pages'). */
 export type LanguageChoice = Language | '';
 const languageChoices: readonly LanguageChoice[] = ['', ...languages];
-
-export const dateFormats = ['language', 'iso', 'dmy', 'mdy'] as const;
-export type DateFormat = (typeof dateFormats)[number];
-export const coordinateFormats = ['decimal', 'dms', 'ddm', 'utm', 'mgrs', 'plusCode'] as const;
-export type CoordinateFormat = (typeof coordinateFormats)[number];
-export const unitSystems = ['metric', 'imperial'] as const;
-export type UnitSystem = (typeof unitSystems)[number];
 
 /** Photo ratios of the portrait frame; `ratio` is width divided by height. */
 export class CaptureAspect {

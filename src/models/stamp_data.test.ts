@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLanguages } from '../core/i18n/i18n';
 import { AppSettings } from './app_settings';
 import { StampData, type StampDataFields, StampSpec } from './stamp_data';
 
@@ -160,6 +161,32 @@ describe('StampSpec.lines', () => {
     for (const l of lines) {
       expect(l.style).toMatchObject({ letterSpacing: 0, lineHeight: 1.25 });
       expect(l.style.shadow).toEqual({ color: 0x66000000, offsetX: 0, offsetY: 0, blur: 2 });
+    }
+  });
+
+  it('writes its own words in the stamp language and its numbers in the chosen formats, the place as found', async () => {
+    const all = everything.copyWith({
+      showHeading: true,
+      showAltitude: true,
+      coordinateFormat: 'mgrs',
+      units: 'imperial',
+    });
+    const d = stamp({ heading: 47, altitude: 35.4, altitudeAccuracy: 9.5, adjustedMeters: 12.5 });
+    await setLanguages('en', 'de');
+    try {
+      expect(texts(d, all)).toEqual([
+        'Sydney, Australia',
+        '56H LH 34368 50948',
+        'Richtung ONO · 60°',
+        'Höhe 116 ft ± 31 ft',
+        'Standort angepasst · 41 ft vom GPS',
+        'Sat, 19 Dec 2026 22:31:57',
+        'AEDT (UTC+11:00)',
+        'Genauigkeit ±15 ft',
+      ]);
+      expect(texts(StampData.noLocation(at, 'time', 'zone'), all)[0]).toBe('Standort nicht verfügbar');
+    } finally {
+      await setLanguages('en', 'en');
     }
   });
 

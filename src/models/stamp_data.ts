@@ -1,7 +1,10 @@
 /** What one stamp shows, and the one list of its lines shared by the live and the saved stamp. */
+
+import { formatCoordinates } from '../core/coordinate_format';
 import { roundHalfAway } from '../core/frame_math';
-import { type Direction, directionOf, headingText } from '../core/heading';
-import { formatCoords } from '../core/stamp_format';
+import { compassPoint, type Direction, directionOf, wholeDegrees } from '../core/heading';
+import { stampText } from '../core/i18n/i18n';
+import { accuracyText, altitudeText, lengthText } from '../core/units';
 import type { AppSettings } from './app_settings';
 import type { CaptureDetails } from './capture_details';
 import { cleanPlaceName } from './stamp_text';
@@ -11,7 +14,6 @@ export const placeUnknown = 'Unknown place';
 export const placeUnavailable = 'Location unavailable';
 /** The stamp's line on a photo stamped from a file, and the word its EXIF note and export begin with. */
 export const importedLine = 'Imported';
-export const placedByHandLine = 'Location placed by hand';
 
 /** Where a stamp's place name came from. */
 export const PlaceSource = {
@@ -274,10 +276,6 @@ export function altitudeValue(meters: number, accuracy: number | null): string {
   return accuracy === null ? m : `${m} ± ${roundHalfAway(accuracy)} m`;
 }
 
-/** The stamp's line: "Altitude 35 m ± 10 m". */
-export const altitudeText = (meters: number, accuracy: number | null) =>
-  `Altitude ${altitudeValue(meters, accuracy)}`;
-
 export const StampSpec = {
   style(fontSize: number, o: { color?: number; opacity?: number; weight?: number } = {}): StampTextStyle {
     const alpha = Math.round(255 * (o.opacity ?? 1.0));
@@ -298,38 +296,48 @@ export const StampSpec = {
 
   lines(data: StampData, settings: AppSettings): StampLine[] {
     const out: StampLine[] = [];
+    const units = { units: settings.units };
     if (settings.showPlace && data.hasPlaceName) {
-      out.push({ text: data.placeName, style: StampSpec.style(11, { weight: 700 }), maxLines: 2 });
+      // Only the app's own words are the stamp language's; a place's name is as it was found.
+      const place =
+        data.placeName === placeUnavailable ? stampText('stamp.locationUnavailable') : data.placeName;
+      out.push({ text: place, style: StampSpec.style(11, { weight: 700 }), maxLines: 2 });
     }
     // In the place name's style, a step smaller.
     for (const text of data.text)
       out.push({ text, style: StampSpec.style(10, { weight: 700 }), maxLines: 2 });
     if (settings.showCoordinates && data.hasLocation) {
       out.push({
-        text: formatCoords(data.latitude, data.longitude),
+        text: formatCoordinates(data.latitude, data.longitude, { format: settings.coordinateFormat }),
         style: StampSpec.style(10),
       });
     }
     if (settings.showHeading && data.direction) {
-      out.push({ text: headingText(data.direction.degrees), style: StampSpec.style(10) });
+      const { degrees } = data.direction;
+      const point = stampText('stamp.compassPoint', { point: compassPoint(degrees) });
+      out.push({
+        text: stampText('stamp.facing', { point, degrees: wholeDegrees(degrees) }),
+        style: StampSpec.style(10),
+      });
     }
     if (settings.showAltitude && data.hasLocation && data.altitude !== null) {
-      out.push({ text: altitudeText(data.altitude, data.altitudeAccuracy), style: StampSpec.style(10) });
+      const value = altitudeText(data.altitude, data.altitudeAccuracy, units);
+      out.push({ text: stampText('stamp.altitude', { value }), style: StampSpec.style(10) });
     }
     // Notes on where the position and the photo came from, always shown.
     const note = (text: string) =>
       out.push({ text, style: StampSpec.style(9, { weight: 700, color: 0xffffd166 }) });
-    if (data.hasLocation && data.handPlaced) note(placedByHandLine);
+    if (data.hasLocation && data.handPlaced) note(stampText('stamp.placedByHand'));
     else if (data.hasLocation && data.adjustedMeters !== null) {
-      note(`Location adjusted · ${roundHalfAway(data.adjustedMeters)} m from GPS`);
+      note(stampText('stamp.adjusted', { distance: lengthText(data.adjustedMeters, units) }));
     }
-    if (data.importedFrom !== null) note(importedLine);
+    if (data.importedFrom !== null) note(stampText('stamp.imported'));
     if (settings.showDateTime) out.push({ text: data.timeLine, style: StampSpec.style(10) });
     if (settings.showTimezone)
       out.push({ text: data.timezoneLine, style: StampSpec.style(9, { opacity: 0.9 }) });
     if (settings.showAccuracy && data.hasLocation && data.accuracy !== null) {
       out.push({
-        text: `Accuracy ±${Math.round(data.accuracy)} m`,
+        text: stampText('stamp.accuracy', { value: accuracyText(data.accuracy, units) }),
         style: StampSpec.style(9, { opacity: 0.7 }),
       });
     }

@@ -111,6 +111,14 @@ describe('NominatimGeocoder', () => {
     expect(init?.credentials).toBe('omit');
   });
 
+  it('asks in the language it is given', async () => {
+    const f = fakeFetch(() => json(rivoli));
+    await new NominatimGeocoder({ root: 'https://geo.example', fetch: f.fetch }).reverse(1, 2, {
+      language: 'pt-BR',
+    });
+    expect(new URL(f.requests[0].url).searchParams.get('accept-language')).toBe('pt-BR');
+  });
+
   it('sends no e-mail parameter when none is set', async () => {
     const f = fakeFetch(() => json(rivoli));
     await new NominatimGeocoder({ root: 'https://geo.example', email: '', fetch: f.fetch }).reverse(1, 2);

@@ -18,12 +18,18 @@ export interface Address {
   readonly country: string | null;
 }
 
+export interface ReverseOptions {
+  readonly signal?: AbortSignal;
+  /** The language the names are asked in, as a BCP 47 tag; English when absent. */
+  readonly language?: string;
+}
+
 export interface Geocoder {
   /**
    * The address records at a position, best first; empty when there are none. Rejects when the
    * geocoder cannot be reached or answers something unreadable, and when `signal` aborts.
    */
-  reverse(latitude: number, longitude: number, options?: { signal?: AbortSignal }): Promise<Address[]>;
+  reverse(latitude: number, longitude: number, options?: ReverseOptions): Promise<Address[]>;
 }
 
 /** The most of an answer read: a place's record is a few kilobytes; more is not a place. */
@@ -118,25 +124,21 @@ export class NominatimGeocoder implements Geocoder {
   }
 
   /** The request address; the coordinates are numbers checked here, never text from elsewhere. */
-  urlFor(latitude: number, longitude: number): string {
+  urlFor(latitude: number, longitude: number, language = 'en'): string {
     const url = new URL(`${this.root}/reverse`);
     const params = new URLSearchParams({
       format: 'jsonv2',
       lat: String(latitude),
       lon: String(longitude),
       addressdetails: '1',
-      'accept-language': 'en',
+      'accept-language': language,
     });
     if (this.email) params.set('email', this.email);
     url.search = params.toString();
     return url.href;
   }
 
-  async reverse(
-    latitude: number,
-    longitude: number,
-    options: { signal?: AbortSignal } = {},
-  ): Promise<Address[]> {
+  async reverse(latitude: number, longitude: number, options: ReverseOptions = {}): Promise<Address[]> {
     const { signal } = options;
     if (
       typeof latitude !== 'number' ||
@@ -147,7 +149,7 @@ export class NominatimGeocoder implements Geocoder {
       return [];
     }
     if (signal?.aborted) throw abortError(signal);
-    const url = this.urlFor(latitude, longitude);
+    const url = this.urlFor(latitude, longitude, options.language);
     await this.takeSlot(signal);
     let res: Response;
     try {
@@ -202,6 +204,7 @@ export class MemoryGeocoder implements Geocoder {
       latitude: number,
       longitude: number,
       signal?: AbortSignal,
+      language?: string,
     ) => Address[] | Promise<Address[]> = () => [],
   ) {}
 
@@ -209,13 +212,9 @@ export class MemoryGeocoder implements Geocoder {
     this.answer = answer;
   }
 
-  async reverse(
-    latitude: number,
-    longitude: number,
-    options: { signal?: AbortSignal } = {},
-  ): Promise<Address[]> {
+  async reverse(latitude: number, longitude: number, options: ReverseOptions = {}): Promise<Address[]> {
     this.requests.push({ latitude, longitude });
-    return this.answer(latitude, longitude, options.signal);
+    return this.answer(latitude, longitude, options.signal, options.language);
   }
 }
 

@@ -5,6 +5,9 @@
  * this device's zone; the zone line then says which.
  */
 import { timeZoneAbbreviation, utcOffsetMinutes } from '../core/date_format';
+import { currentLanguages, stampText } from '../core/i18n/i18n';
+import { stampClock } from '../core/stamp_format';
+import { formatTimeLine, utcOffsetText } from '../core/time_format';
 
 export interface ImportTime {
   readonly capturedAt: Date;
@@ -13,13 +16,6 @@ export interface ImportTime {
   /** Minutes east of UTC of the time line. */
   readonly utcOffsetMinutes: number;
 }
-
-export const zoneFromPosition = 'zone from position';
-export const zoneOfDevice = 'zone of this device';
-
-const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The fields of an EXIF date ("YYYY:MM:DD HH:MM:SS"), or null for a blank or impossible one. */
 function wallClock(text: string): [number, number, number, number, number, number] | null {
@@ -43,12 +39,6 @@ export function parseOffset(text: string | null | undefined): number | null {
   return m[1] === '-' ? -minutes : minutes;
 }
 
-/** "UTC+03:00". */
-function utcText(offset: number): string {
-  const abs = Math.abs(offset);
-  return `UTC${offset < 0 ? '-' : '+'}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`;
-}
-
 /** The offset of `zone` at `ms`, minutes east, from the wall clock Intl gives there. */
 function zoneOffset(zone: string, ms: number): number {
   const parts = new Intl.DateTimeFormat('en-US', {
@@ -66,11 +56,6 @@ function zoneOffset(zone: string, ms: number): number {
   return Math.round((wall - Math.floor(ms / 1000) * 1000) / 60_000);
 }
 
-function zoneAbbreviation(zone: string, at: Date): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' }).formatToParts(at);
-  return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
-}
-
 /**
  * The stamp's time for an EXIF capture time: at `offset` when the photo has one ("+03:00"),
  * else in `zone` (the IANA zone at its position, when it has one), else in this device's zone.
@@ -81,13 +66,15 @@ export function importTime(local: string, offset: string | null, zone: string | 
   if (!f) return null;
   const [y, mo, d, h, mi, s] = f;
   const wall = Date.UTC(y, mo, d, h, mi, s);
-  const timeLine = `${days[new Date(wall).getUTCDay()]}, ${pad(d)} ${months[mo]} ${y} ${pad(h)}:${pad(mi)}:${pad(s)}`;
+  const language = currentLanguages().stamp;
+  // The camera's wall clock, written as the stamp writes its time: read at UTC, it is shown as is.
+  const timeLine = formatTimeLine(new Date(wall), { language, ...stampClock(), timeZone: 'UTC' });
   const own = parseOffset(offset);
   if (own !== null) {
     return {
       capturedAt: new Date(wall - own * 60_000),
       timeLine,
-      timezoneLine: utcText(own),
+      timezoneLine: utcOffsetText(own),
       utcOffsetMinutes: own,
     };
   }
@@ -104,11 +91,11 @@ export function importTime(local: string, offset: string | null, zone: string | 
     const at = zoneOffset(zone, atBefore) === before || skipped ? before : after;
     const capturedAt = new Date(wall - at * 60_000);
     // In a gap the instant lies past the change; the name is that of the offset before it.
-    const abbreviation = zoneAbbreviation(zone, skipped ? new Date(atAfter) : capturedAt);
+    const abbreviation = timeZoneAbbreviation(skipped ? new Date(atAfter) : capturedAt, language, zone);
     return {
       capturedAt,
       timeLine,
-      timezoneLine: `${abbreviation} (${utcText(at)}) · ${zoneFromPosition}`,
+      timezoneLine: `${abbreviation} (${utcOffsetText(at)}) · ${stampText('stamp.zoneFromPosition')}`,
       utcOffsetMinutes: at,
     };
   }
@@ -121,7 +108,7 @@ export function importTime(local: string, offset: string | null, zone: string | 
   return {
     capturedAt,
     timeLine,
-    timezoneLine: `${timeZoneAbbreviation(named)} (${utcText(at)}) · ${zoneOfDevice}`,
+    timezoneLine: `${timeZoneAbbreviation(named, language)} (${utcOffsetText(at)}) · ${stampText('stamp.zoneOfDevice')}`,
     utcOffsetMinutes: at,
   };
 }

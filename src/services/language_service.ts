@@ -1,10 +1,11 @@
 /**
  * Which languages the app speaks: the settings' choices, else the browser's best match for the
  * pages and the pages' language for the stamp. Follows the settings at once, without a reload,
- * and marks the document with the pages' language and direction.
+ * marks the document with the pages' language and direction, and sets the stamp's clock.
  */
 import { setLanguages } from '../core/i18n/i18n';
 import { bestLanguage, isRightToLeft, type Language } from '../core/i18n/languages';
+import { setStampClock } from '../core/stamp_format';
 import type { AppSettings } from '../models/app_settings';
 import { logCaught } from '../platform/dev_log';
 import type { SettingsService } from './settings_service';
@@ -34,10 +35,15 @@ async function apply(s: AppSettings): Promise<void> {
   document.documentElement.dir = isRightToLeft(app) ? 'rtl' : 'ltr';
 }
 
-/** Applies the languages of the settings now, and again after every change of them. */
+/**
+ * Applies the languages and the stamp's clock of the settings now, and again after every change
+ * of them.
+ */
 export async function followLanguages(service: SettingsService): Promise<void> {
   let last = '';
   const changed = () => {
+    const { dateFormat, clock24 } = service.settings;
+    setStampClock({ dateFormat, hour24: clock24 });
     const { app, stamp } = chosenLanguages(service.settings);
     const key = `${app} ${stamp}`;
     if (key === last) return null;

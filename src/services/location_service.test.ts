@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguages } from '../core/i18n/i18n';
 import { encodePlaceIndex, PlaceIndex } from '../core/place_index';
 import { StampData } from '../models/stamp_data';
 import { locationChannelName } from '../platform/channels';
@@ -239,6 +240,25 @@ describe('reverseGeocode', () => {
       geocoder: g,
       offlinePlaces: noIndex(),
     });
+
+  it('asks in the stamp language, and keeps a name per language: a change of language asks again', async () => {
+    const names: Record<string, string> = { en: 'Cologne', de: 'Köln' };
+    const asked: (string | undefined)[] = [];
+    const g = new MemoryGeocoder((_lat, _lng, _signal, language) => {
+      asked.push(language);
+      return [address({ locality: names[language ?? 'en'] })];
+    });
+    const s = serviceWith(g);
+    try {
+      expect(await s.reverseGeocode(paris.lat, paris.lng)).toBe('Cologne');
+      await setLanguages('en', 'de');
+      expect(await s.reverseGeocode(paris.lat, paris.lng)).toBe('Köln');
+      expect(await s.reverseGeocode(north(10), paris.lng)).toBe('Köln');
+    } finally {
+      await setLanguages('en', 'en');
+    }
+    expect(asked).toEqual(['en', 'de']);
+  });
 
   it.each([
     [[rivoli], 'Rue de Rivoli, Quartier des Halles, Paris, Île-de-France, France'],

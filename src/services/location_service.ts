@@ -2,7 +2,10 @@
  * What screens ask about location: may we use it, where are we, what is this place called, and
  * how position and time read on a stamp.
  */
-import { formatCoords, formatLocalTime } from '../core/stamp_format';
+import { formatCoords } from '../core/coordinate_format';
+import { currentLanguages } from '../core/i18n/i18n';
+import type { Language } from '../core/i18n/languages';
+import { formatLocalTime } from '../core/stamp_format';
 import { type PlaceSource, placeLocating, placeUnknown, StampData } from '../models/stamp_data';
 import { cleanPlaceName } from '../models/stamp_text';
 import { logCaught } from '../platform/dev_log';
@@ -77,8 +80,14 @@ export class LocationService {
    * The geocoder's last answer and where; empty until the first one. A name from the offline
    * index is never kept here, so that the geocoder is asked again for the same spot.
    */
-  private cache: { place: Place; latitude: number; longitude: number } | null = null;
-  private pendingLookup: { latitude: number; longitude: number; place: Promise<Place> } | null = null;
+  /** The last place found, in the stamp language it was asked in. */
+  private cache: { place: Place; latitude: number; longitude: number; language: Language } | null = null;
+  private pendingLookup: {
+    latitude: number;
+    longitude: number;
+    language: Language;
+    place: Promise<Place>;
+  } | null = null;
 
   constructor(o: LocationServiceOptions = {}) {
     this.permissions = o.permissions ?? browserPermissions;
@@ -143,10 +152,10 @@ export class LocationService {
     return fix.time !== 0 && Math.abs(this.now().getTime() - fix.time) <= lastKnownMaxAgeMs;
   }
 
-  /** The cached place when it was looked up within 40 m of the position, else null. */
+  /** The cached place when it was looked up within 40 m of the position in the stamp language, else null. */
   private cachedPlaceNear(latitude: number, longitude: number): Place | null {
     const c = this.cache;
-    if (!c) return null;
+    if (!c || c.language !== currentLanguages().stamp) return null;
     const meters = NativeLocation.distanceBetween(c.latitude, c.longitude, latitude, longitude);
     return meters < placeCacheMeters ? c.place : null;
   }
@@ -205,14 +214,16 @@ export class LocationService {
     // A lookup under way near this point answers this one too: the start-up refresh and the
     // first fix of the position stream ask for the same spot at once.
     const pending = this.pendingLookup;
+    const language = currentLanguages().stamp;
     if (
       pending &&
+      pending.language === language &&
       NativeLocation.distanceBetween(pending.latitude, pending.longitude, latitude, longitude) <
         placeCacheMeters
     ) {
       return pending.place;
     }
-    const lookup = { latitude, longitude, place: this.lookUpPlace(latitude, longitude) };
+    const lookup = { latitude, longitude, language, place: this.lookUpPlace(latitude, longitude, language) };
     this.pendingLookup = lookup;
     try {
       return await lookup.place;
@@ -221,7 +232,7 @@ export class LocationService {
     }
   }
 
-  private async lookUpPlace(latitude: number, longitude: number): Promise<Place> {
+  private async lookUpPlace(latitude: number, longitude: number, language: Language): Promise<Place> {
     const fallback = async (): Promise<Place> => {
       // Another lookup may have filled the cache near this point meanwhile.
       const cached = this.cachedPlaceNear(latitude, longitude);
@@ -237,13 +248,13 @@ export class LocationService {
       });
       const geocoder = this.geocoderOverride ?? appGeocoder();
       const records = await Promise.race([
-        geocoder.reverse(latitude, longitude, { signal: controller.signal }),
+        geocoder.reverse(latitude, longitude, { signal: controller.signal, language }),
         timeout,
       ]);
       const first: unknown = Array.isArray(records) ? records[0] : undefined;
       if (typeof first !== 'object' || first === null) return fallback();
       const place = placeFrom(first as Address);
-      this.cache = { place, latitude, longitude };
+      this.cache = { place, latitude, longitude, language };
       return place;
     } catch (e) {
       logCaught('location_service', e);

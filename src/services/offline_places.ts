@@ -4,6 +4,7 @@
  * its decoder are fetched once the camera runs and the page is idle; a lookup before then waits
  * for them.
  */
+import { stampText } from '../core/i18n/i18n';
 import type { NearestPlace, PlaceIndex } from '../core/place_index';
 import { cleanPlaceName } from '../models/stamp_text';
 import { loadAssetBytes } from '../platform/assets';
@@ -21,7 +22,7 @@ const idleTimeoutMs = 10_000;
  */
 export function nearPlaceText({ name, region, country }: Omit<NearestPlace, 'km'>): string {
   const parts = [name, region.toLowerCase() === name.toLowerCase() ? '' : region, country];
-  return cleanPlaceName(`Near ${parts.filter((p) => p !== '').join(', ')}`);
+  return cleanPlaceName(stampText('stamp.near', { place: parts.filter((p) => p !== '').join(', ') }));
 }
 
 async function loadAppIndex(): Promise<PlaceIndex> {
