@@ -33,8 +33,27 @@ export async function loadLanguage(language: Language): Promise<void> {
   catalogues.set(language, catalogue);
 }
 
+const accented: Readonly<Record<string, string>> = Object.fromEntries(
+  [...'abcdeghiklnorstuyzABCDEGHIKLNORSTUYZ'].map((c, i) => [c, 'àƀçđéğĥîķĺñöŕšţüýžÀƁÇĐÉĞĤÎĶĹÑÖŔŠŢÜÝŽ'[i]]),
+);
+/** The pseudo-language's words: accented, 40 % longer. */
+const pseudoWords = (text: string) =>
+  [...text].map((c) => accented[c] ?? c).join('') + '~'.repeat(Math.ceil(text.trim().length * 0.4));
+
+let pseudo = false;
+/**
+ * A language for checking the pages: English accented, 40 % longer and bracketed, so that a text
+ * not from the catalogue, or one cut off, shows. The arguments (names, numbers) stay as they are.
+ */
+export function setPseudoLanguage(on: boolean): void {
+  pseudo = on;
+  version++;
+  for (const l of listeners) l();
+}
+
 /** `key`'s text in `language` (English where it has none, or is not loaded), its arguments filled in. */
 export function textIn(language: Language, key: MessageKey, args?: MessageArgs): string {
+  if (pseudo) return `⟦${formatMessage(en[key], 'en', args, pseudoWords)}⟧`;
   const own = catalogues.get(language)?.[key];
   return own === undefined ? formatMessage(en[key], 'en', args) : formatMessage(own, language, args);
 }

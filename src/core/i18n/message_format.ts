@@ -145,17 +145,26 @@ function pluralCategory(language: string, n: number): string {
   return rules.select(n);
 }
 
-function render(parts: readonly Part[], language: string, args: MessageArgs, hash: number | null): string {
+type Literal = (text: string) => string;
+const asIs: Literal = (text) => text;
+
+function render(
+  parts: readonly Part[],
+  language: string,
+  args: MessageArgs,
+  hash: number | null,
+  literal: Literal,
+): string {
   let out = '';
   for (const p of parts) {
-    if (typeof p === 'string') out += p;
+    if (typeof p === 'string') out += literal(p);
     else if ('hash' in p) out += hash === null ? '#' : String(hash);
     else if ('plural' in p) {
       const n = Number(args[p.arg]);
       const chosen = p.cases[`=${n}`] ?? p.cases[pluralCategory(language, n)] ?? p.cases.other;
-      out += render(chosen, language, args, n);
+      out += render(chosen, language, args, n, literal);
     } else if ('select' in p) {
-      out += render(p.cases[String(args[p.arg])] ?? p.cases.other, language, args, hash);
+      out += render(p.cases[String(args[p.arg])] ?? p.cases.other, language, args, hash, literal);
     } else {
       const v = args[p.arg];
       out += v === undefined ? `{${p.arg}}` : String(v);
@@ -164,9 +173,17 @@ function render(parts: readonly Part[], language: string, args: MessageArgs, has
   return out;
 }
 
-/** `message` with its arguments filled in, its plurals chosen by `language`'s rules. */
-export function formatMessage(message: string, language: string, args: MessageArgs = {}): string {
-  return render(parseMessage(message), language, args, null);
+/**
+ * `message` with its arguments filled in, its plurals chosen by `language`'s rules; `literal`
+ * rewrites the message's own words, never what the arguments bring (the pseudo-language).
+ */
+export function formatMessage(
+  message: string,
+  language: string,
+  args: MessageArgs = {},
+  literal: Literal = asIs,
+): string {
+  return render(parseMessage(message), language, args, null, literal);
 }
 
 /**
