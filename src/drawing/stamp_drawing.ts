@@ -75,25 +75,46 @@ const look = (s: StampTextLine): TextLook => ({
   shadow: true,
 });
 
-/** Measures in logical units with the font at device size, which is how it will be drawn. */
+/**
+ * Glyphs smaller than this many device pixels are rasterised at twice their size and reduced:
+ * the edge pixels, which each engine renders its own way, and the whole-pixel glyph advances
+ * WebKit lays them out with then weigh half as much. Larger ones are mostly solid stroke.
+ */
+const oversampleBelowPx = 48;
+
+/** Measures in logical units with the font at the size it is rasterised at. */
 class Measurer {
+  /** Raster pixels per logical unit of the text in use. */
+  private px = 1;
+
   constructor(
     private readonly ctx: OffscreenCanvasRenderingContext2D,
-    private readonly scale: number,
+    readonly scale: number,
   ) {}
 
+  /** Raster pixels per device pixel for text of `size` units. */
+  oversampling(size: number): number {
+    return size * this.scale < oversampleBelowPx ? 2 : 1;
+  }
+
+  /** The canvas font of `t` as it is rasterised. */
+  font(t: TextLook): string {
+    return `${t.weight} ${t.size * this.scale * this.oversampling(t.size)}px ${stampFontStack}`;
+  }
+
   use(t: TextLook): void {
-    this.ctx.font = `${t.weight} ${t.size * this.scale}px ${stampFontStack}`;
+    this.px = this.scale * this.oversampling(t.size);
+    this.ctx.font = this.font(t);
   }
 
   width(text: string): number {
-    return this.ctx.measureText(text).width / this.scale;
+    return this.ctx.measureText(text).width / this.px;
   }
 
   /** Ascent and descent of the font, in logical units. */
   metrics(): [number, number] {
     const m = this.ctx.measureText('Hg');
-    return [m.fontBoundingBoxAscent / this.scale, m.fontBoundingBoxDescent / this.scale];
+    return [m.fontBoundingBoxAscent / this.px, m.fontBoundingBoxDescent / this.px];
   }
 }
 
@@ -160,33 +181,66 @@ function layout(m: Measurer, line: StampTextLine, maxWidth: number): Laid {
   };
 }
 
-/** Draws laid-out text with its top-left at (x, y) logical, in device pixels. */
+/**
+ * The colour glyphs are drawn in before they take their own. Engines weigh a glyph's edge pixels
+ * by the luminance of the text's colour, each its own way: WebKit's white text comes out about a
+ * weight heavier than Chromium's and Firefox's, its black text lighter. Drawn in mid grey, the
+ * glyphs cover nearly the same pixels in all three.
+ */
+const coverageGrey = '#808080';
+
+/**
+ * Draws laid-out text with its top-left at (x, y) logical, in device pixels: the glyphs on a layer
+ * of their own in grey, given the text's colour there, then laid on with the shadow.
+ */
 function paintText(
   ctx: OffscreenCanvasRenderingContext2D,
   m: Measurer,
   t: Laid,
   x: number,
   y: number,
-  scale: number,
+  surfaces: SurfaceFactory,
 ) {
+  const scale = m.scale;
   m.use(t.style);
   const [ascent, descent] = m.metrics();
   const lh = t.style.size * t.style.lineHeight;
   // Leading shared in proportion to ascent and descent.
   const baseline = (ascent * lh) / (ascent + descent || 1);
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.fillStyle = t.style.color;
-  ctx.textBaseline = 'alphabetic';
-  if (t.style.shadow) {
-    ctx.shadowColor = 'rgba(0, 0, 0, 0.4)';
-    // A blur radius of 2 is a sigma of about 1.65; the canvas wants twice the sigma, in device pixels.
-    ctx.shadowBlur = 2 * (2 * 0.57735 + 0.5) * scale;
+  // The layer in device pixels, with room for ink outside the laid box (accents, overhangs).
+  const bleed = Math.ceil((t.style.size * scale) / 2);
+  const left = Math.floor(x * scale) - bleed;
+  const top = Math.floor(y * scale) - bleed;
+  const width = Math.ceil(t.width * scale) + 2 * bleed + 1;
+  const height = Math.ceil(t.height * scale) + 2 * bleed + 1;
+  const k = m.oversampling(t.style.size);
+  const layer = surfaces(width * k, height * k);
+  try {
+    const g = layer.ctx;
+    g.font = m.font(t.style);
+    g.textBaseline = 'alphabetic';
+    g.fillStyle = coverageGrey;
+    t.lines.forEach((line, i) => {
+      g.fillText(line, (x * scale - left) * k, ((y + i * lh + baseline) * scale - top) * k);
+    });
+    g.globalCompositeOperation = 'source-in';
+    g.fillStyle = t.style.color;
+    g.fillRect(0, 0, width * k, height * k);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (t.style.shadow) {
+      ctx.shadowColor = 'rgba(0, 0, 0, 0.4)';
+      // A blur radius of 2 is a sigma of about 1.65; the canvas wants twice the sigma, in device pixels.
+      ctx.shadowBlur = 2 * (2 * 0.57735 + 0.5) * scale;
+    }
+    // Halved exactly, bilinear filtering is the mean of each 2 × 2 block in every engine.
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(layer.canvas, left, top, width, height);
+    ctx.restore();
+  } finally {
+    layer.release();
   }
-  t.lines.forEach((line, i) => {
-    ctx.fillText(line, x * scale, (y + i * lh + baseline) * scale);
-  });
-  ctx.restore();
 }
 
 function paintIcon(ctx: OffscreenCanvasRenderingContext2D, x: number, y: number, side: number): void {
@@ -208,6 +262,7 @@ function paintMiniMap(
   image: CanvasImageSource,
   style: MapStyleOption,
   scale: number,
+  surfaces: SurfaceFactory,
 ): void {
   ctx.save();
   ctx.beginPath();
@@ -249,7 +304,7 @@ function paintMiniMap(
   ctx.beginPath();
   ctx.roundRect(bx, by, bw, bh, [4, 0, 0, 0]);
   ctx.fill();
-  paintText(ctx, m, { lines: [text], width: tw, height: bh - 2, style: credit }, bx + 3, by + 1, scale);
+  paintText(ctx, m, { lines: [text], width: tw, height: bh - 2, style: credit }, bx + 3, by + 1, surfaces);
   ctx.restore();
 }
 
@@ -300,16 +355,19 @@ export async function drawStamp(
     ctx.fill();
 
     if (d.hasLocation) {
-      if (showMap && miniMap) paintMiniMap(ctx, m, padding, padding, column, miniMap, d.mapStyle, scale);
-      else paintIcon(ctx, padding, padding, column);
+      if (showMap && miniMap) {
+        paintMiniMap(ctx, m, padding, padding, column, miniMap, d.mapStyle, scale, surfaces);
+      } else {
+        paintIcon(ctx, padding, padding, column);
+      }
     }
     let y = padding;
     laid.forEach((l, i) => {
       if (i > 0) y += lineGap;
-      paintText(ctx, m, l, padding + textLeft, y, scale);
+      paintText(ctx, m, l, padding + textLeft, y, surfaces);
       y += l.height;
     });
-    paintText(ctx, m, credit, padding + textLeft, y + attributionGap, scale);
+    paintText(ctx, m, credit, padding + textLeft, y + attributionGap, surfaces);
     return surface;
   } catch (e) {
     surface.release();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
-import type { Region, Size } from '../workers/still_core';
+import type { Size } from '../workers/still_core';
 import type { FlashMode } from './camera';
 import {
   type CameraTrack,
@@ -67,7 +67,8 @@ function setup(s: Setup = {}) {
   const track = new FakeTrack(s.caps ?? {}, { ...frame, ...s.settings });
   const audioless = { getTracks: () => [track], getVideoTracks: () => [track] };
   const calls: string[] = [];
-  const grabs: Region[] = [];
+  /** The frames' size each grabbed frame went to the still encoder with. */
+  const grabs: Size[] = [];
   const photos: { settings: unknown; frame: Size }[] = [];
   let answer: (() => void) | null = null;
   const files = new MemoryFileSystem();
@@ -97,15 +98,15 @@ function setup(s: Setup = {}) {
       videoWidth: frame.width,
       videoHeight: frame.height,
       started: async () => {},
-      grab: async (region) => {
-        grabs.push(region);
-        return { image: {} as ImageBitmap, region };
-      },
+      grab: async () => ({ width: frame.width, height: frame.height, close: () => {} }) as ImageBitmap,
       release: () => calls.push('release'),
     }),
     stills: {
       warm: () => {},
-      fromFrame: async () => new Uint8Array([1]),
+      fromFrame: async (_, f) => {
+        grabs.push(f);
+        return new Uint8Array([1]);
+      },
       fromPhoto: async () => {
         if (s.unmatchedPhoto) throw new UnmatchedStillError('turned');
         return new Uint8Array([2]);
@@ -387,13 +388,13 @@ describe('zoom, flash, exposure and points', () => {
 });
 
 describe('the still', () => {
-  it('without ImageCapture: the frame grab of the centred square, written into /tmp under a new name', async () => {
+  it("without ImageCapture: the frame grab, cut by the frames' size, written into /tmp under a new name", async () => {
     const t = await opened({ photo: null });
     const a = await t.controller.takePicture();
     const b = await t.controller.takePicture();
     expect(t.grabs).toEqual([
-      { x: 280, y: 0, width: 720, height: 720 },
-      { x: 280, y: 0, width: 720, height: 720 },
+      { width: 1280, height: 720 },
+      { width: 1280, height: 720 },
     ]);
     expect(a).toMatch(/^\/tmp\/capture_\d+_[a-z0-9]+\.jpg$/);
     expect(a).not.toBe(b);

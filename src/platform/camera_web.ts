@@ -9,7 +9,8 @@
  * square is the preview size reported and the still written: the frame's crop of the still then
  * matches what the preview showed.
  */
-import { type Region, type Size, type StillFrame, visibleRegion } from '../workers/still_core';
+import { makeSurface } from '../drawing/drawing_surface';
+import { looksBlank, type Size, type StillFrame, stillFrameSize, visibleRegion } from '../workers/still_core';
 import type {
   Camera,
   CameraController,
@@ -90,8 +91,11 @@ export interface FrameSource {
   readonly videoHeight: number;
   /** Resolves once a first frame is shown; fails when none comes. */
   started(): Promise<void>;
-  /** `region` of the current frame; `region` of the answer is the part of `image` to keep. */
-  grab(region: Region): Promise<{ image: StillFrame; region: Region }>;
+  /**
+   * The current frame, whole and turned as the element shows it. Its size is its own, which may
+   * differ from `videoWidth` × `videoHeight`: the still is cut from that size.
+   */
+  grab(): Promise<StillFrame>;
   release(): void;
 }
 
@@ -396,9 +400,7 @@ export class WebCameraController implements CameraController {
   private async frameGrab(frame: Size): Promise<Uint8Array> {
     const source = this.source;
     if (!source) throw released();
-    const region = visibleRegion(frame, frame) as Region;
-    const grabbed = await source.grab(region);
-    return this.env.stills.fromFrame(grabbed.image, grabbed.region);
+    return this.env.stills.fromFrame(await source.grab(), frame);
   }
 
   async takePicture(): Promise<string> {
@@ -466,34 +468,37 @@ function playInElement(stream: CameraStream): FrameSource {
   });
   video.srcObject = stream as unknown as MediaStream;
   document.body.append(video);
-  type Grabbed = { image: StillFrame; region: Region };
+  const elementSize = () => ({ width: video.videoWidth, height: video.videoHeight });
 
   /** The ways to read the frame the element shows, cheapest first; null where a way is missing. */
-  const grabWays: ((region: Region) => Promise<Grabbed | null>)[] = [
-    async (region) => {
+  const grabWays: (() => Promise<StillFrame | null>)[] = [
+    async () => {
       if (typeof VideoFrame === 'undefined') return null;
       // The frame the element shows, held rather than copied: the still worker draws it.
+      let frame: VideoFrame;
       try {
-        return { image: new VideoFrame(video), region };
+        frame = new VideoFrame(video);
       } catch (e) {
         logCaught('camera_web', e);
         return null; // no frame to hold (the element has none yet): copied below instead
       }
+      if (drawsAsShown(frame, elementSize())) return frame;
+      // Held as the camera sent it, turned, mirrored or cut otherwise than the element shows
+      // it: copied from the element instead, which draws it as shown.
+      frame.close();
+      return null;
     },
-    async (region) => {
+    async () => {
       if (typeof OffscreenCanvas === 'undefined') return null;
       // Drawn on the GPU and handed over as it is: createImageBitmap of a video reads the
       // frame back on the page, a long task for a large frame.
-      const c = new OffscreenCanvas(region.width, region.height);
+      const c = new OffscreenCanvas(video.videoWidth, video.videoHeight);
       const g = c.getContext('2d');
       if (!g) return null;
-      g.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height);
-      return { image: c.transferToImageBitmap(), region: wholeOf(region) };
+      g.drawImage(video, 0, 0);
+      return c.transferToImageBitmap();
     },
-    async (region) => ({
-      image: await createImageBitmap(video, region.x, region.y, region.width, region.height),
-      region: wholeOf(region),
-    }),
+    () => createImageBitmap(video),
   ];
 
   return {
@@ -521,27 +526,27 @@ function playInElement(stream: CameraStream): FrameSource {
       // Back from the background, Safari's track can report live and hold one old frame.
       if (!(await framesMove(video, 1000))) throw new Error('The camera sent no picture');
     },
-    async grab(region) {
+    async grab() {
       // WebKit now and then hands out empty frames (all black) for a playing camera, for stretches
       // of a second on a busy phone, and then often for one way of reading the element only: a
       // blank grab is read the next way, then again at the next frames, for a while. A scene that
       // really is black stays so.
       const since = performance.now();
       for (;;) {
-        let blank: Grabbed | null = null;
+        let blank: StillFrame | null = null;
         for (const way of grabWays) {
-          const grabbed = await way(region);
+          const grabbed = await way();
           if (!grabbed) continue;
-          if (!looksBlank(grabbed.image)) {
-            blank?.image.close();
+          if (!looksBlank(grabbed, makeSurface)) {
+            blank?.close();
             return grabbed;
           }
-          blank?.image.close();
+          blank?.close();
           blank = grabbed;
         }
         if (!blank) throw new Error('The camera sent no picture');
         if (performance.now() - since >= blankGrabMs) return blank;
-        blank.image.close();
+        blank.close();
         await framesMove(video, 200);
       }
     },
@@ -553,29 +558,16 @@ function playInElement(stream: CameraStream): FrameSource {
   };
 }
 
-const wholeOf = (region: Region): Region => ({ x: 0, y: 0, width: region.width, height: region.height });
+/**
+ * Whether a held frame draws what the element of `shown` size shows: unturned, unmirrored, upright
+ * or lying as the element's frames are, and wide enough for their part the preview shows.
+ */
+function drawsAsShown(frame: VideoFrame, shown: Size): boolean {
+  const { rotation, flip } = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  return !rotation && !flip && visibleRegion(stillFrameSize(frame), shown) !== null;
+}
 
 const blankGrabMs = 1500;
-const probeSide = 32;
-
-/** True when `image` drawn small has no pixel above black: a frame the engine did not fill. */
-function looksBlank(image: StillFrame): boolean {
-  try {
-    const canvas =
-      typeof OffscreenCanvas !== 'undefined'
-        ? new OffscreenCanvas(probeSide, probeSide)
-        : Object.assign(document.createElement('canvas'), { width: probeSide, height: probeSide });
-    const g = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | null;
-    if (!g) return false;
-    g.drawImage(image, 0, 0, probeSide, probeSide);
-    const px = g.getImageData(0, 0, probeSide, probeSide).data;
-    for (let i = 0; i < px.length; i += 4) if (px[i] > 2 || px[i + 1] > 2 || px[i + 2] > 2) return false;
-    return true;
-  } catch (e) {
-    logCaught('camera_web', e);
-    return false;
-  }
-}
 
 function browserEnv(): WebCameraEnv {
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;

@@ -6,7 +6,6 @@
 import { makeSurface } from '../drawing/drawing_surface';
 import {
   handleStill,
-  type Region,
   type Size,
   type StillFrame,
   type StillRequest,
@@ -48,21 +47,35 @@ export class StillEncoder extends HostWorker {
     if (this.mainThread) return;
     const side = 64;
     void createImageBitmap(new ImageData(side, side))
-      .then((image) => this.fromFrame(image, { x: 0, y: 0, width: side, height: side }))
+      .then((image) => this.fromFrame(image, { width: side, height: side }))
       .catch(() => {});
   }
 
-  /** The JPEG of `region` of a grabbed frame; the frame is closed. */
-  async fromFrame(image: StillFrame, region: Region): Promise<Uint8Array> {
-    let frame = image;
+  /**
+   * The JPEG of a grabbed frame as the preview of video frames of `frame` size shows it; the image
+   * is closed. A held frame goes as a bitmap copied here where the worker cannot take it, or
+   * where it drew it all black: WebKit now and then hands the worker no picture of a frame the
+   * page reads whole. A still that is black again is the scene's.
+   */
+  async fromFrame(image: StillFrame, frame: Size): Promise<Uint8Array> {
+    const send = (still: StillFrame) => this.call({ kind: 'frame', image: still, frame }, [still]);
+    if (!(typeof VideoFrame !== 'undefined' && image instanceof VideoFrame))
+      return this.bytes(await send(image));
+    const spare = image.clone();
+    const copy = async () => send(await createImageBitmap(spare));
     try {
-      return this.bytes(await this.call({ kind: 'frame', image: frame, region }, [frame]));
-    } catch (e) {
-      // A browser that holds video frames but cannot hand them to a worker: a bitmap can go.
-      const held = typeof VideoFrame !== 'undefined' && frame instanceof VideoFrame;
-      if (!(held && e instanceof DOMException && e.name === 'DataCloneError')) throw e;
-      frame = await createImageBitmap(frame).finally(() => image.close());
-      return this.bytes(await this.call({ kind: 'frame', image: frame, region }, [frame]));
+      let r: StillResponse;
+      try {
+        r = await send(image);
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'DataCloneError')) throw e;
+        image.close();
+        r = await copy();
+      }
+      if (r.ok && r.blank) r = await copy();
+      return this.bytes(r);
+    } finally {
+      spare.close();
     }
   }
 

@@ -59,18 +59,54 @@ export function withinCanvasLimit(size: Size): Size {
 /** A grabbed video frame: copied into a bitmap, or the frame itself where the browser can hold it. */
 export type StillFrame = ImageBitmap | VideoFrame;
 
-/** The region of `source` as a JPEG, scaled down where it would pass the canvas limit. */
+/** The pixel size `image` is drawn at: a held frame's display size, a bitmap's own. */
+export function stillFrameSize(image: StillFrame): Size {
+  return 'displayWidth' in image
+    ? { width: image.displayWidth, height: image.displayHeight }
+    : { width: image.width, height: image.height };
+}
+
+const probeSide = 32;
+
+/** True when `image` drawn small has no pixel above black: a frame the engine did not fill. */
+export function looksBlank(image: CanvasImageSource, makeSurface: SurfaceFactory): boolean {
+  try {
+    const probe = makeSurface(probeSide, probeSide);
+    try {
+      probe.ctx.drawImage(image, 0, 0, probeSide, probeSide);
+      const px = probe.ctx.getImageData(0, 0, probeSide, probeSide).data;
+      for (let i = 0; i < px.length; i += 4) if (px[i] > 2 || px[i + 1] > 2 || px[i + 2] > 2) return false;
+      return true;
+    } finally {
+      probe.release();
+    }
+  } catch {
+    return false; // unreadable: taken as it is
+  }
+}
+
+/**
+ * The region of `source` as a JPEG, scaled down where it would pass the canvas limit, and (where
+ * `probe` asks) whether it came out all black. The whole source is drawn, placed so that the
+ * region fills the surface: WebKit draws a VideoFrame whole into the destination whatever source
+ * rectangle it is given, which squeezed the frame's width into the still.
+ */
 export async function encodeRegion(
   source: StillFrame,
   region: Region,
   makeSurface: SurfaceFactory,
-  quality = stillQuality,
-): Promise<Blob> {
+  probe = false,
+): Promise<{ jpeg: Blob; blank: boolean }> {
   const out = withinCanvasLimit(region);
+  const own = stillFrameSize(source);
+  // Source pixels to surface pixels.
+  const x = (v: number) => (v * out.width) / region.width;
+  const y = (v: number) => (v * out.height) / region.height;
   const s = makeSurface(out.width, out.height);
   try {
-    s.ctx.drawImage(source, region.x, region.y, region.width, region.height, 0, 0, out.width, out.height);
-    return await s.encode('image/jpeg', quality);
+    s.ctx.drawImage(source, x(0 - region.x), y(0 - region.y), x(own.width), y(own.height));
+    const blank = probe && looksBlank(s.canvas, makeSurface);
+    return { jpeg: await s.encode('image/jpeg', stillQuality), blank };
   } finally {
     s.release();
   }
@@ -78,22 +114,38 @@ export async function encodeRegion(
 
 /** The still worker's messages; both sides share them. */
 export type StillRequest =
-  /** A grabbed video frame, already the size of the still or to be cut to `region`. */
-  | { id: number; kind: 'frame'; image: StillFrame; region: Region }
+  /** A grabbed video frame, whole, to be kept as the video frames of `frame` size show it. */
+  | { id: number; kind: 'frame'; image: StillFrame; frame: Size }
   /** A photo from the camera: kept as the frames show it, as JPEG. */
   | { id: number; kind: 'photo'; photo: Blob; frame: Size };
 
 export type StillResponse =
-  | { id: number; ok: true; jpeg: ArrayBuffer }
+  /**
+   * `blank`: a frame's still came out all black, as a dark scene's does, and as WebKit now and
+   * then draws a held frame here that the page reads whole.
+   */
+  | { id: number; ok: true; jpeg: ArrayBuffer; blank?: boolean }
   | { id: number; ok: false; code: 'unmatched' | 'failed'; message: string };
 
-/** Answers one request; closes the frame it was given. */
+const unmatched = (id: number): StillResponse => ({
+  id,
+  ok: false,
+  code: 'unmatched',
+  message: 'The still does not hold what the preview shows',
+});
+
+/**
+ * Answers one request; closes the image it was given. Either still is cut from its own size,
+ * which may differ from the frames the preview reported: never stretched to theirs.
+ */
 export async function handleStill(req: StillRequest, makeSurface: SurfaceFactory): Promise<StillResponse> {
   try {
     if (req.kind === 'frame') {
       try {
-        const jpeg = await encodeRegion(req.image, req.region, makeSurface);
-        return { id: req.id, ok: true, jpeg: await jpeg.arrayBuffer() };
+        const region = visibleRegion(stillFrameSize(req.image), req.frame);
+        if (!region) return unmatched(req.id);
+        const { jpeg, blank } = await encodeRegion(req.image, region, makeSurface, true);
+        return { id: req.id, ok: true, jpeg: await jpeg.arrayBuffer(), blank };
       } finally {
         req.image.close();
       }
@@ -101,21 +153,14 @@ export async function handleStill(req: StillRequest, makeSurface: SurfaceFactory
     const bitmap = await createImageBitmap(req.photo);
     try {
       const region = visibleRegion(bitmap, req.frame);
-      if (!region) {
-        return {
-          id: req.id,
-          ok: false,
-          code: 'unmatched',
-          message: 'The photo does not hold what the preview shows',
-        };
-      }
+      if (!region) return unmatched(req.id);
       const whole = region.width === bitmap.width && region.height === bitmap.height;
       // A camera JPEG that is kept whole is kept as it is: no second encode.
       const drawable = bitmap.width * bitmap.height <= maxCanvasPixels;
       if (whole && drawable && req.photo.type === 'image/jpeg') {
         return { id: req.id, ok: true, jpeg: await req.photo.arrayBuffer() };
       }
-      const jpeg = await encodeRegion(bitmap, region, makeSurface);
+      const { jpeg } = await encodeRegion(bitmap, region, makeSurface);
       return { id: req.id, ok: true, jpeg: await jpeg.arrayBuffer() };
     } finally {
       bitmap.close();

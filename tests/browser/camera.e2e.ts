@@ -156,7 +156,7 @@ test('a worker that takes no video frames gets the frame as a bitmap: the still 
       g.fillStyle = '#c33';
       g.fillRect(0, 0, 64, 48);
       const frame = new VideoFrame(source, { timestamp: 0 });
-      const bytes: Uint8Array = await encoder.fromFrame(frame, { x: 8, y: 0, width: 48, height: 48 });
+      const bytes: Uint8Array = await encoder.fromFrame(frame, { width: 64, height: 48 });
       const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       encoder.terminate();
       return {
@@ -168,6 +168,58 @@ test('a worker that takes no video frames gets the frame as a bitmap: the still 
     null,
   );
   expect(r).toEqual({ jpeg: true, width: 48, closed: true });
+});
+
+test('a held frame the worker draws black, as WebKit now and then does, goes again as a copy from the page', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const r = await inPage(
+    page,
+    async () => {
+      const { StillEncoder } = await import('/src/platform/still_encoder.ts' as string);
+      let held = 0;
+      const blinding = () => {
+        const real = new Worker(new URL('/src/workers/still_worker.ts', location.href), { type: 'module' });
+        const post = real.postMessage.bind(real);
+        real.postMessage = ((message: { image?: unknown }, transfer: Transferable[]) => {
+          const frame = message.image;
+          if (!(frame instanceof VideoFrame)) return post(message, transfer);
+          // The worker gets a frame of the same size with no picture.
+          held++;
+          const black = new OffscreenCanvas(frame.displayWidth, frame.displayHeight);
+          (black.getContext('2d') as OffscreenCanvasRenderingContext2D).fillRect(
+            0,
+            0,
+            black.width,
+            black.height,
+          );
+          const empty = new VideoFrame(black, { timestamp: 0 });
+          frame.close();
+          post({ ...message, image: empty }, [empty]);
+        }) as Worker['postMessage'];
+        return real;
+      };
+      const encoder = new StillEncoder(30_000, blinding);
+      const source = new OffscreenCanvas(64, 48);
+      const g = source.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.fillStyle = '#c33';
+      g.fillRect(0, 0, 64, 48);
+      const frame = new VideoFrame(source, { timestamp: 0 });
+      const bytes: Uint8Array = await encoder.fromFrame(frame, { width: 64, height: 48 });
+      const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const cg = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      cg.drawImage(bmp, 0, 0);
+      const [red] = cg.getImageData(24, 24, 1, 1).data;
+      encoder.terminate();
+      return { held, width: bmp.width, height: bmp.height, red };
+    },
+    null,
+  );
+  expect(r.held).toBe(1);
+  expect([r.width, r.height]).toEqual([48, 48]);
+  expect(r.red).toBeGreaterThan(150);
 });
 
 test('an empty frame the engine hands out is taken again: the still shows the camera picture', async ({

@@ -24,12 +24,16 @@ import {
   afterShutter,
   albumTiles,
   albumTilesAtLeast,
+  type CameraFigures,
+  cameraFigures,
   cameraOnTop,
   engineFacilities,
   focusedField,
   headingShown,
   infoRows,
   liveStamp,
+  type Picture,
+  pictureShown,
   previewPlaying,
   serviceWorkerControls,
   settingsSwitch,
@@ -37,11 +41,14 @@ import {
   stampWithout,
   startCompass,
   stopCompass,
+  type VideoSize,
   verifyResult,
   viewerPhotoFlat,
 } from './page_checks';
+import { agreement, allowedOff, gridWidth } from './pictures';
 import type { ProbeReport } from './probe';
 import { type AppServer, serveApp } from './server';
+import { againstReference, inkTolerance, sampleStamps, stampTextFigures, widthTolerance } from './stamp_text';
 
 const screenshotDir = fileURLToPath(new URL('../../test-results/engines', import.meta.url));
 
@@ -152,6 +159,20 @@ export function journey(engine: Engine): void {
       await waitFor(d, 'the heading "Welcome to Pintaro"', headingShown, 'Welcome to Pintaro');
     });
 
+    step("draws the stamp's text as Chromium does", ['opens on the consent page'], async ({ driver: d }) => {
+      const { composeWorker, chromiumText } = inject('engines');
+      const figures = await d.evaluate(stampTextFigures, { worker: composeWorker, drawings: sampleStamps });
+      const { lines, agree } = againstReference(chromiumText, figures);
+      const share = (v: number) => `${v >= 0 ? '+' : '−'}${Math.abs(v * 100).toFixed(1)} %`;
+      console.log(
+        [
+          `${engine.name} stamp text against Chromium's (the width of each line's ink, its ink; at most ±${widthTolerance * 100} %, ±${inkTolerance * 100} %):`,
+          ...lines.map((l) => `  ${l.name}: ${share(l.width)}, ${share(l.ink)}`),
+        ].join('\n'),
+      );
+      if (!agree) throw new Error("the stamp's text is not drawn as Chromium draws it");
+    });
+
     step('accepts the consent', ['opens on the consent page'], async ({ driver: d }) => {
       await clickWhenReady(d, { css: 'ion-checkbox', name: 'I agree' }, 'the "I agree" box');
       await clickWhenReady(d, { name: 'Agree & continue' }, 'the "Agree & continue" button');
@@ -171,9 +192,22 @@ export function journey(engine: Engine): void {
       }
     });
 
+    /** The first photo's camera, and its preview read over the second before the shutter and just after. */
+    let shot: { camera: CameraFigures; previews: Picture[] } | null = null;
+    const previewNow = (d: Driver) =>
+      waitFor(d, "the preview's picture", pictureShown, { what: 'preview', width: gridWidth });
+
     step('takes a photo and saves it', ['plays the camera preview'], async ({ driver: d }) => {
       await waitFor(d, 'the camera screen without a dialog', cameraOnTop, null);
+      const camera = await waitFor(d, "the preview's camera", cameraFigures, null);
+      const previews: Picture[] = [];
+      for (let i = 0; i < 5; i++) {
+        previews.push(await previewNow(d));
+        await new Promise((r) => setTimeout(r, 200));
+      }
       await clickWhenReady(d, { name: 'Take photo' }, 'the shutter');
+      previews.push(await previewNow(d));
+      shot = { camera, previews };
       let answer = await waitFor(d, 'the saved message', afterShutter, null, 20_000);
       if ('question' in answer) {
         // Neither engine has a folder picker: the first save offers Downloads, or the album alone.
@@ -204,6 +238,39 @@ export function journey(engine: Engine): void {
       if (await waitFor(d, 'the photo in the viewer', viewerPhotoFlat, null)) {
         throw new Error('the photo is one flat colour above its stamp: the camera picture is missing');
       }
+    });
+
+    step('holds what the preview showed', ['shows the photo in the viewer'], async ({ driver: d }) => {
+      if (!shot) throw new Error('the photo was taken without reading its preview');
+      const { camera, previews } = shot;
+      const [preview] = previews;
+      const photo = await waitFor(d, "the photo's picture", pictureShown, {
+        what: 'photo',
+        ...preview.grid,
+      });
+      await clickWhenReady(d, { css: 'ion-button', name: 'Photo info' }, 'the info button');
+      const resolution = (await waitFor(d, 'the photo info', infoRows, null)).Resolution ?? '';
+      const { asked, streams, largest } = camera;
+      const { shown, off } = agreement(previews, photo);
+      const size = (v: VideoSize) => `${v.width} × ${v.height}`;
+      console.log(
+        [
+          `${engine.name} camera: asked for ${size(asked)} (resizeMode ${asked.resizeMode ?? 'not asked'}),` +
+            ` streams ${size(streams)} (${streams.resizeMode ?? 'no resizeMode'}), offers up to ${size(largest)}`,
+          `${engine.name} photo: ${resolution}; the preview showed ${size(preview.size)} of the frame;` +
+            ` above the stamp, the photo is not the preview's in ${(off * 100).toFixed(1)} % of the` +
+            ` ${shown} cells where either shows something (at most ${allowedOff * 100} %)`,
+        ].join('\n'),
+      );
+      // A phone's camera is opened at its own largest size only when asked for more than any has.
+      if (!((asked.width ?? 0) >= 4096 && (asked.height ?? 0) >= 4096)) {
+        throw new Error(`the camera was asked for ${size(asked)}`);
+      }
+      if (!resolution.startsWith(`${size(preview.size)} `)) {
+        throw new Error(`the photo is ${resolution}, the preview showed ${size(preview.size)}`);
+      }
+      if (off > allowedOff)
+        throw new Error('the photo holds another part of the scene than the preview showed');
     });
 
     const reloadToCamera = async (d: Driver) => {

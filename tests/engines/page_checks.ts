@@ -82,8 +82,9 @@ export function albumTilesAtLeast(n: number): Verdict<number> {
 }
 
 /**
- * The viewer's photo, once drawn: whether its top 40 % (above the stamp) is one flat colour, as
- * a frame the browser failed to read is, where the camera's test picture never is.
+ * The viewer's photo, once drawn: whether its part above the stamp (the top 70 %) is one flat
+ * colour, as a frame the browser failed to read is. The cameras' test pictures always hold more,
+ * if only a clock in a corner of a dark scene.
  */
 export function viewerPhotoFlat(): Verdict<boolean> {
   const c = document.querySelector<HTMLCanvasElement>('.is-top .photo-viewer .photo-page-image');
@@ -91,20 +92,21 @@ export function viewerPhotoFlat(): Verdict<boolean> {
   if (c?.dataset.state !== 'shown' || c.width === 0) return null;
   // Read back small: a full-size read takes seconds in some engines.
   const small = document.createElement('canvas');
-  small.width = 64;
-  small.height = 32;
+  small.width = 128;
+  small.height = Math.round((128 * c.height * 0.7) / c.width);
   const g = small.getContext('2d', { willReadFrequently: true });
-  g?.drawImage(c, 0, 0, c.width, c.height * 0.4, 0, 0, small.width, small.height);
+  g?.drawImage(c, 0, 0, c.width, c.height * 0.7, 0, 0, small.width, small.height);
   const data = g?.getImageData(0, 0, small.width, small.height).data ?? [];
-  // Colours in coarse steps, counted where they cover more than a trace of the area.
-  const counts = new Map<number, number>();
-  for (let i = 0; i < data.length; i += 4) {
-    const key = ((data[i] >> 5) << 6) | ((data[i + 1] >> 5) << 3) | (data[i + 2] >> 5);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
   const pixels = data.length / 4;
-  const colours = [...counts.values()].filter((n) => n > pixels * 0.005).length;
-  return { done: colours < 2 };
+  const median = [0, 1, 2].map((k) => {
+    const channel = Array.from({ length: pixels }, (_, i) => data[i * 4 + k]).sort((a, b) => a - b);
+    return channel[Math.floor(pixels / 2)];
+  });
+  let apart = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (median.some((m, k) => Math.abs(data[i + k] - m) > 48)) apart++;
+  }
+  return { done: apart < pixels * 0.001 };
 }
 
 /**
@@ -239,4 +241,114 @@ export function stopCompass(): true {
 export function focusedField(name: string): Verdict<true> {
   const a = document.activeElement;
   return a?.getAttribute('aria-label') === name && a.closest('[role="dialog"]') ? { done: true } : null;
+}
+
+/** A picture sampled small: grey levels row by row, and the pixel size it was sampled from. */
+export interface Picture {
+  readonly grid: { readonly width: number; readonly height: number };
+  readonly grey: number[];
+  readonly size: { readonly width: number; readonly height: number };
+}
+
+/**
+ * The camera preview's visible part, read from the preview's video element where the page lays it
+ * out (scaled to cover its box, centred, cut by the frame), or the viewer's photo; each sampled
+ * to `grid` (the preview's own shape, `width` cells wide, when no height is given). The photo is
+ * the viewer's decode, its EXIF thumbnail for a small one: the photo at a low resolution.
+ */
+export function pictureShown({
+  what,
+  width,
+  height,
+}: {
+  what: 'preview' | 'photo';
+  width: number;
+  height?: number;
+}): Verdict<Picture> {
+  let source: CanvasImageSource;
+  let rect: [number, number, number, number];
+  if (what === 'preview') {
+    const frame = document.querySelector('.is-top .camera-screen .cam-frame:not(.is-leaving)');
+    const v = frame?.querySelector<HTMLVideoElement>('video[aria-label="Camera preview"]');
+    if (!frame || !v || v.videoWidth === 0 || v.readyState < 2) return null;
+    const style = getComputedStyle(v);
+    if (style.objectFit !== 'cover' || style.objectPosition !== '50% 50%') {
+      return { fault: `the preview is laid out as ${style.objectFit} at ${style.objectPosition}` };
+    }
+    const box = v.getBoundingClientRect();
+    const cut = frame.getBoundingClientRect();
+    const k = Math.max(box.width / v.videoWidth, box.height / v.videoHeight);
+    const left = box.left + (box.width - v.videoWidth * k) / 2;
+    const top = box.top + (box.height - v.videoHeight * k) / 2;
+    const [x0, y0] = [Math.max(cut.left, box.left), Math.max(cut.top, box.top)];
+    const [x1, y1] = [Math.min(cut.right, box.right), Math.min(cut.bottom, box.bottom)];
+    rect = [(x0 - left) / k, (y0 - top) / k, (x1 - x0) / k, (y1 - y0) / k];
+    source = v;
+  } else {
+    const c = document.querySelector<HTMLCanvasElement>('.is-top .photo-viewer .photo-page-image');
+    if (c?.dataset.state === 'failed') return { fault: 'the viewer could not show the photo' };
+    if (c?.dataset.state !== 'shown' || c.width === 0) return null;
+    rect = [0, 0, c.width, c.height];
+    source = c;
+  }
+  const grid = { width, height: height ?? Math.round((width * rect[3]) / rect[2]) };
+  // Drawn at four times the grid, then each cell the mean of its 4 × 4 pixels: thin lines count
+  // by their area whatever filter the engine reduces with.
+  const n = 4;
+  const c = document.createElement('canvas');
+  c.width = grid.width * n;
+  c.height = grid.height * n;
+  const g = c.getContext('2d', { willReadFrequently: true });
+  if (!g) return { fault: 'no canvas to read the picture' };
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(source, ...rect, 0, 0, c.width, c.height);
+  const px = g.getImageData(0, 0, c.width, c.height).data;
+  const grey: number[] = [];
+  for (let y = 0; y < grid.height; y++) {
+    for (let x = 0; x < grid.width; x++) {
+      let sum = 0;
+      for (let j = 0; j < n; j++) {
+        for (let i = 0; i < n; i++) {
+          const p = ((y * n + j) * c.width + x * n + i) * 4;
+          sum += 0.299 * px[p] + 0.587 * px[p + 1] + 0.114 * px[p + 2];
+        }
+      }
+      grey.push(Math.round(sum / (n * n)));
+    }
+  }
+  return { done: { grid, grey, size: { width: Math.round(rect[2]), height: Math.round(rect[3]) } } };
+}
+
+/** A video size, and whether it is the camera's own ("none") or one the engine scaled. */
+export interface VideoSize {
+  readonly width?: number;
+  readonly height?: number;
+  readonly resizeMode?: string;
+}
+
+/** What the app asked of the preview's camera (the ideal size), what it streams and the most it offers. */
+export interface CameraFigures {
+  readonly asked: VideoSize;
+  readonly streams: VideoSize;
+  readonly largest: VideoSize;
+}
+
+export function cameraFigures(): Verdict<CameraFigures> {
+  const v = document.querySelector<HTMLVideoElement>(
+    '.is-top .camera-screen video[aria-label="Camera preview"]',
+  );
+  const track = (v?.srcObject as MediaStream | null | undefined)?.getVideoTracks()[0];
+  if (!track || !v || v.videoWidth === 0) return null;
+  type Asked = MediaTrackConstraints & { resizeMode?: string };
+  const asked = track.getConstraints() as Asked;
+  const ideal = (c: ConstrainULong | undefined) => (typeof c === 'object' ? c.ideal : c);
+  const caps = track.getCapabilities?.() ?? {};
+  const { width, height, resizeMode } = track.getSettings() as MediaTrackSettings & { resizeMode?: string };
+  return {
+    done: {
+      asked: { width: ideal(asked.width), height: ideal(asked.height), resizeMode: asked.resizeMode },
+      streams: { width, height, resizeMode },
+      largest: { width: caps.width?.max, height: caps.height?.max },
+    },
+  };
 }
