@@ -4,7 +4,8 @@
 # with exiftool, exported archives read back with Info-ZIP's unzip (the unit tests too). Installs
 # with apt-get whatever is missing: chromium (unless CHROME_PATH, or chromium / chromium-browser /
 # google-chrome on PATH), firefox-esr (unless FIREFOX_PATH), webkit2gtk-driver with its MiniBrowser
-# (unless WEBKIT_DRIVER_PATH and MINIBROWSER_PATH), xvfb, libimage-exiftool-perl and unzip, and
+# (unless WEBKIT_DRIVER_PATH and MINIBROWSER_PATH), xvfb, libimage-exiftool-perl and unzip, a Han
+# font (fonts-noto-cjk, unless one is there) for the stamp's scripts, and
 # Ceph's ceph-mon, ceph-osd and radosgw, the object store the team uploads go to in the browser
 # tests (scripts/team-storage.sh). No tool downloads a browser of its own.
 set -euo pipefail
@@ -27,6 +28,8 @@ fi
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v exiftool >/dev/null 2>&1 || missing+=(libimage-exiftool-perl)
 command -v unzip >/dev/null 2>&1 || missing+=(unzip)
+# Han place names on the stamp come from the system's fonts (the app bundles no Han face).
+fc-list :lang=zh-cn 2>/dev/null | grep -q . || missing+=(fonts-noto-cjk)
 for daemon in ceph-mon ceph-osd radosgw; do
   command -v "$daemon" >/dev/null 2>&1 || missing+=("$daemon")
 done

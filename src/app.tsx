@@ -7,6 +7,7 @@ import { OverlayHost } from './platform/overlays';
 import type { SettingsService } from './services/settings_service';
 import { PortraitNotice } from './views/portrait_notice';
 import { SettingsProvider } from './views/settings_context';
+import { useLanguage } from './views/use_language';
 
 /** Writes the theme's colours where the app's CSS and Ionic read them. */
 export function applyTheme(root: HTMLElement = document.documentElement): void {
@@ -21,6 +22,9 @@ export function PintaroApp({
   settingsService: SettingsService;
   firstPage: () => ReactElement;
 }): ReactNode {
+  // The overlays and the message area redraw in a new language with the shell; each page
+  // redraws by itself.
+  useLanguage();
   return (
     <SettingsProvider service={settingsService}>
       <IonApp>

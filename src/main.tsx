@@ -21,7 +21,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-// Latin only: the app's texts are English, and the painted stamp draws with the Latin faces too.
+// The pages' Latin faces only: text in the other scripts of the app's languages (Cyrillic,
+// Devanagari, Arabic, Chinese) is drawn in the system's faces, which phones have, so the offline
+// copy stays small. The stamp bundles faces of its own (drawing/stamp_fonts.ts).
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-400-italic.css';
 import '@fontsource/roboto/latin-500.css';

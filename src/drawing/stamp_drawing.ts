@@ -7,7 +7,7 @@
 import { type MapStyleOption, mapStyleDefinition } from '../core/map_styles';
 import { argbToCss, mapBackground } from '../core/theme';
 import { makeSurface, type Surface, type SurfaceFactory } from './drawing_surface';
-import { loadStampFonts, stampFontStack } from './roboto_font';
+import { loadStampFonts, stampFontStack } from './stamp_fonts';
 
 /** One stamp line as drawn: its text and look. */
 export interface StampTextLine {
@@ -32,6 +32,8 @@ export interface StampDrawing {
   mapStyle: MapStyleOption;
   /** Device pixels per logical unit. */
   scale: number;
+  /** The stamp's language is written right to left: its lines are set against the right edge. */
+  rtl?: boolean;
 }
 
 const padding = 10;
@@ -200,6 +202,7 @@ function paintText(
   x: number,
   y: number,
   surfaces: SurfaceFactory,
+  rtl = false,
 ) {
   const scale = m.scale;
   m.use(t.style);
@@ -219,9 +222,13 @@ function paintText(
     const g = layer.ctx;
     g.font = m.font(t.style);
     g.textBaseline = 'alphabetic';
+    // Right to left, each line ends at the box's right edge, its runs in that direction's order.
+    g.textAlign = 'left';
+    g.direction = rtl ? 'rtl' : 'ltr';
     g.fillStyle = coverageGrey;
     t.lines.forEach((line, i) => {
-      g.fillText(line, (x * scale - left) * k, ((y + i * lh + baseline) * scale - top) * k);
+      const indent = rtl ? t.width - m.width(line) : 0;
+      g.fillText(line, ((x + indent) * scale - left) * k, ((y + i * lh + baseline) * scale - top) * k);
     });
     g.globalCompositeOperation = 'source-in';
     g.fillStyle = t.style.color;
@@ -319,7 +326,7 @@ export async function drawStamp(
 ): Promise<Surface> {
   const scale = d.scale;
   if (!Number.isFinite(scale) || scale <= 0) throw new Error(`Cannot paint the stamp at scale ${scale}`);
-  await loadStampFonts();
+  await loadStampFonts([...d.lines, d.attribution].map((l) => l.text).join('\n'));
   const showMap = d.wantsMap && miniMap !== null;
   const column = d.hasLocation ? (showMap ? mapSquare : pinSquare) : 0;
   const textLeft = d.hasLocation ? column + columnGap : 0;
@@ -361,13 +368,15 @@ export async function drawStamp(
         paintIcon(ctx, padding, padding, column);
       }
     }
+    const rtl = d.rtl === true;
+    const at = (l: Laid) => padding + textLeft + (rtl ? width - l.width : 0);
     let y = padding;
     laid.forEach((l, i) => {
       if (i > 0) y += lineGap;
-      paintText(ctx, m, l, padding + textLeft, y, surfaces);
+      paintText(ctx, m, l, at(l), y, surfaces, rtl);
       y += l.height;
     });
-    paintText(ctx, m, credit, padding + textLeft, y + attributionGap, surfaces);
+    paintText(ctx, m, credit, at(credit), y + attributionGap, surfaces, rtl);
     return surface;
   } catch (e) {
     surface.release();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLanguages } from '../core/i18n/i18n';
 import { appSettingsHowTo, deviceLocationHowTo } from './app_settings_howto';
 
 const ua = {
@@ -57,5 +58,22 @@ describe('deviceLocationHowTo', () => {
     ['a computer', { userAgent: ua.macSafari }, /privacy settings/],
   ])('%s', (_, traits, expected) => {
     expect(deviceLocationHowTo(traits)).toMatch(expected);
+  });
+});
+
+describe('in the app’s language', () => {
+  it('names the browser’s own menus and keeps the browser’s name', async () => {
+    await setLanguages('de', 'de');
+    try {
+      expect(appSettingsHowTo({ userAgent: ua.samsung, standalone: true })).toMatch(
+        /^Öffne Samsung Internet → Einstellungen → Website-Einstellungen/,
+      );
+      expect(deviceLocationHowTo({ userAgent: ua.iphoneSafari })).toMatch(
+        /Datenschutz & Sicherheit → Ortungsdienste/,
+      );
+    } finally {
+      await setLanguages('en', 'en');
+    }
+    expect(appSettingsHowTo({ userAgent: ua.samsung, standalone: true })).toMatch(/^Open Samsung Internet/);
   });
 });

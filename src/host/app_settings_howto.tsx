@@ -2,8 +2,9 @@
  * "Open the app's settings" and "open the location settings" in a browser: a page can open
  * neither the browser's site settings nor the device's, so a short dialog says where they are.
  */
+import { type MessageKey, t } from '../core/i18n/i18n';
 import { logCaught } from '../platform/dev_log';
-import { showAlert } from '../platform/overlays';
+import { DialogFrame, showDialog } from '../platform/overlays';
 import { setAppSettingsPresenter } from '../platform/permissions';
 
 export interface BrowserTraits {
@@ -23,34 +24,31 @@ export function appSettingsHowTo({
   const ios = /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && maxTouchPoints > 1);
   if (ios) {
     // Every iOS browser keeps camera and location switches in the Settings app, under its own name.
-    return 'Open the Settings app, find your browser (Safari, Chrome…) and set Location and Camera to “Ask” or “Allow”.';
+    return t('host.permissionsIos');
   }
   if (/Firefox\//.test(ua)) {
-    return 'Tap the lock icon in the address bar → Permissions, and allow Location and Camera.';
+    return t('host.permissionsFirefox');
   }
   const samsung = /SamsungBrowser\//.test(ua);
   if (samsung || /Chrome\/|Chromium\/|EdgA?\/|OPR\//.test(ua)) {
     const browser = samsung ? 'Samsung Internet' : /EdgA?\//.test(ua) ? 'Edge' : 'Chrome';
-    if (standalone) {
-      return `Open ${browser} → Settings → Site settings (or Sites and downloads), find Pintaro and allow Location and Camera.`;
-    }
-    return 'Tap the icon at the left of the address bar → Permissions (or Site settings), and allow Location and Camera.';
+    return standalone ? t('host.permissionsInstalled', { browser }) : t('host.permissionsChrome');
   }
   if (/Safari\//.test(ua)) {
-    return 'In Safari, open Settings → Websites, and allow Location and Camera for this site.';
+    return t('host.permissionsSafari');
   }
-  return "Open your browser's settings for this site and allow Location and Camera.";
+  return t('host.permissionsOther');
 }
 
 /** Where this device switches its location service on, as one short instruction. */
 export function deviceLocationHowTo({ userAgent: ua, maxTouchPoints = 0 }: BrowserTraits): string {
   if (/iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && maxTouchPoints > 1)) {
-    return 'Open the Settings app → Privacy & Security → Location Services, turn it on, and set your browser to “While Using the App”.';
+    return t('host.locationIos');
   }
   if (/Android/.test(ua)) {
-    return 'Swipe down from the top of the screen and turn on Location, or open Settings → Location.';
+    return t('host.locationAndroid');
   }
-  return "Turn on location services in your device's privacy settings, and let your browser use them.";
+  return t('host.locationOther');
 }
 
 function currentTraits(): BrowserTraits {
@@ -68,31 +66,33 @@ function currentTraits(): BrowserTraits {
   };
 }
 
+/**
+ * A how-to dialog: why the app cannot go there itself, the one step, and the way back. Its texts
+ * are read as it is drawn, so they follow a change of language.
+ */
+function showHowTo(title: MessageKey, why: MessageKey, step: () => string): Promise<unknown> {
+  return showDialog<true>((close) => (
+    <DialogFrame
+      title={t(title)}
+      actions={[{ label: t('host.ok'), value: true, kind: 'filled' }]}
+      close={close}
+    >
+      <p>{t(why)}</p>
+      <p>{step()}</p>
+      <p>{t('host.comeBack')}</p>
+    </DialogFrame>
+  ));
+}
+
 /** Shows the how-to; resolves true once the user has closed it. */
 export async function showAppSettingsHowTo(traits: BrowserTraits = currentTraits()): Promise<boolean> {
-  await showAlert(
-    'Allow in your browser',
-    <>
-      <p>Pintaro runs in your browser, so its permissions are set there.</p>
-      <p>{appSettingsHowTo(traits)}</p>
-      <p>Then come back to Pintaro.</p>
-    </>,
-    [{ label: 'OK', value: true, kind: 'filled' }],
-  );
+  await showHowTo('host.permissionsTitle', 'host.permissionsInBrowser', () => appSettingsHowTo(traits));
   return true;
 }
 
 /** Shows where to turn the device's location on; resolves once the user has closed it. */
 export async function showDeviceLocationHowTo(traits: BrowserTraits = currentTraits()): Promise<void> {
-  await showAlert(
-    'Where to turn it on',
-    <>
-      <p>A web app cannot open your device's settings.</p>
-      <p>{deviceLocationHowTo(traits)}</p>
-      <p>Then come back to Pintaro.</p>
-    </>,
-    [{ label: 'OK', value: true, kind: 'filled' }],
-  );
+  await showHowTo('host.locationTitle', 'host.locationNoSettings', () => deviceLocationHowTo(traits));
 }
 
 /** Makes "open the app's settings" show the how-to; returns a function that undoes it. */

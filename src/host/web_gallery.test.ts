@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
+import { setLanguages, textIn } from '../core/i18n/i18n';
+import { languages } from '../core/i18n/languages';
 import { PlatformException } from '../platform/method_channel';
 import {
   type FolderHandle,
@@ -345,7 +347,7 @@ describe('with a picked folder', () => {
     expect(text).toContain('A file named “Pintaro” is in the folder “Pictures”');
     for (let i = 0; i < 2; i++)
       await expect(t.save()).rejects.toMatchObject({ code: 'name_taken', message: text });
-    expect(t.alert.mock.calls).toEqual([[nameTakenTitle, text]]);
+    expect(t.alert.mock.calls).toEqual([[nameTakenTitle(), text]]);
     expect(t.folder()).not.toBeNull();
     expect(t.target()).toBe('folder');
     expect(await t.gallery.permissionStatus()).toBe('granted');
@@ -507,5 +509,65 @@ describe('arguments and references', () => {
     42,
   ])('reads %j as no reference of this gallery', (ref) => {
     expect(parseRef(ref)).toBeNull();
+  });
+});
+
+describe('the grant dialog’s words', () => {
+  const offers = [
+    { kind: 'downloads' },
+    { kind: 'share', shareFirst: true },
+    { kind: 'folder', folderName: null },
+    { kind: 'folder', folderName: 'Pictures' },
+  ] as const;
+  const english = offers.map(grantTexts);
+
+  it.each(languages.filter((l) => l !== 'en'))(
+    'are read in the language of the moment (%s)',
+    async (language) => {
+      await setLanguages(language, language);
+      try {
+        offers.forEach((offer, i) => {
+          const { body, choices } = grantTexts(offer);
+          expect(body).not.toBe(english[i].body);
+          for (const [k, c] of choices.entries()) {
+            expect(c.label).not.toBe(english[i].choices[k].label);
+            expect(c.value).toBe(english[i].choices[k].value);
+          }
+        });
+        // The folder the user picked keeps its own name.
+        expect(grantTexts(offers[3]).body).toContain('Pictures');
+        expect(nameTakenText('Bilder', 'Pintaro')).toContain('Bilder');
+      } finally {
+        await setLanguages('en', 'en');
+      }
+    },
+  );
+
+  it('tell of a file in the album folder’s place in the user’s language, the log in English', async () => {
+    const folder = new FakeFolder('Bilder');
+    folder.files.set('Pintaro', new Uint8Array([1]));
+    const t = setup({ remembered: folder, target: 'folder' });
+    await setLanguages('de', 'de');
+    try {
+      await expect(t.save()).rejects.toMatchObject({
+        code: 'name_taken',
+        message: expect.stringMatching(/^A file named “Pintaro” is in the folder “Bilder”/),
+      });
+      expect(t.alert.mock.calls).toEqual([[nameTakenTitle(), nameTakenText('Bilder', 'Pintaro')]]);
+      expect(t.alert.mock.calls[0][1]).toMatch(/^Im Ordner „Bilder“ liegt eine Datei namens „Pintaro“/);
+    } finally {
+      await setLanguages('en', 'en');
+    }
+  });
+
+  it.each(languages)('name the saved message’s share button as it reads there (%s)', async (language) => {
+    await setLanguages(language, language);
+    try {
+      expect(grantTexts({ kind: 'share', shareFirst: false }).body).toContain(
+        textIn(language, 'camera.saveToPhotos'),
+      );
+    } finally {
+      await setLanguages('en', 'en');
+    }
   });
 });

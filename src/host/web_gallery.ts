@@ -24,6 +24,7 @@
  *                                          deleted, never written)
  */
 import { createElement } from 'react';
+import { t, textIn } from '../core/i18n/i18n';
 import { uniqueSuffix } from '../core/unique_suffix';
 import type { CopyTarget, CopyWay, GalleryItemInfo, StorageDurability } from '../platform/channels';
 import { logCaught } from '../platform/dev_log';
@@ -67,8 +68,7 @@ export interface FolderStore {
   clear(): Promise<void>;
 }
 
-/** Where the second copy of each photo goes, as the user chose it in the grant dialog. */
-/** Where each photo's copy goes, as the channel names it. */
+/** Where each photo's copy goes, as the user chose it and the channel names it. */
 export type GalleryTarget = CopyTarget;
 
 export interface TargetStore {
@@ -189,14 +189,11 @@ const isTypeMismatch = (e: unknown) => e instanceof DOMException && e.name === '
 /** A copy's name: "<album>_<milliseconds>_<random part>.jpg", as album names are made. */
 const copyName = (album: string, ms: number, suffix: string) => `${album}_${ms}_${suffix}.jpg`;
 
-export const nameTakenTitle = 'Photos not copied';
+export const nameTakenTitle = () => t('host.nameTakenTitle');
 
 /** Why no photo can be copied into `folder`: a file there bears the album folder's name. */
 export function nameTakenText(folder: string, album: string): string {
-  return (
-    `A file named “${album}” is in the folder “${folder}”, where the ${album} album folder goes. ` +
-    'Rename or move that file: the photos saved meanwhile are copied there when Pintaro next starts.'
-  );
+  return t('host.nameTaken', { folder, album });
 }
 
 export class WebGallery {
@@ -492,12 +489,12 @@ export class WebGallery {
    * is in the way, and each save until it is moved leaves its copy to the next start.
    */
   private nameTaken(folder: string, album: string): PlatformException {
-    const text = nameTakenText(folder, album);
     if (!this.toldNameTaken) {
       this.toldNameTaken = true;
-      this.deps.alert(nameTakenTitle, text);
+      this.deps.alert(nameTakenTitle(), nameTakenText(folder, album));
     }
-    return new PlatformException('name_taken', text);
+    // For the log, which stays English; the user was told in the alert.
+    return new PlatformException('name_taken', textIn('en', 'host.nameTaken', { folder, album }));
   }
 
   /**
@@ -582,60 +579,46 @@ export const preferenceTargets: TargetStore = {
   },
 };
 
-export const grantTitle = 'Save photos to your gallery';
-export const keepInAppLabel = 'Keep in app only';
-
-export const shareToPhotosLabel = 'Share to Photos';
-export const saveToDownloadsLabel = 'Save to Downloads';
-
-const keptInBrowser = 'Pintaro keeps your photos in its album inside this browser.';
-
 /** The grant dialog's body and its buttons for what this browser can do, the main one last. */
 export function grantTexts(offer: GrantOffer): {
   body: string;
   choices: { label: string; value: GrantAnswer }[];
 } {
-  const keep = { label: keepInAppLabel, value: 'albumOnly' as const };
+  const keep = { label: t('host.keepInApp'), value: 'albumOnly' as const };
+  const download = { label: t('host.saveToDownloads'), value: 'copy' as const };
   switch (offer.kind) {
     case 'downloads':
-      return {
-        body: `${keptInBrowser} It can also save a copy of each photo to your Downloads, where your gallery and files apps find it.`,
-        choices: [keep, { label: saveToDownloadsLabel, value: 'copy' }],
-      };
+      return { body: t('host.grantDownloads'), choices: [keep, download] };
     case 'share': {
-      const download = { label: saveToDownloadsLabel, value: 'copy' as const };
-      const share = { label: shareToPhotosLabel, value: 'share' as const };
+      const share = { label: t('host.shareToPhotos'), value: 'share' as const };
       return {
-        body:
-          `${keptInBrowser} It can save a copy of each photo to your Downloads (on iPhone these go to ` +
-          'the Files app, not Photos), or hand each photo to the share sheet, where “Save Image” puts ' +
-          'it in Photos: one tap on “Save to Photos” after each shot, or later from the album.',
+        // The saved message's button for the share sheet, named by its own label.
+        body: t('host.grantShare', { saveButton: t('camera.saveToPhotos') }),
         choices: offer.shareFirst ? [keep, download, share] : [keep, share, download],
       };
     }
     case 'folder':
       if (offer.folderName === null) {
         return {
-          body:
-            `${keptInBrowser} It can also save a copy of each photo in a folder of this device, such as ` +
-            'Pictures, where your other apps see it. Choose that folder once; the Pintaro album is made inside it.',
-          choices: [keep, { label: 'Choose folder', value: 'copy' }],
+          body: t('host.grantFolder'),
+          choices: [keep, { label: t('host.chooseFolder'), value: 'copy' }],
         };
       }
       return {
-        body: `Allow Pintaro to save photos in the folder “${offer.folderName}” again.`,
-        choices: [keep, { label: 'Allow', value: 'copy' }],
+        body: t('host.grantFolderAgain', { folder: offer.folderName }),
+        choices: [keep, { label: t('host.allow'), value: 'copy' }],
       };
   }
 }
 
 const grantPrompt: GrantPrompt = async (offer) => {
-  const { body, choices } = grantTexts(offer);
-  const answer = await showDialog<GrantAnswer>((close) =>
-    createElement(
+  const answer = await showDialog<GrantAnswer>((close) => {
+    // Worded as it is drawn, so an open dialog follows a change of language.
+    const { body, choices } = grantTexts(offer);
+    return createElement(
       DialogFrame<GrantAnswer>,
       {
-        title: grantTitle,
+        title: t('host.grantTitle'),
         close,
         actions: choices.map((c, i) => ({
           ...c,
@@ -643,8 +626,8 @@ const grantPrompt: GrantPrompt = async (offer) => {
         })),
       },
       body,
-    ),
-  );
+    );
+  });
   return answer ?? null;
 };
 
@@ -682,7 +665,8 @@ export function webGallery(): WebGallery {
     now: Date.now,
     newId: () => crypto.randomUUID(),
     newSuffix: uniqueSuffix,
-    alert: (title, body) => void showAlert(title, body, [{ label: 'OK', value: true, kind: 'filled' }]),
+    alert: (title, body) =>
+      void showAlert(title, body, [{ label: t('host.ok'), value: true, kind: 'filled' }]),
   });
   return shared;
 }

@@ -1,5 +1,6 @@
 /** The user's persistent choices: one immutable record and its enumerations. */
 import { coordinateFormats } from '../core/coordinate_format';
+import type { MessageKey } from '../core/i18n/catalogue';
 import { type Language, languages } from '../core/i18n/languages';
 import { mapStyleOptions } from '../core/map_styles';
 import { dateFormats } from '../core/time_format';
@@ -79,10 +80,10 @@ interface Setting<T, S extends StoredValue> {
   clean?(v: T): T;
 }
 
-/** A setting the settings page shows as a switch, with the switch's texts. */
+/** A setting the settings page shows as a switch, with the names of the switch's texts. */
 interface Switch extends Setting<boolean, boolean> {
-  readonly label: string;
-  readonly subtitle?: string;
+  readonly label: MessageKey;
+  readonly subtitle?: MessageKey;
 }
 
 function setting<T, S extends StoredValue>(
@@ -93,7 +94,7 @@ function setting<T, S extends StoredValue>(
   return { kind, default: fallback, clean };
 }
 
-function toggle(fallback: boolean, label: string, subtitle?: string): Switch {
+function toggle(fallback: boolean, label: MessageKey, subtitle?: MessageKey): Switch {
   return { kind: bool, default: fallback, label, subtitle };
 }
 
@@ -112,37 +113,41 @@ function clampRadius(x: number): number {
  * field names are the keys of the map form and of the preference store.
  */
 export const settingsTable = {
-  showCoordinates: toggle(true, 'Coordinates'),
-  showDateTime: toggle(true, 'Date & time', 'Local device time'),
-  showTimezone: toggle(true, 'Timezone', 'Abbreviation and UTC offset'),
-  showPlace: toggle(true, 'Place / address'),
-  showAccuracy: toggle(false, 'GPS accuracy'),
+  showCoordinates: toggle(true, 'settings.showCoordinates'),
+  showDateTime: toggle(true, 'settings.showDateTime', 'settings.showDateTimeSubtitle'),
+  showTimezone: toggle(true, 'settings.showTimezone', 'settings.showTimezoneSubtitle'),
+  showPlace: toggle(true, 'settings.showPlace'),
+  showAccuracy: toggle(false, 'settings.showAccuracy'),
   stampMapMode: setting(oneOf(stampMapModes), 'miniMap'),
   mapStyle: setting(oneOf(mapStyleOptions), 'satellite'),
   /** The stamp's anchor on the photo, 0 to 1 from the left and the top; never limited. */
   stampX: setting(number, 0.98),
   stampY: setting(number, 0.98),
   adjustRadiusMeters: setting(number, defaultRadius, clampRadius),
-  enableLocationAdjust: toggle(false, 'Adjust location after capture', 'Move the pin slightly before saving'),
-  showGrid: toggle(false, 'Composition grid', '3×3 guide on the camera preview'),
+  enableLocationAdjust: toggle(
+    false,
+    'settings.enableLocationAdjust',
+    'settings.enableLocationAdjustSubtitle',
+  ),
+  showGrid: toggle(false, 'settings.showGrid', 'settings.showGridSubtitle'),
   captureAspect: setting(
     oneOf(CaptureAspect.values, (a) => a.name),
     CaptureAspect.r3x4,
   ),
   /** Whether the stamp shows the user's two lines under the place name. */
-  showStampText: toggle(false, 'Show your text'),
+  showStampText: toggle(false, 'settings.showStampText'),
   stampText1: setting(text, '', cleanStampText),
   stampText2: setting(text, '', cleanStampText),
-  showHeading: toggle(false, 'Show heading', 'The direction the camera faced, from the compass'),
+  showHeading: toggle(false, 'settings.showHeading', 'settings.showHeadingSubtitle'),
   /** The height of the fix. */
-  showAltitude: toggle(false, 'Show altitude', "Where the phone's GPS gives it"),
+  showAltitude: toggle(false, 'settings.showAltitude', 'settings.showAltitudeSubtitle'),
   /** The pages' language; '' follows the browser's. */
   appLanguage: setting(oneOf(languageChoices), ''),
   /** The stamp's language; '' is the pages'. */
   stampLanguage: setting(oneOf(languageChoices), ''),
   /** The stamp's date and time line: the stamp language's own form, or a fixed one. */
   dateFormat: setting(oneOf(dateFormats), 'language'),
-  clock24: toggle(true, '24-hour clock'),
+  clock24: toggle(true, 'settings.clock24'),
   coordinateFormat: setting(oneOf(coordinateFormats), 'decimal'),
   /** For the altitude, the accuracy and the adjust radius. */
   units: setting(oneOf(unitSystems), 'metric'),

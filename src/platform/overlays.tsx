@@ -3,7 +3,8 @@
  * from anywhere (a page's state object included) and drawn by <OverlayHost/> in the shell.
  * Back and Escape close the top dialog or sheet before they reach the page. While one is open,
  * everything behind it is inert, so the keyboard stays inside; on close the focus goes back to
- * the control that opened it.
+ * the control that opened it. The shell draws them again when the language changes, and each
+ * render function is run again then, so texts read as it draws follow.
  */
 import {
   type KeyboardEvent as ReactKeyboardEvent,
@@ -15,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { t } from '../core/i18n/i18n';
 import { addOverlayBackHandler } from './navigation';
 
 // ---- short messages ----
@@ -440,7 +442,7 @@ function OverlayView({ overlay, isTop }: { overlay: Overlay; isTop: boolean }): 
       <button
         type="button"
         className="app-overlay-scrim"
-        aria-label="Close"
+        aria-label={t('host.close')}
         tabIndex={-1}
         onClick={() => overlay.close(undefined)}
       />

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { setLanguages, textIn } from '../core/i18n/i18n';
+import { languages } from '../core/i18n/languages';
 import { FileSystemError } from './file_api';
 import { PlatformException } from './method_channel';
-import { isQuotaError } from './storage_quota';
+import { isQuotaError, storageFullText } from './storage_quota';
 
 const quota = () => new DOMException('The operation would exceed the quota', 'QuotaExceededError');
 
@@ -35,5 +37,19 @@ describe('isQuotaError', () => {
     ['a cycle of causes', cyclic],
   ])('does not take %s for a full disk', (_name, e) => {
     expect(isQuotaError(e)).toBe(false);
+  });
+});
+
+describe('storageFullText', () => {
+  // Each page that says it shows its own Retry button beside it: the text must name it as it reads.
+  it.each(languages)('names the Retry button of every page that shows it (%s)', async (language) => {
+    await setLanguages(language, language);
+    try {
+      const text = storageFullText();
+      for (const button of ['camera.retry', 'album.retry', 'adjust.retry'] as const)
+        expect(text).toContain(textIn(language, button));
+    } finally {
+      await setLanguages('en', 'en');
+    }
   });
 });

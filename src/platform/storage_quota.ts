@@ -4,6 +4,7 @@
  * up it may be wrapped as the `cause` of another error, or, where a host or the file store turns
  * it into its own error, only its name survives in that error's code or message.
  */
+import { t } from '../core/i18n/i18n';
 import { FileSystemError } from './file_api';
 import { PlatformException } from './method_channel';
 
@@ -33,4 +34,4 @@ export function isQuotaError(e: unknown): boolean {
 }
 
 /** What the pages that save say when the storage is full; their Retry tries again. */
-export const storageFullText = 'Storage is full. Free some space or export photos, then tap Retry.';
+export const storageFullText = () => t('host.storageFull');

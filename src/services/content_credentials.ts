@@ -1,6 +1,7 @@
 /** The app's side of a photo's content credentials: its verdict, its claims, this device's fingerprint. */
 
 import type { Direction } from '../core/heading';
+import { type MessageKey, t } from '../core/i18n/i18n';
 import { type GalleryMethods, galleryChannelName, HostChannel, type VerifyArgs } from '../platform/channels';
 import { logCaught } from '../platform/dev_log';
 import { noClaims, type PhotoClaims } from '../workers/credentials/manifest_contents';
@@ -11,19 +12,33 @@ import { noClaims, type PhotoClaims } from '../workers/credentials/manifest_cont
  */
 export type CredentialsVerdict = 'own' | 'changed' | 'other' | 'unchecked' | 'none';
 
-export const verdictTexts: Record<CredentialsVerdict, string> = {
-  own: 'Signed on this device · unchanged',
-  changed: 'Changed since it was signed',
-  other: 'Signed by another device',
-  unchecked: 'Could not be checked',
-  none: 'None',
+const verdictKeys: Readonly<Record<CredentialsVerdict, MessageKey>> = {
+  own: 'adjust.verdictOwn',
+  changed: 'adjust.verdictChanged',
+  other: 'adjust.verdictOther',
+  unchecked: 'adjust.verdictUnchecked',
+  none: 'adjust.verdictNone',
 };
 
+/**
+ * Each verdict in the pages' language of the moment it is read: every entry is a getter, so a
+ * page that reads the table as it draws speaks a new language at its next drawing. Only pages
+ * read these; what goes into files is the verdict itself (`verdictHolds`), never its words.
+ */
+function verdictWords(
+  keys: Readonly<Record<CredentialsVerdict, MessageKey>>,
+): Readonly<Record<CredentialsVerdict, string>> {
+  const words = {} as Record<CredentialsVerdict, string>;
+  for (const [verdict, key] of Object.entries(keys)) {
+    Object.defineProperty(words, verdict, { get: () => t(key), enumerable: true });
+  }
+  return words;
+}
+
+export const verdictTexts = verdictWords(verdictKeys);
+
 /** The same for a photo of the album: each was signed as it was saved, unless the browser could not. */
-export const albumVerdictTexts: Record<CredentialsVerdict, string> = {
-  ...verdictTexts,
-  none: 'Not signed: the browser could not sign it as it was saved',
-};
+export const albumVerdictTexts = verdictWords({ ...verdictKeys, none: 'adjust.verdictAlbumNone' });
 
 /** The verdict on a photo's credentials, its signer, and what they claim. */
 export type CredentialsReport = PhotoClaims & {
@@ -47,7 +62,7 @@ export function claimsAnything(claims: PhotoClaims): boolean {
   return (Object.keys(noClaims) as (keyof PhotoClaims)[]).some((k) => claims[k] !== null);
 }
 
-const verdicts = new Set<string>(Object.keys(verdictTexts));
+const verdicts = new Set<string>(Object.keys(verdictKeys));
 
 function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
@@ -94,7 +109,7 @@ export class ContentCredentials {
   private async verify(args: VerifyArgs): Promise<CredentialsReport> {
     const r = await this.channel.invoke('verifyCredentials', args);
     if (!r || typeof r.verdict !== 'string' || !verdicts.has(r.verdict)) {
-      throw new Error('The photo could not be checked');
+      throw new Error(t('adjust.verifyNoVerdict'));
     }
     const at = num(r.takenAtMillis);
     const opened = num(r.openedAtMillis);

@@ -4,6 +4,7 @@
  * metadata record per photo (album_index.ts). Every instance on the same file system shares one
  * index, so every instance is equivalent.
  */
+import { t } from '../core/i18n/i18n';
 import { uniqueSuffix } from '../core/unique_suffix';
 import { metaDetails, PhotoMeta } from '../models/photo_meta';
 import type { StampData } from '../models/stamp_data';
@@ -19,7 +20,7 @@ import { AlbumIndex, IdbAlbumStore, MemoryAlbumStore, metaKeyPrefix } from './al
 export const albumName = 'Pintaro';
 export { metaKeyPrefix };
 
-/** A failure written for the user; callers show its message after their own prefix. */
+/** A failure written for the user, in the app's language; callers show its message after their own prefix. */
 export class StateError extends Error {
   constructor(message: string) {
     super(message);
@@ -27,8 +28,8 @@ export class StateError extends Error {
   }
 }
 
-export const msgNeedStorage = 'Storage permission is needed to save photos';
-export const msgGallerySaveFailed = 'Gallery save failed';
+export const msgNeedStorage = () => t('services.needStorage');
+export const msgGallerySaveFailed = () => t('services.gallerySaveFailed');
 
 /**
  * Where a photo's gallery copy is, as far as the host can tell: a folder of the device, the
@@ -65,7 +66,7 @@ export function isOutsideCopy(copy: GalleryCopy): boolean {
  * outside the browser was made (null: not known).
  */
 export function savedMessage(copy: GalleryCopy | null): string {
-  return copy && isOutsideCopy(copy) ? 'Saved to gallery · Pintaro album' : 'Saved · Pintaro album';
+  return t(copy && isOutsideCopy(copy) ? 'services.savedToGallery' : 'services.saved');
 }
 
 /** A way to give photos a copy outside the browser: the host's, and the album's export. */
@@ -210,7 +211,7 @@ export class GalleryService {
   async savePhoto(file: string, name: string): Promise<string> {
     if ((await this.permissions.status('storage')) !== 'granted') {
       const status = await this.permissions.request('storage');
-      if (status !== 'granted') throw new StateError(msgNeedStorage);
+      if (status !== 'granted') throw new StateError(msgNeedStorage());
     }
     return this.moveIntoAlbum(file, name);
   }
@@ -257,7 +258,7 @@ export class GalleryService {
   /** Asks the host to copy the photo into the gallery; answers the gallery item's reference. */
   private async publish(file: string): Promise<string> {
     const ref = await this.channel.invoke('saveImage', { path: file, album: albumName });
-    if (typeof ref !== 'string') throw new StateError(msgGallerySaveFailed);
+    if (typeof ref !== 'string') throw new StateError(msgGallerySaveFailed());
     return ref;
   }
 
@@ -268,7 +269,7 @@ export class GalleryService {
     } catch (e) {
       if (!(e instanceof PlatformException && e.code === 'need_permission')) throw e;
       const status = await this.permissions.request('storage');
-      if (status !== 'granted') throw new StateError(msgNeedStorage);
+      if (status !== 'granted') throw new StateError(msgNeedStorage());
       return this.publish(file);
     }
   }

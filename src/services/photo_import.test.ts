@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { photosDir } from '../../tests/fixtures/photos';
+import { setLanguages } from '../core/i18n/i18n';
+import type { Language } from '../core/i18n/languages';
 import {
   emptyText,
   noTimeText,
@@ -72,25 +74,40 @@ describe('readPicked', () => {
   });
 
   it.each<[string, () => File, string]>([
-    ['a file that is not a JPEG', () => new File(['GIF89a…'], 'x.gif'), notJpegText],
-    ['an empty file', () => new File([], 'x.jpg'), emptyText],
+    ['a file that is not a JPEG', () => new File(['GIF89a…'], 'x.gif'), notJpegText()],
+    ['an empty file', () => new File([], 'x.jpg'), emptyText()],
     ['a damaged photo', () => fixture('corrupted.jpg'), 'the photo data is damaged'],
     [
       'one over the decoder’s limit',
       () => new File([bareJpeg(12_000, 9_000) as Uint8Array<ArrayBuffer>], 'big.jpg'),
-      tooLargeText,
+      tooLargeText(),
     ],
-    ['one that does not say when it was taken', () => fixture('landscape_1.jpg'), noTimeText],
+    ['one that does not say when it was taken', () => fixture('landscape_1.jpg'), noTimeText()],
     // Its header and structure pass, and its time is there; only a decode tells.
-    ['one the browser cannot decode', () => fixture('undecodable.jpg'), unreadableText],
+    ['one the browser cannot decode', () => fixture('undecodable.jpg'), unreadableText()],
   ])('refuses %s, saying why', async (_n, file, reason) => {
     await expect(readPicked(file(), readExif, decodes)).rejects.toThrow(reason);
+  });
+
+  describe('in another language', () => {
+    afterEach(() => setLanguages('en', 'en'));
+    const big = () => new File([bareJpeg(12_000, 9_000) as Uint8Array<ArrayBuffer>], 'big.jpg');
+
+    // The structure check's reason in the language's words; 80 megapixels in the plural form the number takes.
+    it.each<[Language, () => File, string]>([
+      ['de', () => fixture('corrupted.jpg'), 'die Fotodaten sind beschädigt'],
+      ['ru', big, 'в нём больше 80 мегапикселей,'],
+      ['ar', big, 'أكثر من 80 ميغابكسل،'],
+    ])('%s: says why in the pages’ language', async (language, file, reason) => {
+      await setLanguages(language, language);
+      await expect(readPicked(file(), readExif, decodes)).rejects.toThrow(reason);
+    });
   });
 
   it('proves the decode once, after every cheaper check', async () => {
     const check = vi.fn(decodes);
     await readPicked(fixture('DSCN0010.jpg'), readExif, check);
-    await expect(readPicked(fixture('landscape_1.jpg'), readExif, check)).rejects.toThrow(noTimeText);
+    await expect(readPicked(fixture('landscape_1.jpg'), readExif, check)).rejects.toThrow(noTimeText());
     expect(check.mock.calls.map(([f]) => (f as File).name)).toEqual(['DSCN0010.jpg']);
   });
 
@@ -105,7 +122,7 @@ describe('readPicked', () => {
     expect(exif.mock.calls[0][0].length).toBeLessThan(64 * 1024);
 
     const huge = countedFile('huge.jpg', bareJpeg(12_000, 9_000), 200 * 1024 * 1024);
-    await expect(readPicked(huge.file, readExif, decodes)).rejects.toThrow(tooLargeText);
+    await expect(readPicked(huge.file, readExif, decodes)).rejects.toThrow(tooLargeText());
     expect(huge.reads.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(64 * 1024);
   });
 });

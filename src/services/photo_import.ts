@@ -9,6 +9,7 @@
 import { cleanText } from '../core/clean_text';
 import { CaptureGeometry } from '../core/frame_math';
 import { validPosition } from '../core/geolocator_bearing';
+import { type MessageKey, t } from '../core/i18n/i18n';
 import { displayedSize, type JpegCheck, JpegScan, maxDecodePixels, notJpegReason } from '../core/jpeg_info';
 import { uniqueSuffix } from '../core/unique_suffix';
 import type { AppSettings } from '../models/app_settings';
@@ -33,22 +34,39 @@ export class ImportError extends Error {
   }
 }
 
-export const notJpegText = 'it is not a JPEG photo';
-export const emptyText = 'the file is empty';
-export const tooLargeText = `it has more than ${maxDecodePixels / 1_000_000} megapixels, more than can be stamped here`;
-export const noTimeText = 'it does not say when it was taken';
-export const unreadableText = 'it cannot be read as a photo';
-export const tooSmallText = 'it is too small or damaged to be stamped';
-export const storageFullReason = 'the storage is full';
+export const notJpegText = () => t('adjust.importNotJpeg');
+export const emptyText = () => t('adjust.importEmpty');
+export const tooLargeText = () => t('adjust.importTooLarge', { megapixels: maxDecodePixels / 1_000_000 });
+export const noTimeText = () => t('adjust.importNoTime');
+export const unreadableText = () => t('adjust.importUnreadable');
+export const tooSmallText = () => t('adjust.importTooSmall');
+export const storageFullReason = () => t('adjust.importStorageFull');
 /** For a failure the app has no words of its own for; its cause goes to the log. */
-export const notStampedText = 'it could not be stamped';
+export const notStampedText = () => t('adjust.importNotStamped');
 
 /** A photo the compose worker refused, said as the import says it. */
-const faultText: Record<PhotoFault, string> = {
+const faultText: Readonly<Record<PhotoFault, () => string>> = {
   unreadable: unreadableText,
   tooLarge: tooLargeText,
   damaged: tooSmallText,
 };
+
+/**
+ * The structure check's reasons (`core/jpeg_info.ts`, in English as the log keeps them) in the
+ * import's words; one it does not know is given as the check put it.
+ */
+const scanReasonKeys: Readonly<Record<string, MessageKey>> = {
+  [notJpegReason]: 'adjust.importNotJpeg',
+  'the photo data is cut off': 'adjust.importCutOff',
+  'the photo data is damaged': 'adjust.importDamaged',
+  'the photo has no height': 'adjust.importNoHeight',
+  'the photo has no image data': 'adjust.importNoImageData',
+};
+
+function scanRefusal(reason: string): ImportError {
+  const key = scanReasonKeys[reason];
+  return new ImportError(key ? t(key) : reason);
+}
 
 /** The EXIF a stamp needs: the capture time as written, its offset, the position. */
 export interface PhotoExif {
@@ -83,11 +101,11 @@ export const readExif: ExifReader = async (bytes) => {
     logCaught('photo_import', e);
     tags = undefined;
   }
-  const t = tags ?? {};
-  const original = textOf(t.DateTimeOriginal);
-  const local = original ?? textOf(t.CreateDate);
-  const offset = original ? textOf(t.OffsetTimeOriginal) : textOf(t.OffsetTimeDigitized);
-  const { latitude: lat, longitude: lng } = t as { latitude?: unknown; longitude?: unknown };
+  const read = tags ?? {};
+  const original = textOf(read.DateTimeOriginal);
+  const local = original ?? textOf(read.CreateDate);
+  const offset = original ? textOf(read.OffsetTimeOriginal) : textOf(read.OffsetTimeDigitized);
+  const { latitude: lat, longitude: lng } = read as { latitude?: unknown; longitude?: unknown };
   const position =
     typeof lat === 'number' && typeof lng === 'number' && validPosition(lat, lng) ? { lat, lng } : null;
   return { local, offset, position };
@@ -161,12 +179,12 @@ export async function readPicked(
   exif: ExifReader = readExif,
   decodes: PhotoDecodeCheck = decodesAsPhoto,
 ): Promise<PickedPhoto> {
-  if (file.size === 0) throw new ImportError(emptyText);
+  if (file.size === 0) throw new ImportError(emptyText());
   const head = new JpegScan(true);
   const header = await scanSlices(file, head, headSliceBytes);
-  if (!header.ok) throw new ImportError(header.reason === notJpegReason ? notJpegText : header.reason);
+  if (!header.ok) throw scanRefusal(header.reason);
   const [width, height] = displayedSize(header.width, header.height, header.orientation);
-  if (width * height > maxDecodePixels) throw new ImportError(tooLargeText);
+  if (width * height > maxDecodePixels) throw new ImportError(tooLargeText());
   // The EXIF reader gets the EXIF block alone, as a JPEG of its own.
   const block = head.exif ?? new Uint8Array(0);
   const exifJpeg = new Uint8Array(block.length + 4);
@@ -175,11 +193,11 @@ export async function readPicked(
   exifJpeg.set([0xff, 0xd9], block.length + 2);
   const read = await exif(exifJpeg);
   if (read.local === null || importTime(read.local, read.offset, null) === null) {
-    throw new ImportError(noTimeText);
+    throw new ImportError(noTimeText());
   }
   const whole = await scanSlices(file, new JpegScan(), checkSliceBytes);
-  if (!whole.ok) throw new ImportError(whole.reason);
-  if (!(await decodes(file))) throw new ImportError(unreadableText);
+  if (!whole.ok) throw scanRefusal(whole.reason);
+  if (!(await decodes(file))) throw new ImportError(unreadableText());
   return { name: fileNameOf(file), width, height, exif: { ...read, local: read.local } };
 }
 
@@ -229,17 +247,17 @@ export async function zoneAt(lat: number, lng: number): Promise<string | null> {
 /** Why a file was not stamped, in the report's words. */
 function reasonOf(e: unknown): string {
   if (e instanceof ImportError) return e.message;
-  if (isQuotaError(e)) return storageFullReason;
+  if (isQuotaError(e)) return storageFullReason();
   if (e instanceof StateError) return e.message;
-  if (e instanceof PhotoRefusedError) return faultText[e.fault];
-  return notStampedText;
+  if (e instanceof PhotoRefusedError) return faultText[e.fault]();
+  return notStampedText();
 }
 
 /** The stamp's time fields; the time was checked when the file was read. */
 function timeOf(photo: PickedPhoto, zone: string | null) {
-  const t = importTime(photo.exif.local, photo.exif.offset, zone);
-  if (!t) throw new ImportError(noTimeText);
-  return t;
+  const time = importTime(photo.exif.local, photo.exif.offset, zone);
+  if (!time) throw new ImportError(noTimeText());
+  return time;
 }
 
 /** The stamp of a picked photo; for one placed by hand, before its place is known. */

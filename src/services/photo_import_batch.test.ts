@@ -113,7 +113,7 @@ function world(plans: Record<string, Plan>, cancelAtStart = false) {
   const gallery = {
     albumPhoto: async (name: string) => ((await fs.exists(`${album}/${name}`)) ? `${album}/${name}` : null),
     savePhoto: vi.fn(async (file: string, name: string) => {
-      reached(fileOf.get(name), 'album', () => new StateError(msgNeedStorage));
+      reached(fileOf.get(name), 'album', () => new StateError(msgNeedStorage()));
       await fs.rename(file, `${album}/${name}`);
       intoAlbum.push(fileOf.get(name) ?? name);
       return `${album}/${name}`;
@@ -256,7 +256,7 @@ describe('importPhotos, a batch', () => {
     });
     expect(await w.run()).toEqual({
       stamped: 3,
-      failed: [{ name: 'damaged.jpg', reason: tooSmallText }],
+      failed: [{ name: 'damaged.jpg', reason: tooSmallText() }],
       skipped: ['market.jpg'],
       notReached: 0,
     });
@@ -274,21 +274,21 @@ describe('importPhotos, a batch', () => {
   });
 
   it.each<[string, Plan, string]>([
-    ['that is not a JPEG', { notJpeg: true }, notJpegText],
-    ['whose copy a full disk cuts short', { exif: located, failAt: 'copy' }, storageFullReason],
-    ['whose pending record cannot be written', { exif: located, failAt: 'record' }, storageFullReason],
-    ['that cannot be composed', { exif: located, failAt: 'compose' }, tooSmallText],
+    ['that is not a JPEG', { notJpeg: true }, notJpegText()],
+    ['whose copy a full disk cuts short', { exif: located, failAt: 'copy' }, storageFullReason()],
+    ['whose pending record cannot be written', { exif: located, failAt: 'record' }, storageFullReason()],
+    ['that cannot be composed', { exif: located, failAt: 'compose' }, tooSmallText()],
     [
       'that passes the header check but does not decode',
       { exif: located, undecodable: true },
-      unreadableText,
+      unreadableText(),
     ],
     [
       'without a position that does not decode, before its page opens',
       { exif: unlocated, undecodable: true, page: 'saves' },
-      unreadableText,
+      unreadableText(),
     ],
-    ['that the album refuses', { exif: located, failAt: 'album' }, msgNeedStorage],
+    ['that the album refuses', { exif: located, failAt: 'album' }, msgNeedStorage()],
     [
       'whose failure the app has no words of its own for',
       {
@@ -296,7 +296,7 @@ describe('importPhotos, a batch', () => {
         failAt: 'compose',
         failWith: () => new PlatformException('compose_failed', 'The photo worker stopped'),
       },
-      notStampedText,
+      notStampedText(),
     ],
   ])('names a file %s with its reason, leaves nothing of it, and goes on', async (_n, plan, reason) => {
     const w = world({
@@ -316,7 +316,7 @@ describe('importPhotos, a batch', () => {
 
   it('names a file by its name as one clean line: no direction mark can turn it around', async () => {
     const w = world({ '\u202egpj.exe\u2028photo.jpg': { notJpeg: true } });
-    expect((await w.run()).failed).toEqual([{ name: 'gpj.exe photo.jpg', reason: notJpegText }]);
+    expect((await w.run()).failed).toEqual([{ name: 'gpj.exe photo.jpg', reason: notJpegText() }]);
   });
 
   it.each<[string, Page]>([
@@ -343,11 +343,11 @@ describe('importPhotos, a batch', () => {
         'stopped.jpg': { exif: located, failAt: 'compose', failWith: () => stopped },
         'undecodable.jpg': { exif: located, undecodable: true },
       });
-      expect((await w.run()).failed.map((f) => f.reason)).toEqual([notStampedText, unreadableText]);
+      expect((await w.run()).failed.map((f) => f.reason)).toEqual([notStampedText(), unreadableText()]);
       const causes = warn.mock.calls
         .filter(([where]) => String(where).includes('photo_import'))
         .map(([, c]) => c);
-      expect(causes).toEqual([stopped, expect.objectContaining({ message: unreadableText })]);
+      expect(causes).toEqual([stopped, expect.objectContaining({ message: unreadableText() })]);
     } finally {
       warn.mockRestore();
       setDebugLog(null);
@@ -383,7 +383,7 @@ describe('importPhotos, a batch', () => {
         'while the third fails',
         five('3.jpg', { '3.jpg': { exif: located, failAt: 'album' } }),
         false,
-        { stamped: 2, failed: [{ name: '3.jpg', reason: msgNeedStorage }], skipped: [], notReached: 2 },
+        { stamped: 2, failed: [{ name: '3.jpg', reason: msgNeedStorage() }], skipped: [], notReached: 2 },
         ['1.jpg', '2.jpg'],
       ],
       [

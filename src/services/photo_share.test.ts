@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../tests/fakes/memory_file_system';
+import { setLanguages } from '../core/i18n/i18n';
 import { FileSystemError } from '../platform/file_api';
 import type { ShareOutcome } from '../platform/share';
 import { prepareShare, sharePhotos } from './photo_share';
@@ -45,6 +46,32 @@ describe('sharePhotos', () => {
       const files = t.shareFiles.mock.calls[0][0];
       expect(files.map((f) => [f.name, f.type, f.size])).toEqual(present.map((n) => [n, 'image/jpeg', 2]));
     }
+  });
+
+  describe('in the app’s language', () => {
+    afterEach(() => setLanguages('en', 'en'));
+    const names = (n: number) => Array.from({ length: n }, (_, i) => `${i}.jpg`);
+
+    // Russian and Arabic each choose a form of "photo" by the count, for each count on its own.
+    it.each([
+      ['ru', 'downloaded', 5, 2, 'Скачано 5 фотографий · 2 фотографий больше нет в альбоме'],
+      ['ru', 'downloaded', 21, 0, 'Скачана 21 фотография'],
+      ['ru', 'shared', 3, 1, 'Отправлено 3 фотографии · 1 фотографии больше нет в альбоме'],
+      ['ar', 'downloaded', 2, 3, 'تم تنزيل صورتين · لم تعد 3 صور في الألبوم'],
+      ['ar', 'shared', 11, 1, 'تمت مشاركة 11 صورة · لم تعد صورة واحدة في الألبوم'],
+      ['de', 'downloaded', 1, 0, 'Foto heruntergeladen'],
+    ] as const)('%s: %s %i, %i no longer there', async (language, outcome, kept, gone, message) => {
+      await setLanguages(language, language);
+      const present = names(kept);
+      const t = await setup(outcome, present);
+      const asked = [...present, ...names(kept + gone).slice(kept)];
+      expect(
+        await sharePhotos(
+          asked.map((n) => `${album}/${n}`),
+          t,
+        ),
+      ).toBe(message);
+    });
   });
 
   it('says so when the files cannot be read or handed over', async () => {

@@ -1,4 +1,5 @@
 /** Sharing album photos with other apps, and what to tell the user afterwards. */
+import { t } from '../core/i18n/i18n';
 import { logCaught } from '../platform/dev_log';
 import { baseName, type FileSystem, FileSystemError } from '../platform/file_api';
 import { fileSystem } from '../platform/file_system';
@@ -8,8 +9,6 @@ export interface PhotoShareDeps {
   fs?: Pick<FileSystem, 'readBlob'>;
   share?: ShareFacility;
 }
-
-const photos = (n: number) => (n === 1 ? '1 photo' : `${n} photos`);
 
 type Read = { files: File[]; missing: number } | 'failed';
 
@@ -56,22 +55,17 @@ export async function sharePhotos(
     ready?.key === keyOf(files) && ready.read !== 'failed'
       ? ready.read
       : await readAll(files, deps.fs ?? fileSystem());
-  if (read === 'failed') return 'Could not share the photos';
+  if (read === 'failed') return t('services.shareFailed');
   const { files: list, missing } = read;
-  if (list.length === 0) {
-    return files.length === 1
-      ? 'This photo is no longer in the album'
-      : 'These photos are no longer in the album';
-  }
-  const left = missing > 0 ? ` · ${photos(missing)} no longer in the album` : '';
+  if (list.length === 0) return t('services.noneLeftToShare', { n: files.length });
   let outcome: Awaited<ReturnType<ShareFacility['shareFiles']>>;
   try {
     outcome = await (deps.share ?? browserShare).shareFiles(list);
   } catch (e) {
     logCaught('photo_share', e);
-    return 'Could not share the photos';
+    return t('services.shareFailed');
   }
-  if (outcome === 'downloaded')
-    return `${list.length === 1 ? 'Photo' : photos(list.length)} downloaded${left}`;
-  return outcome === 'shared' && left ? `Shared ${photos(list.length)}${left}` : null;
+  const counts = { n: list.length, missing };
+  if (outcome === 'downloaded') return t('services.downloaded', counts);
+  return outcome === 'shared' && missing > 0 ? t('services.sharedSomeMissing', counts) : null;
 }

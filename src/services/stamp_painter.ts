@@ -3,6 +3,8 @@
  * description to the host, which draws it off the page; `render` draws it here, as a PNG.
  */
 
+import { currentLanguages } from '../core/i18n/i18n';
+import { isRightToLeft } from '../core/i18n/languages';
 import { drawStamp, type StampDrawing, type StampTextLine } from '../drawing/stamp_drawing';
 import type { AppSettings } from '../models/app_settings';
 import { type StampData, type StampLine, StampSpec } from '../models/stamp_data';
@@ -31,6 +33,7 @@ export const StampPainter = {
       wantsMap: settings.stampMapMode === 'miniMap',
       mapStyle: settings.mapStyle,
       scale,
+      rtl: isRightToLeft(currentLanguages().stamp),
     };
   },
 

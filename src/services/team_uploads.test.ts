@@ -1,11 +1,12 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguages } from '../core/i18n/i18n';
 import { parseTeamBucket } from '../core/team_storage';
 import { PhotoMeta } from '../models/photo_meta';
 import { FileSystemError } from '../platform/file_api';
 import { listenToAlbum } from './gallery_service';
-import { startTeamUploads, TeamUploads } from './team_uploads';
-import { IdbUploadStore } from './upload_queue';
+import { markLabel, startTeamUploads, TeamUploads } from './team_uploads';
+import { IdbUploadStore, problemText } from './upload_queue';
 
 function must<T>(v: T | null | undefined): T {
   if (v == null) throw new Error('missing');
@@ -270,6 +271,26 @@ describe('TeamUploads', () => {
     const { uploads } = setup({});
     await expect(uploads.join({ ...invite, prefix: '../other-team' })).rejects.toThrow(/prefix/);
     expect(uploads.status.joined).toBe(false);
+  });
+
+  it('says why it refuses a key, and what a photo waits for, in the language chosen after start', async () => {
+    const { uploads } = setup({});
+    await setLanguages('de', 'de');
+    try {
+      await expect(uploads.join({ ...invite, accessKeyId: 'no' })).rejects.toThrow(
+        'Das ist keine Zugriffsschlüssel-ID.',
+      );
+      await expect(uploads.join({ ...invite, prefix: 'a//b' })).rejects.toThrow(
+        'Das Präfix darf keinen leeren Teil („//“) und keinen Teil nur aus Punkten („..“) haben.',
+      );
+      expect(markLabel('failed')).toBe('Upload fehlgeschlagen; wird später erneut versucht');
+      expect(problemText('quota')).toBe(
+        'Der Team-Speicher ist voll. Uploads werden fortgesetzt, sobald dein Administrator Platz schafft.',
+      );
+    } finally {
+      await setLanguages('en', 'en');
+    }
+    expect(markLabel('failed')).toBe('Upload failed; tried again later');
   });
 });
 

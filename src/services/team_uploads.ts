@@ -7,12 +7,13 @@
  * Saving a photo only queues it (one write, not awaited), so the shutter and the save never wait.
  */
 import { config } from '../core/config';
+import { type MessageKey, t } from '../core/i18n/i18n';
 import {
   cleanPrefix,
   type InviteProblem,
+  type PrefixFault,
   parseTeamBucket,
   photoKey,
-  prefixFaultText,
   readInvite,
   sidecarKey,
   type TeamBucket,
@@ -46,10 +47,21 @@ import {
 /** An album photo's mark: waiting (or going up), uploaded, or its last try failed. */
 export type UploadMark = 'waiting' | 'uploaded' | 'failed';
 
-export const markLabels: Record<UploadMark, string> = {
-  waiting: 'Waiting to upload',
-  uploaded: 'Uploaded to the team',
-  failed: 'Upload failed; tried again later',
+const markKeys: Readonly<Record<UploadMark, MessageKey>> = {
+  waiting: 'services.markWaiting',
+  uploaded: 'services.markUploaded',
+  failed: 'services.markFailed',
+};
+
+/** The mark's name, as the album says it. */
+export const markLabel = (mark: UploadMark): string => t(markKeys[mark]);
+
+/** Why the prefix typed in cannot be used. */
+const prefixFaultKeys: Readonly<Record<PrefixFault, MessageKey>> = {
+  characters: 'services.prefixCharacters',
+  emptyOrDots: 'services.prefixEmptyOrDots',
+  tooLong: 'services.prefixTooLong',
+  tooDeep: 'services.prefixTooDeep',
 };
 
 export interface TeamUploadsDeps {
@@ -218,9 +230,9 @@ export class TeamUploads {
   async join(invite: TeamInvite): Promise<void> {
     await this.start();
     const prefix = cleanPrefix(invite.prefix);
-    if (!validAccessKeyId(invite.accessKeyId)) throw new Error('That is not an access key id.');
-    if (!validSecret(invite.secret)) throw new Error('That is not a secret key.');
-    if (typeof prefix !== 'string') throw new Error(`${prefixFaultText(prefix.fault, 'The prefix')}.`);
+    if (!validAccessKeyId(invite.accessKeyId)) throw new Error(t('services.notAccessKeyId'));
+    if (!validSecret(invite.secret)) throw new Error(t('services.notSecretKey'));
+    if (typeof prefix !== 'string') throw new Error(t(prefixFaultKeys[prefix.fault]));
     const secret = await importSecret(invite.secret);
     const team: TeamRecord = {
       accessKeyId: invite.accessKeyId,

@@ -5,19 +5,22 @@
  * failed one is tried again, and which failures wait for the user instead of a timer.
  */
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { type MessageKey, t } from '../core/i18n/i18n';
 import type { UploadProblem } from '../platform/s3_bucket';
 
 export type { UploadProblem };
 
-/** Why the last try failed, as the section says it. */
-export const problemTexts: Record<UploadProblem, string> = {
-  refused: 'The team storage refused this key. Ask your administrator for a new one.',
-  clock: "Your phone's clock is off by more than 15 minutes; uploads resume when it is right.",
-  bucket: "The team's bucket is gone or no longer lets this app in. Ask your administrator.",
-  quota: 'The team storage is full. Uploads resume when your administrator makes room.',
-  network: 'The team storage cannot be reached; uploads resume when it can.',
-  unavailable: 'The team storage is not answering; uploads are tried again in a while.',
+const problemKeys: Readonly<Record<UploadProblem, MessageKey>> = {
+  refused: 'services.problemRefused',
+  clock: 'services.problemClock',
+  bucket: 'services.problemBucket',
+  quota: 'services.problemQuota',
+  network: 'services.problemNetwork',
+  unavailable: 'services.problemUnavailable',
 };
+
+/** Why the last try failed, as the section says it. */
+export const problemText = (problem: UploadProblem): string => t(problemKeys[problem]);
 
 /**
  * Waiting: to go up (or going up now); failed: its last try failed, tried again at `retryAt`;

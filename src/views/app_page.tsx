@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { t } from '../core/i18n/i18n';
 import { nav } from '../platform/navigation';
 
 /** An icon-only title bar button; its label is both its tooltip and its accessible name. */
@@ -49,7 +50,7 @@ export function AppPage({
         <IonToolbar>
           {nav.canPop() && (
             <IonButtons slot="start">
-              <ToolbarButton label="Back" icon={arrowBack} onClick={() => nav.back()} />
+              <ToolbarButton label={t('pages.back')} icon={arrowBack} onClick={() => nav.back()} />
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>

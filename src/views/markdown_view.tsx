@@ -1,11 +1,14 @@
 /** Draws Markdown-lite blocks as one scrolling column with bold, italic and tappable links. */
 import type { ReactNode } from 'react';
+import { isRightToLeft, type Language } from '../core/i18n/languages';
 import { launchUrl } from '../platform/url_launcher';
 import { isExternalTarget, type MdBlock, type MdSpan, parseMarkdown, spans } from './markdown_lite';
 import './markdown_view.css';
 
 export interface MarkdownViewProps {
   data: string;
+  /** The document's language where it may not be the pages': its text is marked and set in its own direction. */
+  lang?: Language;
   /** Level-1 headings are left out: the page's title bar already names the document. */
   skipH1: boolean;
   /** Called with the target of a tapped link that is neither a web nor a mail address. */
@@ -99,10 +102,11 @@ function Block({
   }
 }
 
-export function MarkdownView({ data, skipH1, onLink }: MarkdownViewProps): ReactNode {
+export function MarkdownView({ data, lang, skipH1, onLink }: MarkdownViewProps): ReactNode {
   const blocks = parseMarkdown(data).filter((b) => !(skipH1 && b.kind === 'heading' && b.level === 1));
+  const dir = lang && (isRightToLeft(lang) ? 'rtl' : 'ltr');
   return (
-    <div className="md-view">
+    <div className="md-view" lang={lang} dir={dir}>
       {blocks.map((b, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the document is parsed anew on every build
         <Block key={i} block={b} first={i === 0} onLink={onLink} />

@@ -4,6 +4,7 @@
  * page. A desktop window is left alone: it is landscape by nature, and no user can turn it.
  */
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { t } from '../core/i18n/i18n';
 import { SymbolIcon } from './symbol_icons';
 
 /** A phone (coarse pointer) held sideways: wider than high, and too low for the portrait layout. */
@@ -31,7 +32,7 @@ export function PortraitNotice(): ReactNode {
     >
       <SymbolIcon name="mobileRotate" size={56} />
       <h1 id="portrait-notice-title" className="portrait-notice-title">
-        Turn your phone upright
+        {t('camera.turnUpright')}
       </h1>
     </div>
   );

@@ -3,10 +3,12 @@
  * with a slippy mini map in place of the stitched one and a pin that opens the position.
  */
 import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { currentLanguages, t } from '../core/i18n/i18n';
+import { isRightToLeft } from '../core/i18n/languages';
 import { type MapStyleOption, mapStyleDefinition } from '../core/map_styles';
 import { argbToCss } from '../core/theme';
-import { loadStampFonts, stampFontStack } from '../drawing/roboto_font';
 import { pinPath } from '../drawing/stamp_drawing';
+import { loadStampFonts, stampFontStack } from '../drawing/stamp_fonts';
 import type { AppSettings } from '../models/app_settings';
 import { type StampData, type StampLine, StampSpec } from '../models/stamp_data';
 import { MapLauncher } from '../services/map_launcher';
@@ -59,19 +61,21 @@ export function StampOverlay({
   /** A tap on the stamp (but for its pin) calls this: the user's text is edited from here. */
   onEdit?: () => void;
 }): ReactNode {
-  useEffect(() => {
-    void loadStampFonts();
-  }, []);
   const showMap = settings.stampMapMode === 'miniMap' && !offline;
   const lines = StampSpec.lines(data, settings);
+  const text = lines.map((l) => l.text).join('\n');
+  useEffect(() => {
+    void loadStampFonts(text);
+  }, [text]);
+  // Laid out as the photo's stamp is, whatever the page's direction; its lines in the stamp's.
   return (
-    <div className={`stamp-overlay${interactive || onEdit ? ' is-interactive' : ''}`}>
+    <div dir="ltr" className={`stamp-overlay${interactive || onEdit ? ' is-interactive' : ''}`}>
       {onEdit && (
         <button
           type="button"
           className="stamp-overlay-edit"
-          aria-label="Edit your text on the stamp"
-          title="Edit your text on the stamp"
+          aria-label={t('pages.editStampText')}
+          title={t('pages.editStampText')}
           onClick={onEdit}
         />
       )}
@@ -97,7 +101,7 @@ export function StampOverlay({
         ) : (
           <PinIcon interactive={interactive} latitude={data.latitude} longitude={data.longitude} />
         ))}
-      <div className="stamp-overlay-text">
+      <div className="stamp-overlay-text" dir={isRightToLeft(currentLanguages().stamp) ? 'rtl' : 'ltr'}>
         {lines.map((line, i) => (
           // Lines have no identity beyond their place in the list.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -128,8 +132,8 @@ function PinIcon({
     <button
       type="button"
       className="stamp-overlay-pin"
-      aria-label="Open position on OpenStreetMap"
-      title="Open position on OpenStreetMap"
+      aria-label={t('pages.openPosition')}
+      title={t('pages.openPosition')}
       onClick={() => void MapLauncher.open(latitude, longitude)}
     >
       {glyph}

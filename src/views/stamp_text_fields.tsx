@@ -5,7 +5,7 @@
  * second, as the keyboard's "next" key says.
  */
 import { type ReactNode, type Ref, useId, useRef } from 'react';
-import { stampTextPlaceholder } from '../models/stamp_text';
+import { t } from '../core/i18n/i18n';
 import { useSettings, useSettingsService } from './settings_context';
 import './stamp_text_fields.css';
 
@@ -27,8 +27,8 @@ export function StampTextFields({ firstRef }: { firstRef?: Ref<HTMLInputElement>
           dir="auto"
           autoComplete="off"
           enterKeyHint={line === 1 ? 'next' : 'done'}
-          aria-label={`Your text, line ${line}`}
-          placeholder={stampTextPlaceholder}
+          aria-label={t('camera.yourTextLine', { line })}
+          placeholder={t('camera.yourTextPlaceholder')}
           value={line === 1 ? s.stampText1 : s.stampText2}
           onChange={(e) => void service.setStampText(line, e.target.value)}
           onKeyDown={(e) => {

@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { type UploadMark as Mark, markLabels, type TeamUploads, teamUploads } from '../services/team_uploads';
+import { type UploadMark as Mark, markLabel, type TeamUploads, teamUploads } from '../services/team_uploads';
 import './upload_mark.css';
 
 const icons: Record<Mark, string> = {
@@ -24,13 +24,9 @@ const noSnapshot = () => 0;
 export function UploadMark({ path }: { path: string }): ReactNode {
   const mark = useTeamUploads()?.mark(path) ?? null;
   if (!mark) return null;
+  const label = markLabel(mark);
   return (
-    <span
-      className={`upload-mark is-${mark}`}
-      role="img"
-      aria-label={markLabels[mark]}
-      title={markLabels[mark]}
-    >
+    <span className={`upload-mark is-${mark}`} role="img" aria-label={label} title={label}>
       <IonIcon icon={icons[mark]} aria-hidden="true" />
     </span>
   );

@@ -5,8 +5,8 @@
 import { FrameMath } from '../core/frame_math';
 import { checkJpeg, checkPng, displayedSize, isJpeg, maxDecodePixels } from '../core/jpeg_info';
 import { offscreenSurface, type Surface, type SurfaceFactory } from '../drawing/drawing_surface';
-import { loadStampFonts } from '../drawing/roboto_font';
 import { drawStamp } from '../drawing/stamp_drawing';
+import { loadStampFonts } from '../drawing/stamp_fonts';
 import {
   ComposeError,
   type ComposeParams,

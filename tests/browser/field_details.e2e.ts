@@ -117,7 +117,7 @@ test('the bundled stamp fonts draw Latin, Greek and Cyrillic, Vietnamese and Kaz
   // A letter the stamp's faces draw is as wide whatever comes after them in the stack.
   const notBundled = await page.evaluate(
     async (samples) => {
-      const fonts = await import('/src/drawing/roboto_font.ts' as string);
+      const fonts = await import('/src/drawing/stamp_fonts.ts' as string);
       await fonts.loadStampFonts();
       const g = new OffscreenCanvas(1, 1).getContext('2d') as OffscreenCanvasRenderingContext2D;
       const width = (text: string, fallback: string) => {

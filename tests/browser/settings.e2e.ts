@@ -170,3 +170,155 @@ test('"Save a copy to" changes where the next photos go, "Keep in app only" incl
   await expect(row).toContainText('Downloads');
   expect(await stored(page, ['galleryTarget'])).toEqual({ galleryTarget: 'downloads' });
 });
+
+/** The settings page opened by the harness, whatever language the camera's button speaks. */
+async function openSettingsAnyLanguage(page: Page) {
+  await page.reload();
+  await page.locator('.camera-screen').waitFor();
+  await page.evaluate(
+    async (harness) => ((await import(/* @vite-ignore */ harness)) as Harness).openSettings(),
+    harness,
+  );
+  await page.locator('.is-top .settings-column').waitFor();
+}
+
+/** The language row: its name carries the English word in every language. */
+const languageRow = (page: Page) => page.getByRole('button', { name: /(^|· )Language\b/ });
+const choiceRow = (page: Page, title: string) =>
+  page.locator('.settings-nav').filter({ has: page.locator('.settings-row-title', { hasText: title }) });
+const choices = (page: Page) => page.getByRole('dialog').locator('.settings-choice');
+const choose = (page: Page, label: string) => choices(page).filter({ hasText: label }).click();
+const title = (page: Page) => page.locator('.is-top ion-title');
+
+test('a language chosen applies at once and after a reload, and its row stays readable in each', async ({
+  page,
+}) => {
+  await openSettings(page);
+  await expect(languageRow(page)).toContainText("Browser's language (English)");
+  await languageRow(page).click();
+  await expect(page.getByRole('dialog').locator('.app-dialog-title')).toHaveText('Language');
+  await expect(choices(page).locator('.settings-row-title')).toHaveText([
+    "Browser's language (English)",
+    'English',
+    'Español',
+    'Français',
+    'Deutsch',
+    'Português (Brasil)',
+    'हिन्दी',
+    'Bahasa Indonesia',
+    'العربية',
+    '简体中文',
+    'Русский',
+  ]);
+  await expect(choices(page).first()).toHaveAttribute('aria-current', 'true');
+  // Each name is marked with its language, so that a screen reader says it rightly.
+  await expect(choices(page).locator('[lang="de"]')).toHaveText('Deutsch');
+
+  await choose(page, 'Deutsch');
+  await expect(title(page)).toHaveText('Einstellungen');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(languageRow(page)).toHaveAccessibleName('Sprache · Language Deutsch');
+  await expect(page.getByText('SPRACHE & FORMATE')).toBeVisible();
+  await expect(toggle(page, 'Koordinaten')).toBeVisible();
+  expect(await stored(page, ['appLanguage'])).toEqual({ appLanguage: 'de' });
+
+  await openSettingsAnyLanguage(page);
+  await expect(title(page)).toHaveText('Einstellungen');
+  await languageRow(page).click();
+  await expect(page.getByRole('dialog').locator('.app-dialog-title')).toHaveText('Sprache · Language');
+  await choose(page, 'العربية');
+  await expect(title(page)).toHaveText('الإعدادات');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+
+  await languageRow(page).click();
+  await choose(page, 'لغة المتصفح (English)');
+  await expect(title(page)).toHaveText('Settings');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  expect(await stored(page, ['appLanguage'])).toEqual({ appLanguage: '' });
+});
+
+test.describe('with a German browser', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('the pages start in German, and the language row names it as the browser’s', async ({ page }) => {
+    await page.evaluate(
+      async (harness) => ((await import(/* @vite-ignore */ harness)) as Harness).seed({}),
+      harness,
+    );
+    await openSettingsAnyLanguage(page);
+    await expect(title(page)).toHaveText('Einstellungen');
+    await expect(languageRow(page)).toHaveAccessibleName('Sprache · Language Sprache des Browsers (Deutsch)');
+    await languageRow(page).click();
+    await choose(page, 'English');
+    await expect(title(page)).toHaveText('Settings');
+    await expect(languageRow(page)).toHaveAccessibleName('Language English');
+  });
+});
+
+test('the formats: each choice reaches the preview, the radius and the store', async ({ page }) => {
+  await openSettings(page);
+  await toggle(page, 'GPS accuracy').click();
+  const coordinates = previewLines(page).nth(1);
+  await expect(coordinates).toHaveText('28.613939, 77.209023');
+
+  const coordinateRow = choiceRow(page, 'Coordinate format');
+  await expect(coordinateRow).toContainText('Decimal degrees');
+  await coordinateRow.click();
+  await expect(choices(page).locator('.settings-row-title')).toHaveText([
+    'Decimal degrees',
+    'Degrees, minutes, seconds',
+    'Degrees and minutes',
+    'UTM',
+    'MGRS',
+    'Plus Code',
+  ]);
+  // Each with a sample of the preview's position; the first the line the preview shows now.
+  const samples = await choices(page).locator('.settings-row-subtitle').allTextContents();
+  expect(samples[0]).toBe('28.613939, 77.209023');
+  expect(new Set(samples).size).toBe(6);
+  await choose(page, 'Degrees, minutes, seconds');
+  await expect(coordinates).toHaveText(samples[1]);
+  await expect(coordinateRow).toContainText('Degrees, minutes, seconds');
+
+  await choiceRow(page, 'Units').click();
+  await choose(page, 'Imperial');
+  await expect(previewLines(page).last()).toHaveText('Accuracy ±16 ft');
+  await toggle(page, 'Adjust location after capture').click();
+  await expect(page.locator('.settings-radius-line')).toHaveText('Max distance328 ft');
+  await expect(page.locator('.settings-radius-note')).toHaveText('33–328 ft');
+
+  // The stamp speaks its own language; the page keeps the app's.
+  await choiceRow(page, 'Stamp language').click();
+  await choose(page, 'Français');
+  await expect(previewLines(page).last()).toHaveText('Précision ±16 ft');
+  await expect(previewLines(page).nth(3)).toHaveText('UTC+1 (UTC+01:00)');
+  await expect(title(page)).toHaveText('Settings');
+  await expect(choiceRow(page, 'Stamp language')).toContainText('Français');
+
+  await choiceRow(page, 'Date format').click();
+  await expect(choices(page).locator('.settings-row-title')).toHaveText([
+    "Language's own",
+    'ISO 8601 (2027-01-05)',
+    'Day/month/year',
+    'Month/day/year',
+  ]);
+  await choose(page, 'Day/month/year');
+  // "Cancel" keeps the choice there was.
+  await choiceRow(page, 'Date format').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(choiceRow(page, 'Date format')).toContainText('Day/month/year');
+  await toggle(page, '24-hour clock').click();
+
+  await expect
+    .poll(() =>
+      stored(page, ['coordinateFormat', 'units', 'stampLanguage', 'appLanguage', 'dateFormat', 'clock24']),
+    )
+    .toEqual({
+      coordinateFormat: 'dms',
+      units: 'imperial',
+      stampLanguage: 'fr',
+      appLanguage: '',
+      dateFormat: 'dmy',
+      clock24: false,
+    });
+});

@@ -11,7 +11,7 @@ import english from './messages/en';
 const en: Readonly<Record<string, string>> = english;
 
 const load = async (l: Exclude<Language, 'en'>): Promise<Catalogue> =>
-  (await import(`./messages/${l}/index.ts`)).default;
+  (await import(`./messages/${l}.ts`)).default;
 
 describe.each(languages.filter((l) => l !== 'en'))('%s', (language) => {
   it('has every English text, and no other', async () => {

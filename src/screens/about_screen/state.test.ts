@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLanguages } from '../../core/i18n/i18n';
 import { AboutState, acceptanceLine, copyEmail, emailDeveloper, feedbackMailUrl } from './state';
 
 function facilities({ launch = true, copy = true }: { launch?: boolean | 'throws'; copy?: boolean } = {}) {
@@ -86,5 +87,22 @@ describe('acceptance line', () => {
       null,
       'Terms & Privacy Policy accepted on 5 Mar 2026',
     ]);
+  });
+});
+
+describe('in another language', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('the acceptance line, read after the switch, and the contact texts follow the app’s language', async () => {
+    const state = new AboutState(async () => new Date(2026, 2, 5));
+    await state.start();
+    await setLanguages('de', 'en');
+    expect(state.acceptance).toBe('Nutzungsbedingungen & Datenschutzerklärung akzeptiert am 5. März 2026');
+    const f = facilities({ launch: false, copy: false });
+    await emailDeveloper({ mounted: true }, f);
+    expect(f.launch).toHaveBeenCalledWith('mailto:support@quenvale.com?subject=Feedback%20zu%20Pintaro');
+    expect(f.show).toHaveBeenCalledWith('Die Adresse support@quenvale.com konnte nicht kopiert werden');
+    await setLanguages('en', 'en');
+    expect(state.acceptance).toBe('Terms & Privacy Policy accepted on 5 Mar 2026');
   });
 });

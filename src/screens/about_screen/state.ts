@@ -1,6 +1,7 @@
 /** The about page: the acceptance line, and the developer card's mail and copy actions. */
 import { config } from '../../core/config';
 import { formatDate } from '../../core/date_format';
+import { currentLanguages, t } from '../../core/i18n/i18n';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../platform/overlays';
 import { launchUrl } from '../../platform/url_launcher';
@@ -22,14 +23,16 @@ const browserContact: ContactFacilities = {
 };
 
 export function feedbackMailUrl(email: string = config.contactEmail): string {
-  return `mailto:${email}?subject=${encodeURIComponent('Pintaro feedback')}`;
+  return `mailto:${email}?subject=${encodeURIComponent(t('pages.aboutFeedbackSubject'))}`;
 }
 
 /** Copies the contact address and says so; a refused clipboard is told, never a false "copied". */
 export async function copyEmail(page: PageContext, f: ContactFacilities = browserContact): Promise<void> {
   const ok = await f.copy(config.contactEmail).catch(() => false);
   if (!page.mounted) return;
-  f.show(ok ? 'Email address copied' : `Could not copy the address ${config.contactEmail}`);
+  f.show(
+    ok ? t('pages.aboutAddressCopied') : t('pages.aboutAddressNotCopied', { email: config.contactEmail }),
+  );
 }
 
 /**
@@ -44,13 +47,24 @@ export async function emailDeveloper(
   if (!opened && page.mounted) await copyEmail(page, f);
 }
 
+/** "5 Mar 2026" in English, as it always read; every other language in its own short form. */
+function acceptanceDate(at: Date): string {
+  const { app } = currentLanguages();
+  if (app === 'en') return formatDate(at, 'd MMM yyyy');
+  return new Intl.DateTimeFormat(app, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    numberingSystem: 'latn',
+  }).format(at);
+}
+
 export function acceptanceLine(acceptedAt: Date | null): string | null {
-  return acceptedAt ? `Terms & Privacy Policy accepted on ${formatDate(acceptedAt, 'd MMM yyyy')}` : null;
+  return acceptedAt ? t('pages.aboutAccepted', { date: acceptanceDate(acceptedAt) }) : null;
 }
 
 export class AboutState extends ScreenState {
-  /** Absent while loading and when there is no readable acceptance. */
-  acceptance: string | null = null;
+  private acceptedOn: Date | null = null;
   /** The fingerprint photos signed here carry; null before the first signed photo. */
   fingerprint: string | null = null;
   private started = false;
@@ -63,6 +77,11 @@ export class AboutState extends ScreenState {
     super();
   }
 
+  /** Absent while loading and when there is no readable acceptance; in the language of the moment. */
+  get acceptance(): string | null {
+    return acceptanceLine(this.acceptedOn);
+  }
+
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
@@ -71,7 +90,7 @@ export class AboutState extends ScreenState {
       this.deviceFingerprint().catch(() => null),
     ]);
     if (!this.mounted) return;
-    this.acceptance = acceptanceLine(at);
+    this.acceptedOn = at;
     this.fingerprint = fingerprint;
     this.notify();
   }

@@ -9,10 +9,11 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { appVersion, config } from '../../core/config';
+import { type MessageKey, t } from '../../core/i18n/i18n';
 import { nav } from '../../platform/navigation';
 import { AppPage } from '../../views/app_page';
 import { useLongPress } from '../../views/use_long_press';
-import { forFile } from '../legal_doc_screen/state';
+import { forFile, type LegalDoc } from '../legal_doc_screen/state';
 import { openLegalDoc } from '../legal_doc_screen/view';
 import { OpenSourceLicensesScreen } from '../licenses_screen/view';
 import { openLink } from '../openstreetmap_info_screen/state';
@@ -26,11 +27,11 @@ import './about.css';
 const creditLine = '© 2026 Quenvale · com.quenvale.pintaro';
 
 /** The legal links under short labels. */
-const documents = [
-  { label: 'Privacy Policy', doc: forFile('privacy_policy.md') },
-  { label: 'Terms', doc: forFile('terms.md') },
-  { label: 'Disclaimer', doc: forFile('disclaimer.md') },
-  { label: 'Credits', doc: forFile('attributions.md') },
+const documents: readonly { label: MessageKey; doc: LegalDoc }[] = [
+  { label: 'pages.privacyTitle', doc: forFile('privacy_policy.md') },
+  { label: 'pages.aboutTerms', doc: forFile('terms.md') },
+  { label: 'pages.disclaimerTitle', doc: forFile('disclaimer.md') },
+  { label: 'pages.aboutCredits', doc: forFile('attributions.md') },
 ];
 
 /** The maker's card: who makes the app, and the contact row (tap: mail, long press: copy). */
@@ -40,29 +41,29 @@ function DeveloperCard({ page }: { page: PageContext }): ReactNode {
     () => void copyEmail(page),
   );
   return (
-    <section className="about-card" aria-label="Developer">
+    <section className="about-card" aria-label={t('pages.aboutDeveloper')}>
       <div className="about-maker">
         <img
           className="about-logo"
           src={`${import.meta.env.BASE_URL}assets/brand/quenvale_logo.svg`}
-          alt="Quenvale logo"
+          alt={t('pages.aboutLogo')}
         />
         <div>
-          <div className="about-made-by">Made by</div>
+          <div className="about-made-by">{t('pages.aboutMadeBy')}</div>
           <div className="about-maker-name">Quenvale</div>
         </div>
       </div>
-      <p className="about-card-text">Pintaro is independently designed, built and published by Quenvale.</p>
+      <p className="about-card-text">{t('pages.aboutMaker')}</p>
       <button
         type="button"
         className="about-row"
-        aria-description="Long press to copy the address"
+        aria-description={t('pages.aboutLongPressCopies')}
         {...contact}
       >
         <IonIcon className="about-row-icon" icon={mailOutline} aria-hidden="true" />
         <span className="about-row-text">
           <span className="about-row-title">{config.contactEmail}</span>
-          <span className="about-row-subtitle">Feedback, questions &amp; support</span>
+          <span className="about-row-subtitle">{t('pages.aboutContactSubtitle')}</span>
         </span>
         <IonIcon className="app-row-end" icon={openOutline} aria-hidden="true" />
       </button>
@@ -101,49 +102,40 @@ export function AboutScreen(): ReactNode {
     (s) => void s.start(),
   );
   return (
-    <AppPage title="About">
+    <AppPage title={t('pages.aboutTitle')}>
       <div className="app-page-column">
         <h1 className="about-title">Pintaro</h1>
-        <p className="about-version">{`Version ${appVersion}`}</p>
-        <p className="about-text">
-          Pintaro is a simple location camera for Android. It burns GPS coordinates, local date and time with
-          timezone, place name, and an optional map preview onto your photos, then saves them to your gallery.
-        </p>
-        <p className="about-text">
-          Map previews use free OpenStreetMap standard tiles or free satellite imagery. Opening a location
-          uses OpenStreetMap via free links—no paid map API keys required.
-        </p>
+        <p className="about-version">{t('pages.version', { version: appVersion })}</p>
+        <p className="about-text">{t('pages.aboutIntro')}</p>
+        <p className="about-text">{t('pages.aboutMaps')}</p>
         <DeveloperCard page={state} />
         <NavRow
           icon={mapOutline}
-          title="About OpenStreetMap"
-          subtitle="What it is and important links"
+          title={t('pages.aboutOsm')}
+          subtitle={t('pages.aboutOsmSubtitle')}
           end={chevronForward}
           onClick={() => void nav.push(<OpenStreetMapInfoScreen />)}
         />
         <NavRow
           icon={codeSlashOutline}
-          title="Source code"
+          title={t('pages.aboutSourceCode')}
           subtitle={config.repositoryUrl}
           end={openOutline}
           onClick={() => void openLink(config.repositoryUrl)}
         />
-        <section className="about-card" aria-label="Content credentials">
-          <p className="about-card-text">
-            Photos are signed on this phone as they are saved, when the browser allows it, so anyone can check
-            they were not changed since.
-          </p>
-          <div className="about-made-by">This phone’s fingerprint</div>
-          <p className="about-fingerprint">{state.fingerprint ?? 'Made when the first photo is saved'}</p>
+        <section className="about-card" aria-label={t('pages.aboutCredentials')}>
+          <p className="about-card-text">{t('pages.aboutSigning')}</p>
+          <div className="about-made-by">{t('pages.aboutFingerprint')}</div>
+          <p className="about-fingerprint">{state.fingerprint ?? t('pages.aboutNoFingerprint')}</p>
         </section>
         <NavRow
           icon={shieldCheckmarkOutline}
-          title="Verify a photo"
-          subtitle="Check a photo’s content credentials"
+          title={t('pages.aboutVerify')}
+          subtitle={t('pages.aboutVerifySubtitle')}
           end={chevronForward}
           onClick={() => void nav.push(<VerifyPhotoScreen />)}
         />
-        <nav className="about-links" aria-label="Legal">
+        <nav className="about-links" aria-label={t('pages.legal')}>
           {documents.map((d) => (
             <button
               key={d.label}
@@ -151,7 +143,7 @@ export function AboutScreen(): ReactNode {
               className="app-button"
               onClick={() => void openLegalDoc(d.doc)}
             >
-              {d.label}
+              {t(d.label)}
             </button>
           ))}
           <button
@@ -159,7 +151,7 @@ export function AboutScreen(): ReactNode {
             className="app-button"
             onClick={() => void nav.push(<OpenSourceLicensesScreen />)}
           >
-            Licenses
+            {t('pages.licenses')}
           </button>
         </nav>
         <p className="about-small">{creditLine}</p>

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../tests/fakes/memory_file_system';
 import { lyonStamp } from '../../../tests/fakes/records';
 import { CaptureGeometry } from '../../core/frame_math';
+import { setLanguages } from '../../core/i18n/i18n';
 import { AppSettings } from '../../models/app_settings';
 import type { StampData } from '../../models/stamp_data';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -331,7 +332,7 @@ describe('AlbumState', () => {
   });
 
   it.each([
-    ['saved without its stamp', 'unstamped', true, { album: 2, unsaved: 0 }, savedUnstampedText],
+    ['saved without its stamp', 'unstamped', true, { album: 2, unsaved: 0 }, savedUnstampedText()],
     ['discarded once confirmed', 'discard', true, { album: 1, unsaved: 0 }, null],
     ['kept when the discard is not confirmed', 'discard', false, { album: 1, unsaved: 1 }, null],
     ['kept when the choice is dismissed', undefined, true, { album: 1, unsaved: 1 }, null],
@@ -367,7 +368,7 @@ describe('AlbumState', () => {
     });
     await state.saveUnstamped(capture);
     expect(deps.showMessage).toHaveBeenCalledWith(
-      storageFullText,
+      storageFullText(),
       expect.objectContaining({ label: 'Retry' }),
     );
     expect(state.unsaved).toHaveLength(1);
@@ -393,5 +394,42 @@ describe('AlbumState', () => {
     [{ exported: 0, missing: 4 }, 'These photos are no longer in the album'],
   ])('an export of %j says "%s"', (r, text) => {
     expect(exportResultMessage({ ...r, fileName: null })).toBe(text);
+  });
+});
+
+describe('AlbumState in another language', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('titles the page and the selection in the language chosen, without listing again', async () => {
+    const { state } = await setup(['a.jpg', 'b.jpg', 'c.jpg']);
+    await state.load();
+    state.startSelect(`${album}/a.jpg`);
+    await setLanguages('de', 'de');
+    expect([state.title, state.selectionTitle]).toEqual(['Pintaro-Album · 3', '1 ausgewählt']);
+    await setLanguages('en', 'en');
+    expect(state.title).toBe('Pintaro album · 3');
+  });
+
+  it.each<[string, 'ru' | 'ar', Partial<ImportReport>, string]>([
+    ['one, after 21', 'ru', { stamped: 21 }, 'Штамп поставлен на 21 фотографию'],
+    [
+      'few',
+      'ru',
+      { stamped: 3, skipped: ['x.jpg', 'y.jpg'] },
+      'Штамп поставлен на 3 фотографии · 2 пропущены',
+    ],
+    [
+      'many',
+      'ru',
+      { stamped: 11, notReached: 5 },
+      'Штамп поставлен на 11 фотографий · отменено, 5 без штампа',
+    ],
+    ['two', 'ar', { stamped: 2 }, 'خُتمت صورتان'],
+    ['few and many', 'ar', { stamped: 3, notReached: 11 }, 'خُتمت 3 صور · أُلغي، ولم تُختم 11 صورة'],
+  ])('sums up a batch with the %s form', async (_n, language, r, summary) => {
+    await setLanguages(language, language);
+    expect(importReportText({ stamped: 0, failed: [], skipped: [], notReached: 0, ...r }).summary).toBe(
+      summary,
+    );
   });
 });

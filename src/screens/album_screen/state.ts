@@ -2,6 +2,7 @@
  * The album page's state: the listed photos, the captures that could not be saved, the loading
  * flag and the selection.
  */
+import { t } from '../../core/i18n/i18n';
 import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import type { Haptics } from '../../platform/haptics';
@@ -54,33 +55,26 @@ export interface AlbumDeps {
   showImportFailures: (summary: string, lines: readonly string[]) => Promise<unknown>;
 }
 
-export const loadFailedText = 'Could not read the album';
-export const exportFailedText = 'Could not write the ZIP file';
-export const savedUnstampedText = 'Saved without stamp';
-export const unsavedFailedText = 'Could not save photo.';
-
-const photos = (n: number) => (n === 1 ? '1 photo' : `${n} photos`);
+export const savedUnstampedText = () => t('album.savedUnstamped');
 
 export function exportResultMessage(r: ExportResult): string {
-  if (r.exported === 0) {
-    return r.missing === 1
-      ? 'This photo is no longer in the album'
-      : 'These photos are no longer in the album';
-  }
-  const left = r.missing > 0 ? ` · ${r.missing} left out (no longer in the album)` : '';
-  return `Exported ${photos(r.exported)}${left}`;
+  if (r.exported === 0) return t('album.exportGone', { missing: r.missing });
+  return t('album.exported', { exported: r.exported, missing: r.missing });
 }
 
-/** "Stamped 2 photos · 1 left out · cancelled, 3 not reached", and a line per failed file. */
+/** "Stamped 2 photos · 1 left out · cancelled, 3 not stamped", and a line per failed file. */
 export function importReportText(r: ImportReport): { summary: string; failures: string[] } {
-  const parts = [`Stamped ${photos(r.stamped)}`];
-  if (r.failed.length > 0) parts.push(`${r.failed.length} could not be stamped`);
-  if (r.skipped.length > 0) parts.push(`${r.skipped.length} left out`);
-  if (r.notReached > 0) parts.push(`cancelled, ${r.notReached} not stamped`);
-  return { summary: parts.join(' · '), failures: r.failed.map((f) => `${f.name}: ${f.reason}`) };
+  const summary = t('album.importSummary', {
+    stamped: r.stamped,
+    failed: r.failed.length,
+    skipped: r.skipped.length,
+    notReached: r.notReached,
+  });
+  return {
+    summary,
+    failures: r.failed.map((f) => t('album.importFailure', { name: f.name, reason: f.reason })),
+  };
 }
-
-export const importFailedText = 'Could not stamp the photos';
 
 /** Listed first, before the whole album: a tall screen's tiles at three to a row, and more. */
 const firstScreenPhotos = 90;
@@ -120,11 +114,11 @@ export class AlbumState extends ScreenState implements PageContext {
   }
 
   get title(): string {
-    return this.loading || this.count === 0 ? 'Pintaro album' : `Pintaro album · ${this.count}`;
+    return t('album.title', { count: this.loading ? 0 : this.count });
   }
 
   get selectionTitle(): string {
-    return this.selected.size === 0 ? 'Select photos' : `${this.selected.size} selected`;
+    return t('album.selectionTitle', { n: this.selected.size });
   }
 
   get allSelected(): boolean {
@@ -178,7 +172,7 @@ export class AlbumState extends ScreenState implements PageContext {
       logCaught('album_screen', e);
       if (!this.mounted || seq !== this.loadSeq) return;
       // A page that has a list keeps it; one that never had one shows the retry.
-      if (!this.loading) this.deps.showMessage(loadFailedText);
+      if (!this.loading) this.deps.showMessage(t('album.loadFailed'));
       this.loadFailed = this.loading || this.loadFailed;
       this.notify();
       return;
@@ -287,7 +281,7 @@ export class AlbumState extends ScreenState implements PageContext {
       message = exportResultMessage(result);
     } catch (e) {
       logCaught('album_screen', e);
-      message = exportFailedText;
+      message = t('album.exportFailed');
     }
     this.exporting = null;
     if (!this.mounted) return;
@@ -325,7 +319,7 @@ export class AlbumState extends ScreenState implements PageContext {
     this.notify();
     await this.load();
     if (!report) {
-      this.deps.showMessage(importFailedText);
+      this.deps.showMessage(t('album.importFailed'));
       return;
     }
     const { summary, failures } = importReportText(report);
@@ -359,7 +353,7 @@ export class AlbumState extends ScreenState implements PageContext {
    */
   async saveUnstamped(capture: PendingCapture): Promise<void> {
     const { gallery, pending } = this.deps;
-    let message = savedUnstampedText;
+    let message = savedUnstampedText();
     let action: MessageAction | undefined;
     try {
       await pending.claim(capture.photoName, async () => {
@@ -375,8 +369,8 @@ export class AlbumState extends ScreenState implements PageContext {
         await pending.finish(gallery, { photoName: capture.photoName, data: capture.data }).catch(() => {});
       });
     } catch (e) {
-      message = isQuotaError(e) ? storageFullText : unsavedFailedText;
-      if (isQuotaError(e)) action = { label: 'Retry', run: () => void this.saveUnstamped(capture) };
+      message = isQuotaError(e) ? storageFullText() : t('album.unsavedFailed');
+      if (isQuotaError(e)) action = { label: t('album.retry'), run: () => void this.saveUnstamped(capture) };
     }
     if (!this.mounted) return;
     this.deps.showMessage(message, action);

@@ -3,30 +3,31 @@
  * keep a copy that this browser has. It is in the album's top bar while it applies; on its own it
  * comes at most once a session, after the first save.
  */
+import { currentLanguages, type MessageKey, t } from '../../core/i18n/i18n';
 import { showAlert } from '../../platform/overlays';
 import type { KeepWay } from '../../services/gallery_service';
 
-export const storageNoticeText =
-  'Photos kept only in this browser can be cleared by the browser. Install the app, or keep a copy outside it.';
+export const storageNoticeText = () => t('album.storageNotice');
 
-const wayTexts: Record<KeepWay, string> = {
-  folder: 'choose a folder for copies when Pintaro asks where to save',
-  downloads: 'save copies to Downloads when Pintaro asks where to save',
-  share: 'share photos from the album to your gallery',
-  export: 'export them from the album (Select, then Export)',
+const wayTexts: Record<KeepWay, MessageKey> = {
+  folder: 'album.wayFolder',
+  downloads: 'album.wayDownloads',
+  share: 'album.wayShare',
+  export: 'album.wayExport',
 };
 
 /** "Here you can a, b or c." for the ways given, in their order. */
 export function waysText(ways: readonly KeepWay[]): string {
-  const parts = ways.map((w) => wayTexts[w]);
-  const list =
-    parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} or ${parts[parts.length - 1]}`;
-  return `Here you can ${list}.`;
+  const { app } = currentLanguages();
+  // The app's English is British: its lists of choices have no comma before the "or".
+  const list = new Intl.ListFormat(app === 'en' ? 'en-GB' : app, { type: 'disjunction' });
+  return t('album.ways', { ways: list.format(ways.map((w) => t(wayTexts[w]))) });
 }
 
 export function showStorageNotice(ways: readonly KeepWay[]): Promise<unknown> {
-  return showAlert('Keep your photos safe', `${storageNoticeText} ${waysText(ways)}`, [
-    { label: 'OK', value: true, kind: 'filled' },
+  const body = t('album.storageNoticeWithWays', { notice: storageNoticeText(), ways: waysText(ways) });
+  return showAlert(t('album.storageNoticeTitle'), body, [
+    { label: t('album.ok'), value: true, kind: 'filled' },
   ]);
 }
 

@@ -36,6 +36,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { fileSystem } from '../../platform/file_system';
 import { haptics } from '../../platform/haptics';
 import { nav, useBackHandler } from '../../platform/navigation';
@@ -61,24 +62,18 @@ import './album.css';
 import { IonProgressBar, IonRefresher, IonRefresherContent } from '../../views/ionic_controls';
 
 const askUnsaved = () =>
-  showAlert<'unstamped' | 'discard'>(
-    'Not saved',
-    'The stamp could not be drawn on this photo. Save it as it was taken, with its position and time, or discard it.',
-    [
-      { label: 'Discard', value: 'discard' },
-      { label: 'Save without stamp', value: 'unstamped', kind: 'filled' },
-    ],
-  );
+  showAlert<'unstamped' | 'discard'>(t('album.notSaved'), t('album.notSavedBody'), [
+    { label: t('album.discard'), value: 'discard' },
+    { label: t('album.saveWithoutStamp'), value: 'unstamped', kind: 'filled' },
+  ]);
 
 const confirmDiscard = (imported: boolean) =>
   showAlert<boolean>(
-    'Discard this photo?',
-    imported
-      ? 'It was never saved in the album. The file you picked stays as it was.'
-      : 'It was never saved and cannot be brought back.',
+    t('album.discardTitle'),
+    imported ? t('album.discardImportedBody') : t('album.discardBody'),
     [
-      { label: 'Keep', value: false },
-      { label: 'Discard', value: true, kind: 'danger' },
+      { label: t('album.keep'), value: false },
+      { label: t('album.discard'), value: true, kind: 'danger' },
     ],
   );
 
@@ -90,7 +85,7 @@ const showImportFailures = (summary: string, lines: readonly string[]) =>
         <li key={line}>{line}</li>
       ))}
     </ul>,
-    [{ label: 'OK', value: true, kind: 'filled' }],
+    [{ label: t('album.ok'), value: true, kind: 'filled' }],
   );
 
 /** Opens the album as a full-screen page; resolves when it is closed. */
@@ -161,7 +156,7 @@ export function AlbumScreen({ router }: { router: Router }): ReactNode {
   const has = state.photos.length > 0;
   const notice = state.atRisk !== null && (
     <ToolbarButton
-      label="Keep photos safe"
+      label={t('album.keepPhotosSafe')}
       icon={warningOutline}
       onClick={() => void state.showStorageNotice()}
     />
@@ -172,44 +167,44 @@ export function AlbumScreen({ router }: { router: Router }): ReactNode {
         {state.selecting ? (
           <IonToolbar className="album-bar is-selecting">
             <IonButtons slot="start">
-              <ToolbarButton label="Cancel" icon={close} onClick={() => state.exitSelect()} />
+              <ToolbarButton label={t('album.cancel')} icon={close} onClick={() => state.exitSelect()} />
             </IonButtons>
             <IonTitle>{state.selectionTitle}</IonTitle>
             <IonButtons slot="end">
               {state.allSelected ? (
                 <ToolbarButton
-                  label="Clear selection"
+                  label={t('album.clearSelection')}
                   icon={removeCircleOutline}
                   onClick={() => state.toggleAll()}
                 />
               ) : (
                 <ToolbarButton
-                  label="Select all"
+                  label={t('album.selectAll')}
                   icon={checkmarkDoneOutline}
                   onClick={() => state.toggleAll()}
                 />
               )}
               {state.selected.size === 1 && (
                 <ToolbarButton
-                  label="Photo info"
+                  label={t('album.photoInfo')}
                   icon={informationCircleOutline}
                   onClick={() => void state.showSelectedInfo()}
                 />
               )}
               <ToolbarButton
-                label="Share"
+                label={t('album.share')}
                 icon={shareSocialOutline}
                 disabled={state.selected.size === 0}
                 onClick={() => void state.shareSelected()}
               />
               <ToolbarButton
-                label="Export"
+                label={t('album.export')}
                 icon={archiveOutline}
                 disabled={state.selected.size === 0 || state.exporting !== null}
                 onClick={() => void state.exportSelected()}
               />
               <ToolbarButton
-                label="Delete"
+                label={t('album.delete')}
                 icon={trashOutline}
                 disabled={state.selected.size === 0}
                 onClick={() => void state.deleteSelected()}
@@ -219,18 +214,24 @@ export function AlbumScreen({ router }: { router: Router }): ReactNode {
         ) : (
           <IonToolbar className="album-bar">
             <IonButtons slot="start">
-              <ToolbarButton label="Back" icon={arrowBack} onClick={() => nav.back()} />
+              <ToolbarButton label={t('album.back')} icon={arrowBack} onClick={() => nav.back()} />
             </IonButtons>
             <IonTitle>{state.title}</IonTitle>
             <IonButtons slot="end">
               {notice}
               <ToolbarButton
-                label="Stamp photos from files"
+                label={t('album.stampFromFiles')}
                 icon={imagesOutline}
                 disabled={state.importing !== null}
                 onClick={() => picker.current?.click()}
               />
-              {has && <ToolbarButton label="Select" icon={listOutline} onClick={() => state.startSelect()} />}
+              {has && (
+                <ToolbarButton
+                  label={t('album.select')}
+                  icon={listOutline}
+                  onClick={() => state.startSelect()}
+                />
+              )}
             </IonButtons>
           </IonToolbar>
         )}
@@ -240,7 +241,7 @@ export function AlbumScreen({ router }: { router: Router }): ReactNode {
           accept="image/jpeg"
           multiple
           hidden
-          aria-label="Photos to stamp"
+          aria-label={t('album.photosToStamp')}
           data-testid="import-picker"
           onChange={onPicked}
         />
@@ -250,8 +251,11 @@ export function AlbumScreen({ router }: { router: Router }): ReactNode {
             <div className="album-import-row">
               <span className="album-export-text">
                 {state.importing.cancelling
-                  ? 'Stopping after this photo…'
-                  : `Stamping ${Math.min(state.importing.done + 1, state.importing.total)} of ${state.importing.total}…`}
+                  ? t('album.stoppingImport')
+                  : t('album.stampingProgress', {
+                      at: Math.min(state.importing.done + 1, state.importing.total),
+                      total: state.importing.total,
+                    })}
               </span>
               <IonButton
                 fill="clear"
@@ -259,7 +263,7 @@ export function AlbumScreen({ router }: { router: Router }): ReactNode {
                 disabled={state.importing.cancelling}
                 onClick={() => state.cancelImport()}
               >
-                Cancel
+                {t('album.cancel')}
               </IonButton>
             </div>
           </div>
@@ -268,7 +272,7 @@ export function AlbumScreen({ router }: { router: Router }): ReactNode {
           <div className="album-export" role="status">
             <IonProgressBar value={state.exporting.done / Math.max(1, state.exporting.total)} />
             <span className="album-export-text">
-              Exporting {state.exporting.done} of {state.exporting.total}…
+              {t('album.exportingProgress', { done: state.exporting.done, total: state.exporting.total })}
             </span>
           </div>
         )}
@@ -276,13 +280,13 @@ export function AlbumScreen({ router }: { router: Router }): ReactNode {
       <IonContent scrollY={false} className="album-content" role="main">
         {state.loading && !state.loadFailed ? (
           <div className="album-center">
-            <IonSpinner aria-label="Loading" />
+            <IonSpinner aria-label={t('album.loading')} />
           </div>
         ) : state.loading ? (
           <div className="album-center album-failed" role="alert">
-            <p>Could not read the album.</p>
+            <p>{t('album.loadFailedNotice')}</p>
             <IonButton fill="outline" onClick={() => void state.retry()}>
-              Try again
+              {t('album.tryAgain')}
             </IonButton>
           </div>
         ) : (
@@ -302,10 +306,8 @@ function AlbumEmpty(): ReactNode {
   return (
     <div className="album-empty">
       <IonIcon icon={cameraOutline} className="album-empty-icon" aria-hidden="true" />
-      <div className="album-empty-title">No photos yet</div>
-      <div className="album-empty-text">
-        Photos you take with Pintaro appear here. Photos taken earlier can be stamped from files.
-      </div>
+      <div className="album-empty-title">{t('album.emptyTitle')}</div>
+      <div className="album-empty-text">{t('album.emptyText')}</div>
     </div>
   );
 }
@@ -445,7 +447,7 @@ function AlbumTile({
       <button
         type="button"
         className="album-tile-button"
-        aria-label={`Photo ${index + 1}`}
+        aria-label={t('album.tileLabel', { n: index + 1 })}
         aria-pressed={state.selecting ? selected : undefined}
         {...press}
       >
@@ -478,7 +480,7 @@ function UnsavedTile({
       <button
         type="button"
         className="album-tile-button"
-        aria-label="Not saved photo"
+        aria-label={t('album.unsavedTileLabel')}
         onClick={() => void state.openUnsaved(capture)}
       >
         <span className="album-tile-photo">
@@ -486,7 +488,7 @@ function UnsavedTile({
         </span>
         <span className="album-unsaved-label">
           <IonIcon icon={warningOutline} aria-hidden="true" />
-          Not saved
+          {t('album.notSaved')}
         </span>
       </button>
     </div>

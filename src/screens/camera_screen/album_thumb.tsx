@@ -1,5 +1,6 @@
 /** The newest album photo as a small rounded square; the way into the album. */
 import type { ReactNode } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { PhotoImage } from '../photo_viewer/photo_image';
 import { Icon } from './icons';
 import { Spinner } from './spinner';
@@ -17,7 +18,7 @@ export function AlbumThumb({
   busy: boolean;
   action: () => void;
 }): ReactNode {
-  const tip = useTooltip('Open album', action);
+  const tip = useTooltip(t('camera.openAlbum'), action);
   return (
     <button type="button" className="cam-album-thumb" aria-busy={busy} {...tip.props}>
       <span className="cam-album-clip">

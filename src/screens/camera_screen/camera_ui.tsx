@@ -1,6 +1,7 @@
 /** What the camera screen shows and opens: its short messages, its three dialogs and its pages. */
 import { location, wifi } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { type MessageKey, t } from '../../core/i18n/i18n';
 import { DialogFrame, showDialog, showMessage } from '../../platform/overlays';
 import { SlashedIcon } from '../../views/slashed_icon';
 import type { Router } from '../router';
@@ -12,33 +13,40 @@ const cameraMessageMs = 1400;
 /** A message with a button stays long enough to reach it. */
 const actionMessageMs = 6000;
 
-function askDialog(
-  icon: ReactNode,
-  title: string,
-  body: ReactNode,
-  no: string,
-  yes: string,
-): Promise<boolean> {
-  return showDialog<boolean>((close) => (
+/** A question of the screen: its title, its paragraphs, and the answers no and yes. */
+interface Question {
+  readonly icon: string;
+  readonly title: MessageKey;
+  readonly body: readonly MessageKey[];
+  readonly no: MessageKey;
+  readonly yes: MessageKey;
+}
+
+/** Its texts are read as it draws, so an open dialog follows a change of language. */
+function QuestionDialog({ q, close }: { q: Question; close: (answer?: boolean) => void }): ReactNode {
+  return (
     <DialogFrame
       title={
         <span className="camera-dialog-title">
-          {icon}
-          <span>{title}</span>
+          <SlashedIcon icon={q.icon} size={28} color="var(--app-primary)" />
+          <span>{t(q.title)}</span>
         </span>
       }
       actions={[
-        { label: no, value: false },
-        { label: yes, value: true, kind: 'filled' },
+        { label: t(q.no), value: false },
+        { label: t(q.yes), value: true, kind: 'filled' },
       ]}
       close={close}
     >
-      {body}
+      {q.body.map((key) => (
+        <p key={key}>{t(key)}</p>
+      ))}
     </DialogFrame>
-  )).then((answer) => answer === true);
+  );
 }
 
-const dialogIcon = (icon: string) => <SlashedIcon icon={icon} size={28} color="var(--app-primary)" />;
+const ask = (q: Question): Promise<boolean> =>
+  showDialog<boolean>((close) => <QuestionDialog q={q} close={close} />).then((answer) => answer === true);
 
 /** The camera screen's outlets; its pages are opened through `router`. */
 export const cameraUi = (router: Router): CameraUi => ({
@@ -47,45 +55,31 @@ export const cameraUi = (router: Router): CameraUi => ({
   },
 
   showInternetDialog: () =>
-    askDialog(
-      dialogIcon(wifi),
-      'No internet connection',
-      <>
-        <p>Turn on mobile data or Wi-Fi to add the place name and map to your photos.</p>
-        <p>
-          You can still take photos offline — GPS coordinates, date and time are stamped without internet.
-        </p>
-      </>,
-      'Continue offline',
-      'Turn on data',
-    ),
+    ask({
+      icon: wifi,
+      title: 'camera.noInternetTitle',
+      body: ['camera.noInternetBody', 'camera.noInternetOffline'],
+      no: 'camera.continueOffline',
+      yes: 'camera.turnOnData',
+    }),
 
   showLocationPermissionDialog: () =>
-    askDialog(
-      dialogIcon(location),
-      'Allow location',
-      <>
-        <p>
-          Pintaro needs location permission to stamp GPS coordinates, the place name and the map on your
-          photos.
-        </p>
-        <p>Open Settings → Permissions → Location → “Allow only while using the app”.</p>
-      </>,
-      'Not now',
-      'Open settings',
-    ),
+    ask({
+      icon: location,
+      title: 'camera.allowLocation',
+      body: ['camera.locationPermissionBody', 'camera.locationPermissionSteps'],
+      no: 'camera.notNow',
+      yes: 'camera.openSettings',
+    }),
 
   showTurnOnLocationDialog: () =>
-    askDialog(
-      dialogIcon(location),
-      'Turn on location',
-      <p>
-        Your phone's location is off. Turn it on to stamp GPS coordinates, the place name and the map on your
-        photos.
-      </p>,
-      'Not now',
-      'Open settings',
-    ),
+    ask({
+      icon: location,
+      title: 'camera.turnOnLocation',
+      body: ['camera.locationOffBody'],
+      no: 'camera.notNow',
+      yes: 'camera.openSettings',
+    }),
 
   openAlbum: router.openAlbum,
   openLocationAdjust: (photo, data, geometry) => router.openLocationAdjust({ photo, data, geometry }),

@@ -185,10 +185,10 @@ describe('the storage notice', () => {
     const t = tab(b);
     await t.shoot();
     await settle(1500);
-    expect(t.toasts).toEqual([savedText, storageNoticeText]);
+    expect(t.toasts).toEqual([savedText, storageNoticeText()]);
     await t.shoot();
     await settle(1500);
-    expect(t.toasts).toEqual([savedText, storageNoticeText, savedText]);
+    expect(t.toasts).toEqual([savedText, storageNoticeText(), savedText]);
   });
 });
 
@@ -266,13 +266,13 @@ describe('a full disk', () => {
     t.composer.fail = () =>
       new PlatformException('write_failed', 'Could not write the photo: QuotaExceededError: no room');
     await t.shoot();
-    expect(t.toasts).toEqual([storageFullText]);
+    expect(t.toasts).toEqual([storageFullText()]);
     // Neither the pending folder nor the composition took the raw capture away.
     expect(await b.fs.exists(`/tmp/capture_${t.id}_1.jpg`)).toBe(true);
 
     full = false;
     t.composer.fail = null;
-    t.actions.get(storageFullText)?.();
+    t.actions.get(storageFullText())?.();
     await settle();
     expect(t.toasts.at(-1)).toBe(savedText);
     expect(await b.albumFiles()).toHaveLength(1);

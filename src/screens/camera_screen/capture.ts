@@ -1,5 +1,6 @@
 /** The road of one photo: shutter, countdown, capture, the frozen stamp and the background save. */
 import { CaptureGeometry } from '../../core/frame_math';
+import { t } from '../../core/i18n/i18n';
 import type { AppSettings } from '../../models/app_settings';
 import { StampData } from '../../models/stamp_data';
 import type { CameraController } from '../../platform/camera';
@@ -60,9 +61,6 @@ export interface CaptureState {
   toast(text: string, action?: { label: string; run: () => void }): void;
   redraw(): void;
 }
-
-const captureFailedText = 'Capture failed. Please try again.';
-const saveFailedPrefix = 'Could not save photo. ';
 
 const countdownStepMs = 1000;
 const blinkMs = 90;
@@ -147,9 +145,9 @@ async function capture(s: CaptureState): Promise<void> {
       return;
     }
 
-    const [t, timeLine, timezoneLine] = nowLines(s);
-    const frozen = (s.liveStamp ?? StampData.noLocation(t, timeLine, timezoneLine)).copyWith({
-      capturedAt: t,
+    const [at, timeLine, timezoneLine] = nowLines(s);
+    const frozen = (s.liveStamp ?? StampData.noLocation(at, timeLine, timezoneLine)).copyWith({
+      capturedAt: at,
       timeLine,
       timezoneLine,
       ...s.stampExtras(settings),
@@ -167,7 +165,7 @@ async function capture(s: CaptureState): Promise<void> {
     }
   } catch (e) {
     logCaught('capture', e);
-    s.toast(captureFailedText);
+    s.toast(t('camera.captureFailed'));
     if (!s.controller?.isInitialized) await s.initCamera();
   } finally {
     releaseBusy();
@@ -292,17 +290,20 @@ async function saveClaimed(
  * gets one with its Retry, if one can be written by then.
  */
 async function saveFailed(s: CaptureState, { capture, kept }: Kept, e: unknown): Promise<void> {
-  const ownFault = !isQuotaError(e) && !(e instanceof StateError && e.message === msgNeedStorage);
+  const ownFault = !isQuotaError(e) && !(e instanceof StateError && e.message === msgNeedStorage());
   const counted = !ownFault
     ? capture
     : kept
       ? await s.pending.countFailure(capture)
       : { ...capture, failures: capture.failures + 1 };
+  // A StateError's message is written for the user; any other cause is not.
   const text = isQuotaError(e)
-    ? storageFullText
-    : `${saveFailedPrefix}${e instanceof StateError ? e.message : ''}`.trim();
+    ? storageFullText()
+    : e instanceof StateError && e.message.trim() !== ''
+      ? t('camera.saveFailedBecause', { reason: e.message.trim() })
+      : t('camera.saveFailed');
   s.toast(text, {
-    label: 'Retry',
+    label: t('camera.retry'),
     run: () =>
       void (
         kept
@@ -321,8 +322,8 @@ async function finishSave(s: CaptureState, save: FinishingSave): Promise<void> {
     await s.pending.finish(s.gallery, save);
   } catch (e) {
     if (!isQuotaError(e)) return;
-    s.toast(storageFullText, {
-      label: 'Retry',
+    s.toast(storageFullText(), {
+      label: t('camera.retry'),
       run: () => void s.pending.claim(save.photoName, () => finishSave(s, save)),
     });
   }
@@ -339,7 +340,7 @@ async function announceSaved(s: CaptureState, file: string | null, copy: Gallery
   } else {
     await prepareShare([file]);
     s.toast(savedMessage(copy), {
-      label: 'Save to Photos',
+      label: t('camera.saveToPhotos'),
       run: () =>
         void sharePhotos([file]).then((message) => {
           if (message) s.toast(message);
@@ -350,7 +351,7 @@ async function announceSaved(s: CaptureState, file: string | null, copy: Gallery
   const ways = await s.gallery.photosAtRisk();
   if (!ways) return;
   await delay(copy?.kind === 'share' ? noticeAfterActionMs : noticeAfterMs);
-  s.toast(storageNoticeText, { label: 'Ways', run: () => void showStorageNotice(ways) });
+  s.toast(storageNoticeText(), { label: t('camera.storageWays'), run: () => void showStorageNotice(ways) });
 }
 
 /**

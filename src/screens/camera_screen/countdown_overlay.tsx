@@ -1,5 +1,6 @@
 /** The self-timer's count over the whole screen; taps go through it to the shutter. */
 import type { ReactNode } from 'react';
+import { t } from '../../core/i18n/i18n';
 
 export function CountdownOverlay({ seconds }: { seconds: number }): ReactNode {
   return (
@@ -8,7 +9,7 @@ export function CountdownOverlay({ seconds }: { seconds: number }): ReactNode {
       <span key={seconds} className="cam-countdown-number">
         {seconds}
       </span>
-      <span className="cam-countdown-hint">Tap the shutter to cancel</span>
+      <span className="cam-countdown-hint">{t('camera.tapShutterToCancel')}</span>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 /** The exposure control: reset, a vertical slider with the maximum at the top, and its value. */
 import type { ReactNode } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { Icon } from './icons';
 import { useTooltip } from './tooltip';
 
@@ -22,7 +23,7 @@ export function ExposureSlider({
   onChange: (value: number) => void;
   onReset: () => void;
 }): ReactNode {
-  const tip = useTooltip('Reset brightness', onReset);
+  const tip = useTooltip(t('camera.resetBrightness'), onReset);
   const shown = Math.min(Math.max(value, min), max);
   return (
     <div className="cam-exposure">
@@ -33,7 +34,7 @@ export function ExposureSlider({
       <input
         type="range"
         className="cam-exposure-range"
-        aria-label="Brightness"
+        aria-label={t('camera.brightness')}
         aria-valuetext={exposureLabel(shown)}
         min={min}
         max={max}

@@ -1,5 +1,6 @@
 /** The round and capsule buttons of the camera screen, and the small text pill over the preview. */
 import type { CSSProperties, ReactNode } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { Icon, type IconName } from './icons';
 import { useTooltip } from './tooltip';
 
@@ -31,7 +32,9 @@ export function GlassIconButton({
       disabled={action === null}
       {...tip.props}
       // A badge is visible text, so the name holds it too.
-      aria-label={badge === undefined ? tooltip : `${tooltip} ${badge}`}
+      aria-label={
+        badge === undefined ? tooltip : t('camera.controlWithValue', { control: tooltip, value: badge })
+      }
     >
       <Icon name={icon} size={iconSize} />
       {badge !== undefined && (
@@ -62,7 +65,7 @@ export function GlassTextButton({
       {...tip.props}
       // What the control is, then its current value: the name holds the visible text, so a
       // voice command that reads the label finds it.
-      aria-label={`${tooltip} ${label}`}
+      aria-label={t('camera.controlWithValue', { control: tooltip, value: label })}
     >
       {label}
       {tip.bubble}

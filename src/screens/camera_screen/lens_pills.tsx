@@ -1,5 +1,6 @@
 /** The lens choices as a row of round pills; the selected one is larger and reads with an "x". */
 import type { ReactNode } from 'react';
+import { t } from '../../core/i18n/i18n';
 
 /** "0.5" → "0.5x", "2" → "2x"; "1x" stays "1x". */
 export function withX(label: string): string {
@@ -16,7 +17,7 @@ export function LensPills<T extends { readonly label: string }>({
   onSelect: (option: T) => void;
 }): ReactNode {
   return (
-    <fieldset className="cam-lens-pills" aria-label="Lenses">
+    <fieldset className="cam-lens-pills" aria-label={t('camera.lenses')}>
       {options.map((o) => {
         const isSelected = o.label === selected;
         return (

@@ -1,5 +1,6 @@
 /** The live stamp data, the location chip's state and the connectivity check of the camera screen. */
 
+import { t } from '../../core/i18n/i18n';
 import { placeLocating, StampData } from '../../models/stamp_data';
 import { logCaught } from '../../platform/dev_log';
 import type { Subscription } from '../../platform/method_channel';
@@ -33,15 +34,14 @@ export interface LocationState {
   redraw(): void;
 }
 
-const locationOffText = 'Location is off — photos are saved without GPS';
 const connectivityEveryTicks = 10;
 /** A place name found this close to the new position still names it. */
 const samePlaceMeters = 40;
 
 export function nowLines(s: Pick<LocationState, 'now'>): [Date, string, string] {
-  const t = s.now();
-  const [timeLine, timezoneLine] = LocationService.formatLocalTime(t);
-  return [t, timeLine, timezoneLine];
+  const at = s.now();
+  const [timeLine, timezoneLine] = LocationService.formatLocalTime(at);
+  return [at, timeLine, timezoneLine];
 }
 
 export async function bootstrapLocation(s: LocationState): Promise<void> {
@@ -70,7 +70,7 @@ export async function refreshLocation(s: LocationState, quick: boolean): Promise
   }
   // A newer refresh answers for this one too; it may have found location off meanwhile.
   if (!s.mounted || ticket !== s.refreshTicket) return;
-  const [t, timeLine, timezoneLine] = nowLines(s);
+  const [at, timeLine, timezoneLine] = nowLines(s);
   s.locationStatus = status;
   s.refreshingLocation = false;
   // Location off: no lookup still under way may bring a position back.
@@ -87,12 +87,12 @@ export async function refreshLocation(s: LocationState, quick: boolean): Promise
         samePlaceMeters;
     s.liveStamp = data.copyWith({
       ...(keepName && live ? { placeName: live.placeName, placeSource: live.placeSource } : {}),
-      capturedAt: t,
+      capturedAt: at,
       timeLine,
       timezoneLine,
     });
   } else if (!live || status !== LocationStatus.ok) {
-    s.liveStamp = StampData.noLocation(t, timeLine, timezoneLine);
+    s.liveStamp = StampData.noLocation(at, timeLine, timezoneLine);
   }
   s.redraw();
   if (status === LocationStatus.ok) startPositionStream(s);
@@ -134,9 +134,9 @@ export function tickClock(s: LocationState): void {
   if (s.ticks % connectivityEveryTicks === 0) void checkInternet(s, false);
   const live = s.liveStamp;
   if (!live) return;
-  const [t, timeLine, timezoneLine] = nowLines(s);
+  const [at, timeLine, timezoneLine] = nowLines(s);
   if (timeLine === live.timeLine) return;
-  s.liveStamp = live.copyWith({ capturedAt: t, timeLine, timezoneLine });
+  s.liveStamp = live.copyWith({ capturedAt: at, timeLine, timezoneLine });
   s.redraw();
 }
 
@@ -175,7 +175,7 @@ async function showLocationPermissionDialog(s: LocationState): Promise<void> {
 async function turnOnLocation(s: LocationState): Promise<void> {
   const open = await s.ui.showTurnOnLocationDialog();
   if (open) await s.nativeLocation.openSettings();
-  else if (s.mounted) s.toast(locationOffText);
+  else if (s.mounted) s.toast(t('camera.locationOffNotice'));
 }
 
 async function fixLocation(s: LocationState): Promise<void> {

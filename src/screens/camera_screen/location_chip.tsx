@@ -1,5 +1,6 @@
 /** The location chip of the top bar: whether the stamp has a position, and the way to get one. */
 import type { ReactNode } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { argbToCss } from '../../core/theme';
 import type { StampData } from '../../models/stamp_data';
 import type { LocationStatus } from '../../services/location_service';
@@ -30,15 +31,22 @@ export function chipRow(
   const hasFix = data?.hasLocation === true;
   const [color, text, icon]: [string, string, IconName | null] =
     status === 'serviceOff'
-      ? [chipRed, 'GPS off', 'locationOff']
+      ? [chipRed, t('camera.chipGpsOff'), 'locationOff']
       : status === 'denied' || status === 'deniedForever'
-        ? [chipRed, 'Allow location', 'locationDenied']
+        ? [chipRed, t('camera.allowLocation'), 'locationDenied']
         : status === 'ok' && hasFix
-          ? [chipGreen, data.accuracy === null ? 'GPS' : `GPS ±${Math.round(data.accuracy)} m`, null]
-          : [chipAmber, 'Locating…', null];
+          ? [
+              chipGreen,
+              data.accuracy === null
+                ? t('camera.chipGps')
+                : t('camera.chipGpsAccuracy', { metres: Math.round(data.accuracy) }),
+              null,
+            ]
+          : [chipAmber, t('camera.chipLocating'), null];
   const mark = refreshing && !hasFix ? 'spinner' : icon ? 'icon' : 'dot';
-  const tooltip =
-    status !== 'ok' ? 'Turn on location' : offline ? 'No internet — tap to turn on data' : 'Refresh location';
+  const tooltip = t(
+    status !== 'ok' ? 'camera.turnOnLocation' : offline ? 'camera.chipOfflineTip' : 'camera.refreshLocation',
+  );
   return { color, text, mark, icon, tooltip };
 }
 
@@ -64,7 +72,10 @@ export function LocationChip({
       style={{ color: row.color }}
       {...tip.props}
       // What a tap does, then the state it shows: the name holds the visible text.
-      aria-label={`${row.tooltip}, ${row.text}${offline ? ', offline' : ''}`}
+      aria-label={t(offline ? 'camera.chipNameOffline' : 'camera.chipName', {
+        action: row.tooltip,
+        status: row.text,
+      })}
     >
       {row.mark === 'spinner' ? (
         <Spinner size={10} stroke={1.6} color={row.color} />

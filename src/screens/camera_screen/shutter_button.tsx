@@ -3,6 +3,7 @@
  * It keeps one state of its own, whether it is held down, to shrink under the finger.
  */
 import { type ReactNode, useState } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { Icon } from './icons';
 
 export function ShutterButton({
@@ -24,7 +25,7 @@ export function ShutterButton({
     <button
       type="button"
       className={`cam-shutter ${look} ${pressed ? 'is-pressed' : ''}`}
-      aria-label={counting ? 'Cancel timer' : 'Take photo'}
+      aria-label={t(counting ? 'camera.cancelTimer' : 'camera.takePhoto')}
       aria-busy={busy && !counting}
       disabled={!enabled}
       onPointerDown={() => press(true)}

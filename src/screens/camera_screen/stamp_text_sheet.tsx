@@ -4,6 +4,7 @@
  * Escape close it.
  */
 import { type ReactNode, useEffect, useRef } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { showSheet } from '../../platform/overlays';
 import { StampTextFields } from '../../views/stamp_text_fields';
 import './stamp_text_sheet.css';
@@ -20,12 +21,12 @@ function StampTextSheet({ close }: { close: () => void }): ReactNode {
         close();
       }}
     >
-      <h2 className="stamp-text-sheet-title">Your text</h2>
-      <p className="stamp-text-sheet-hint">Shown under the place name on every photo from now on.</p>
+      <h2 className="stamp-text-sheet-title">{t('camera.yourText')}</h2>
+      <p className="stamp-text-sheet-hint">{t('camera.yourTextHint')}</p>
       <StampTextFields firstRef={first} />
       <div className="app-dialog-actions">
         <button type="submit" className="app-button app-button-filled">
-          Done
+          {t('camera.done')}
         </button>
       </div>
     </form>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera, type FakeLens, fakeLens } from '../../../tests/fakes/fake_camera';
 import { MemoryFileSystem } from '../../../tests/fakes/memory_file_system';
 import type { CaptureGeometry } from '../../core/frame_math';
+import { setLanguages } from '../../core/i18n/i18n';
 import { AppSettings } from '../../models/app_settings';
 import { placeLocating, StampData } from '../../models/stamp_data';
 import { FakeCompass } from '../../platform/compass';
@@ -277,12 +278,12 @@ describe('camera start', () => {
     const start = failing.state.initCamera();
     await settle(600);
     await start;
-    expect(failing.state.cameraError).toBe(cameraFailedText);
+    expect(failing.state.cameraError).toBe(cameraFailedText());
     expect(failing.state.starting).toBe(false);
 
     const none = setup({ lenses: [] });
     await none.state.initCamera();
-    expect(none.state.cameraError).toBe(noCameraText);
+    expect(none.state.cameraError).toBe(noCameraText());
   });
 
   it('a start overtaken by a newer one releases what it opened', async () => {
@@ -477,6 +478,35 @@ describe('flash, timer and exposure', () => {
     expect(state.focusPoint).toEqual({ x: 150, y: 0 });
     await settle(3000);
     expect(state.focusPoint).toBeNull();
+  });
+});
+
+describe('in the language of the moment', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('the panel in place of the preview changes language while it shows', async () => {
+    const { state, camera } = setup();
+    camera.initFailures = 2;
+    const start = state.initCamera();
+    await settle(600);
+    await start;
+    expect(state.cameraError).toBe(
+      'The camera could not start. Close other apps that use the camera, then tap Retry.',
+    );
+    await setLanguages('de', 'de');
+    expect(state.cameraError).toBe(
+      'Die Kamera konnte nicht starten. Schließe andere Apps, die die Kamera nutzen, und tippe dann auf „Wiederholen“.',
+    );
+  });
+
+  it('names each flash mode in the message after a change', async () => {
+    await setLanguages('de', 'de');
+    const { state, toasts } = setup({
+      lenses: [fakeLens('a', 'Back', 'back', { flashModes: ['off', 'auto', 'always', 'torch'] })],
+    });
+    await state.initCamera();
+    for (let i = 0; i < 4; i++) await state.cycleFlash();
+    expect(toasts).toEqual(['Blitz: Auto', 'Blitz: An', 'Blitz: Dauerlicht', 'Blitz: Aus']);
   });
 });
 

@@ -4,6 +4,7 @@
  * `mounted` and, for camera starts, `cameraGeneration` before it touches the state.
  */
 import type { Point, Size } from '../../core/frame_math';
+import { t } from '../../core/i18n/i18n';
 import type { AppSettings } from '../../models/app_settings';
 import type { StampData } from '../../models/stamp_data';
 import {
@@ -49,9 +50,11 @@ export interface LensOption {
   readonly zoom?: number;
 }
 
-export const noCameraText = 'No camera found on this device.';
-export const cameraFailedText =
-  'The camera could not start. Close other apps that use the camera, then tap Retry.';
+export const noCameraText = () => t('camera.noCamera');
+export const cameraFailedText = () => t('camera.cameraFailed');
+/** Why the camera is not running, kept as a kind so that its text follows the language. */
+type CameraFault = 'noCamera' | 'failed';
+const faultTexts: Record<CameraFault, () => string> = { noCamera: noCameraText, failed: cameraFailedText };
 
 const retryDelayMs = 600;
 const zoomBadgeMs = 1200;
@@ -60,12 +63,8 @@ const focusRingMs = 3000;
 const lensTolerance = 0.05;
 const timerCycle = [0, 3, 5, 10] as const;
 const flashCycle: readonly FlashMode[] = ['off', 'auto', 'always', 'torch'];
-export const flashLabels: Record<FlashMode, string> = {
-  off: 'Off',
-  auto: 'Auto',
-  always: 'On',
-  torch: 'Torch',
-};
+/** "Flash: Auto": the flash control's name and the message after a change. */
+export const flashText = (mode: FlashMode) => t('camera.flash', { mode });
 
 export interface CameraScreenDeps {
   settings: SettingsService;
@@ -101,7 +100,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
   /** The number of the start under way; a release or a newer start outdates it. */
   private runningStart: number | null = null;
   starting = true;
-  cameraError: string | null = null;
+  private cameraFault: CameraFault | null = null;
   cameraDenied = false;
   cameraDeniedForever = false;
   zoom = 1.0;
@@ -209,6 +208,11 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
    */
   get initializing(): boolean {
     return this.runningStart === this.cameraGeneration;
+  }
+
+  /** What the panel in place of the preview says, in the language of the moment; null while none. */
+  get cameraError(): string | null {
+    return this.cameraFault && faultTexts[this.cameraFault]();
   }
 
   get cameraReady(): boolean {
@@ -329,7 +333,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
         if (!current()) return;
       }
       if (this.cameras.length === 0) {
-        this.cameraError = noCameraText;
+        this.cameraFault = 'noCamera';
         this.redraw();
         return;
       }
@@ -351,7 +355,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
       const c = opened;
       opened = null;
       this.controller = c;
-      this.cameraError = null;
+      this.cameraFault = null;
       this.starting = false;
       this.watchEnded(c);
       this.redraw();
@@ -386,7 +390,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
         return;
       }
       if (isRetry) {
-        this.cameraError = cameraFailedText;
+        this.cameraFault = 'failed';
         this.starting = false;
         this.redraw();
         return;
@@ -604,13 +608,13 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
       await c.setFlashMode(next);
     } catch (e) {
       logCaught('camera_screen', e);
-      this.toast('Flash not available on this camera');
+      this.toast(t('camera.flashUnavailable'));
       return;
     }
     if (!this.mounted) return;
     this.flashMode = next;
     this.redraw();
-    this.toast(`Flash: ${flashLabels[next]}`);
+    this.toast(flashText(next));
   }
 
   async toggleNightMode(): Promise<void> {
@@ -621,7 +625,7 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
     if (!this.mounted) return;
     this.nightMode = on;
     this.redraw();
-    this.toast(on ? 'Night mode on (brighter exposure)' : 'Night mode off');
+    this.toast(t(on ? 'camera.nightModeTurnedOn' : 'camera.nightModeOff'));
   }
 
   async applyNightMode(c: CameraController, on: boolean, { isStartup = false } = {}): Promise<void> {
@@ -694,7 +698,11 @@ export class CameraScreenState extends ScreenState implements CaptureState, Head
     const i = (timerCycle as readonly number[]).indexOf(this.timerSeconds);
     this.timerSeconds = i < 0 ? 0 : timerCycle[(i + 1) % timerCycle.length];
     this.redraw();
-    this.toast(this.timerSeconds === 0 ? 'Timer off' : `Timer: ${this.timerSeconds} s`);
+    this.toast(
+      this.timerSeconds === 0
+        ? t('camera.timerOff')
+        : t('camera.timerSeconds', { seconds: this.timerSeconds }),
+    );
   }
 
   /** The photo-ratio capsule: the next ratio, for the preview and every later photo. */

@@ -4,6 +4,7 @@
  */
 import { IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { t } from '../../core/i18n/i18n';
 import type { AppSettings, CaptureAspect } from '../../models/app_settings';
 import type { CameraController } from '../../platform/camera';
 import { browserCamera } from '../../platform/camera_web';
@@ -28,7 +29,7 @@ import { usePreviewGestures } from './preview_gestures';
 import { ShutterButton } from './shutter_button';
 import { Spinner } from './spinner';
 import { openStampTextSheet } from './stamp_text_sheet';
-import { CameraScreenState, flashLabels } from './state';
+import { CameraScreenState, flashText } from './state';
 import './camera_screen.css';
 
 /** The dark page asks the system for light status-bar icons. */
@@ -52,7 +53,7 @@ export function CameraScreen({ router }: { router: Router }): ReactNode {
   const settings = useSettings();
   useStatusBarColor(pageColor);
   return (
-    <IonPage className="camera-screen" role="main" aria-label="Camera">
+    <IonPage className="camera-screen" role="main" aria-label={t('camera.pageName')}>
       <div className="cam-safe">
         <TopBar state={state} settings={settings} />
         <div className="cam-viewport">
@@ -85,19 +86,19 @@ function TopBar({ state, settings }: { state: CameraScreenState; settings: AppSe
     <div className="cam-topbar">
       <GlassIconButton
         icon={flashIcons[state.flashMode]}
-        tooltip={`Flash: ${flashLabels[state.flashMode]}`}
+        tooltip={flashText(state.flashMode)}
         action={ready ? () => void state.cycleFlash() : null}
         active={state.flashMode !== 'off'}
       />
       <GlassIconButton
         icon="moon"
-        tooltip={state.nightMode ? 'Night mode on' : 'Night mode off'}
+        tooltip={t(state.nightMode ? 'camera.nightModeOn' : 'camera.nightModeOff')}
         action={ready ? () => void state.toggleNightMode() : null}
         active={state.nightMode}
       />
       <GlassIconButton
         icon="timer"
-        tooltip="Timer"
+        tooltip={t('camera.timer')}
         action={() => state.cycleTimer()}
         active={state.timerSeconds >= 1}
         badge={state.timerSeconds >= 1 ? String(state.timerSeconds) : undefined}
@@ -113,10 +114,14 @@ function TopBar({ state, settings }: { state: CameraScreenState; settings: AppSe
       </div>
       <GlassTextButton
         label={settings.captureAspect.label}
-        tooltip="Photo ratio"
+        tooltip={t('camera.photoRatio')}
         action={() => void state.cycleCaptureAspect()}
       />
-      <GlassIconButton icon="settings" tooltip="Settings" action={() => void state.openSettings()} />
+      <GlassIconButton
+        icon="settings"
+        tooltip={t('camera.settings')}
+        action={() => void state.openSettings()}
+      />
     </div>
   );
 }
@@ -126,9 +131,9 @@ function Viewport({ state, settings }: { state: CameraScreenState; settings: App
     return (
       <MessagePanel
         icon="camera"
-        title="Camera access needed"
-        body="Pintaro needs the camera to take photos. Nothing is uploaded — photos stay on your phone."
-        buttonLabel={state.cameraDeniedForever ? 'Open settings' : 'Allow camera'}
+        title={t('camera.accessNeededTitle')}
+        body={t('camera.accessNeededBody')}
+        buttonLabel={t(state.cameraDeniedForever ? 'camera.openSettings' : 'camera.allowCamera')}
         onButton={() => void state.requestCamera()}
       />
     );
@@ -137,9 +142,9 @@ function Viewport({ state, settings }: { state: CameraScreenState; settings: App
     return (
       <MessagePanel
         icon="cameraOff"
-        title="Camera unavailable"
+        title={t('camera.unavailableTitle')}
         body={state.cameraError}
-        buttonLabel="Retry"
+        buttonLabel={t('camera.retry')}
         onButton={() => void state.initCamera({ isRetry: false })}
       />
     );
@@ -167,8 +172,8 @@ function Frame({ state, settings }: { state: CameraScreenState; settings: AppSet
   // Its own effect: the fading frame goes even when a re-run of the one above found nothing new.
   useEffect(() => {
     if (!leaving) return;
-    const t = setTimeout(() => setLeaving(null), ratioFadeMs);
-    return () => clearTimeout(t);
+    const fade = setTimeout(() => setLeaving(null), ratioFadeMs);
+    return () => clearTimeout(fade);
   }, [leaving]);
 
   useLayoutEffect(() => {
@@ -199,7 +204,7 @@ function Frame({ state, settings }: { state: CameraScreenState; settings: AppSet
           <PreviewVideo controller={controller} />
         ) : (
           <div className="cam-frame-center">
-            <Spinner size={28} stroke={3} label="Starting camera" />
+            <Spinner size={28} stroke={3} label={t('camera.starting')} />
           </div>
         )}
         {settings.showGrid && <GridPainter />}
@@ -276,7 +281,7 @@ function PreviewVideo({ controller }: { controller: CameraController }): ReactNo
         playsInline
         autoPlay
         disablePictureInPicture
-        aria-label="Camera preview"
+        aria-label={t('camera.preview')}
       />
     </div>
   );
@@ -335,7 +340,7 @@ function BottomControls({ state }: { state: CameraScreenState }): ReactNode {
         <span className="cam-flip" style={{ '--turns': `${state.flipTurns}turn` } as CSSProperties}>
           <GlassIconButton
             icon="switchCamera"
-            tooltip="Switch camera"
+            tooltip={t('camera.switchCamera')}
             action={ready && state.cameras.length > 1 ? () => void state.flipCamera() : null}
             diameter={54}
             iconSize={26}

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguages } from '../../core/i18n/i18n';
 import { LegalConsentState } from './state';
 
 describe('LegalConsentState storage notice', () => {
@@ -33,5 +34,27 @@ describe('LegalConsentState storage notice', () => {
     s.dispose();
     await check;
     expect(s.storageRefused).toBe(false);
+  });
+});
+
+describe('LegalConsentState agreement', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('a refused write frees the page and says so in the app’s language', async () => {
+    await setLanguages('fr', 'en');
+    const shown: string[] = [];
+    let opened = 0;
+    const s = new LegalConsentState(
+      () => opened++,
+      (text) => shown.push(text),
+      async () => {
+        throw new Error('quota');
+      },
+      async () => true,
+    );
+    s.setAgreed(true);
+    await s.continue();
+    expect([opened, s.busy, s.canContinue]).toEqual([0, false, true]);
+    expect(shown).toEqual(['Votre accord n’a pas pu être enregistré. Veuillez réessayer.']);
   });
 });

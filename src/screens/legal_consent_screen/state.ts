@@ -1,11 +1,9 @@
 /** The first-run consent page: the agreement box and the one-time "Agree & continue". */
+import { t } from '../../core/i18n/i18n';
 import { logCaught } from '../../platform/dev_log';
 import { preferencesPersist } from '../../platform/preferences';
 import { LegalConsent } from '../../services/legal_consent';
 import { ScreenState } from '../screen_state';
-
-export const storageRefusedNotice =
-  'Settings cannot be saved in this browser mode; they last until you close the app.';
 
 export class LegalConsentState extends ScreenState {
   agreed = false;
@@ -63,7 +61,7 @@ export class LegalConsentState extends ScreenState {
       if (!this.mounted) return;
       this.busy = false;
       this.notify();
-      this.showMessage('Your agreement could not be saved. Please try again.');
+      this.showMessage(t('pages.consentSaveFailed'));
       return;
     }
     if (this.mounted) this.openCamera();

@@ -1,40 +1,43 @@
 import { IonCheckbox, IonIcon, IonPage } from '@ionic/react';
 import { informationCircleOutline, phonePortraitOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { type MessageKey, t } from '../../core/i18n/i18n';
 import { exitApp } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
 import { SymbolIcon } from '../../views/symbol_icons';
+import { forFile, type LegalDoc } from '../legal_doc_screen/state';
 import type { Router } from '../router';
 import { useScreenState } from '../use_screen_state';
 import { ClosedTabScreen } from './closed_tab';
-import { LegalConsentState, storageRefusedNotice } from './state';
+import { LegalConsentState } from './state';
+import { withElements } from './with_elements';
 import './legal_consent.css';
 
-const terms = { title: 'Terms & Conditions', assetPath: 'assets/legal/terms.md' };
-const privacy = { title: 'Privacy Policy', assetPath: 'assets/legal/privacy_policy.md' };
-const disclaimer = { title: 'Disclaimer', assetPath: 'assets/legal/disclaimer.md' };
+const terms = forFile('terms.md');
+const privacy = forFile('privacy_policy.md');
+const disclaimer = forFile('disclaimer.md');
 
-const points = [
+const points: readonly { icon: ReactNode; title: MessageKey; body: MessageKey }[] = [
   {
     icon: <IonIcon icon={phonePortraitOutline} aria-hidden="true" />,
-    title: 'Everything stays on your phone',
-    body: 'Camera and location are used only to take and stamp your photos. Nothing is uploaded to Quenvale.',
+    title: 'pages.consentOnPhoneTitle',
+    body: 'pages.consentOnPhoneBody',
   },
   {
     icon: <SymbolIcon name="shareLocation" size={22} />,
-    title: 'Photos show where and when',
-    body: 'The stamp and the photo file include location and time. Anyone you share a photo with can see them.',
+    title: 'pages.consentWhereWhenTitle',
+    body: 'pages.consentWhereWhenBody',
   },
   {
     icon: <SymbolIcon name="shieldQuestion" size={22} />,
-    title: 'Not certified evidence',
-    body: 'GPS and the device clock can be wrong or changed. Photos with a moved pin are marked "Location adjusted".',
+    title: 'pages.consentEvidenceTitle',
+    body: 'pages.consentEvidenceBody',
   },
   {
     icon: <SymbolIcon name="handshake" size={22} />,
-    title: 'Use it lawfully',
-    body: "Don't create false records, and get consent before photographing people or private property.",
+    title: 'pages.consentLawfulTitle',
+    body: 'pages.consentLawfulBody',
   },
 ];
 
@@ -60,7 +63,7 @@ export function LegalConsentScreen({ router }: { router: Router }): ReactNode {
     (s) => void s.checkStorage(),
   );
 
-  const docLink = (doc: typeof terms) => (
+  const docLink = (doc: LegalDoc) => (
     <button
       type="button"
       className="consent-inline-link"
@@ -82,31 +85,29 @@ export function LegalConsentScreen({ router }: { router: Router }): ReactNode {
           </div>
           {/* elementtiming: the browser reports when the heading is painted (the start-up figure). */}
           <h1 className="consent-heading" elementtiming="consent-heading">
-            Welcome to Pintaro
+            {t('pages.consentWelcome')}
           </h1>
-          <p className="consent-lead">
-            Location camera by Quenvale. Please read these points before you start.
-          </p>
+          <p className="consent-lead">{t('pages.consentLead')}</p>
           {state.storageRefused && (
             <p className="consent-storage-notice" role="status">
               <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-              <span>{storageRefusedNotice}</span>
+              <span>{t('pages.consentStorageRefused')}</span>
             </p>
           )}
           {points.map((p) => (
             <div key={p.title} className="consent-point">
               <div className="consent-point-icon">{p.icon}</div>
               <div>
-                <div className="consent-point-title">{p.title}</div>
-                <div className="consent-point-body">{p.body}</div>
+                <div className="consent-point-title">{t(p.title)}</div>
+                <div className="consent-point-body">{t(p.body)}</div>
               </div>
             </div>
           ))}
-          <p className="consent-small">Next, your browser will ask to allow Camera and Location.</p>
+          <p className="consent-small">{t('pages.consentPermissions')}</p>
           <div className="consent-doc-buttons">
             {[terms, privacy, disclaimer].map((d) => (
               <button
-                key={d.title}
+                key={d.assetPath}
                 type="button"
                 className="app-button"
                 onClick={() => void router.openLegalDoc(d)}
@@ -121,12 +122,12 @@ export function LegalConsentScreen({ router }: { router: Router }): ReactNode {
           <div className="consent-agree-row" onClick={() => state.toggleAgreed()}>
             <IonCheckbox
               checked={state.agreed}
-              aria-label="I agree"
+              aria-label={t('pages.consentAgree')}
               onClick={(e) => e.stopPropagation()}
               onIonChange={(e) => state.setAgreed(e.detail.checked)}
             />
             <span className="consent-agree-text">
-              I am 13 or older, and I agree to the {docLink(terms)} and the {docLink(privacy)}.
+              {withElements('pages.consentAgreeText', { terms: docLink(terms), privacy: docLink(privacy) })}
             </span>
           </div>
           <div className="consent-actions">
@@ -136,7 +137,7 @@ export function LegalConsentScreen({ router }: { router: Router }): ReactNode {
               disabled={state.busy}
               onClick={() => exitApp(() => void nav.push(<ClosedTabScreen />))}
             >
-              Exit
+              {t('pages.consentExit')}
             </button>
             <button
               type="button"
@@ -144,7 +145,7 @@ export function LegalConsentScreen({ router }: { router: Router }): ReactNode {
               disabled={!state.canContinue}
               onClick={() => void state.continue()}
             >
-              Agree &amp; continue
+              {t('pages.consentContinue')}
             </button>
           </div>
         </div>

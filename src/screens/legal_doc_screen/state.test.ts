@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLanguages } from '../../core/i18n/i18n';
 import { forFile, LegalDocState } from './state';
 
 describe('forFile', () => {
@@ -42,5 +43,19 @@ describe('LegalDocState', () => {
     const state = new LegalDocState(forFile('terms.md'), async () => '');
     await state.start();
     expect(state.status).toEqual({ kind: 'loaded', text: '' });
+  });
+});
+
+describe('document titles', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('follow the app’s language after the lists naming them were made', async () => {
+    // The settings and about pages make their lists once, in English, when their modules load.
+    const terms = forFile('terms.md');
+    const other = forFile('cookies.md');
+    await setLanguages('de', 'en');
+    expect([terms.title, other.title]).toEqual(['Nutzungsbedingungen', 'Rechtliches']);
+    await setLanguages('en', 'en');
+    expect(terms.title).toBe('Terms & Conditions');
   });
 });

@@ -1,4 +1,5 @@
 /** One legal document page: loads its asset once, then shows it or says it could not. */
+import { type MessageKey, t } from '../../core/i18n/i18n';
 import { loadAssetString } from '../../platform/assets';
 import { logCaught } from '../../platform/dev_log';
 import { ScreenState } from '../screen_state';
@@ -8,21 +9,31 @@ export interface LegalDoc {
   readonly assetPath: string;
 }
 
+/**
+ * A document whose title is read in the app's language each time it is read: the lists that name
+ * the documents are made once, when their module loads, and must follow a change of language.
+ */
+function titled(key: MessageKey, assetPath: string): LegalDoc {
+  return {
+    get title() {
+      return t(key);
+    },
+    assetPath,
+  };
+}
+
 /** The known documents, in the order forFile searches them. */
 export const legalDocs: readonly LegalDoc[] = [
-  { title: 'Privacy Policy', assetPath: 'assets/legal/privacy_policy.md' },
-  { title: 'Terms & Conditions', assetPath: 'assets/legal/terms.md' },
-  { title: 'Map data & credits', assetPath: 'assets/legal/attributions.md' },
-  { title: 'Disclaimer', assetPath: 'assets/legal/disclaimer.md' },
+  titled('pages.privacyTitle', 'assets/legal/privacy_policy.md'),
+  titled('pages.termsTitle', 'assets/legal/terms.md'),
+  titled('pages.creditsTitle', 'assets/legal/attributions.md'),
+  titled('pages.disclaimerTitle', 'assets/legal/disclaimer.md'),
 ];
 
 /** A document named by a link target: a known one, else "Legal" with that name under assets/legal/. */
 export function forFile(name: string): LegalDoc {
   return (
-    legalDocs.find((d) => d.assetPath.endsWith(`/${name}`)) ?? {
-      title: 'Legal',
-      assetPath: `assets/legal/${name}`,
-    }
+    legalDocs.find((d) => d.assetPath.endsWith(`/${name}`)) ?? titled('pages.legal', `assets/legal/${name}`)
   );
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguages } from '../../core/i18n/i18n';
 import { licenseEntry } from '../../core/licenses';
 import { LicensesState, parsePackageLicenses } from './state';
 
@@ -51,5 +52,22 @@ describe('LicensesState', () => {
 
   it('reads what the build writes', () => {
     expect(parsePackageLicenses(JSON.stringify([react]))).toEqual([react]);
+  });
+});
+
+describe('in another language', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('a package without a licence text says so in the language of the moment; licence texts stay', async () => {
+    const state = new LicensesState(
+      async () => JSON.stringify([react, bare]),
+      () => [],
+    );
+    await state.start();
+    await setLanguages('ru', 'en');
+    expect(state.packages.map((i) => i.paragraphs)).toEqual([
+      ['MIT License', 'Permission is…'],
+      ['Опубликовано по лицензии MIT; текста лицензии в пакете нет.'],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 /** The licences page: the registered entries (map data) and the shipped packages' licences. */
-
+import { t } from '../../core/i18n/i18n';
 import {
   collectLicenses,
   type LicenseEntry,
@@ -11,13 +11,13 @@ import { loadAssetString } from '../../platform/assets';
 import { logCaught } from '../../platform/dev_log';
 import { ScreenState } from '../screen_state';
 
-export const legalNotice = [
-  '© 2026 Quenvale. All rights reserved.',
-  'Pintaro and the Quenvale logo are marks of Quenvale.',
-  'Map data © OpenStreetMap contributors, under the ODbL.',
-  'Satellite imagery © Esri and its data providers.',
-  'Offline place names © GeoNames, under CC BY 4.0.',
-] as const;
+export const legalNotice = (): readonly string[] => [
+  t('pages.licensesRights'),
+  t('pages.licensesMarks'),
+  t('pages.licensesOsm'),
+  t('pages.licensesEsri'),
+  t('pages.licensesGeoNames'),
+];
 
 export interface LicenseItem {
   readonly key: string;
@@ -49,9 +49,7 @@ export function parsePackageLicenses(json: string): PackageLicense[] {
 export function packageItem(p: PackageLicense): LicenseItem {
   const entry = licenseEntry(
     [p.name],
-    p.text !== ''
-      ? p.text
-      : `Published under the ${p.license} licence; the package includes no licence text.`,
+    p.text !== '' ? p.text : t('pages.licensesNoText', { license: p.license }),
   );
   return {
     key: `${p.name}@${p.version}`,
@@ -73,7 +71,7 @@ export function registeredItem(entry: LicenseEntry, index: number): LicenseItem 
 export class LicensesState extends ScreenState {
   /** The registered entries, in registration order; collected anew for every page. */
   readonly registered: readonly LicenseItem[];
-  packages: readonly LicenseItem[] = [];
+  private packageList: readonly PackageLicense[] = [];
   packagesStatus: 'loading' | 'loaded' | 'failed' = 'loading';
   readonly expanded = new Set<string>();
   private started = false;
@@ -92,7 +90,7 @@ export class LicensesState extends ScreenState {
     try {
       const list = parsePackageLicenses(await this.load(packageLicensesAsset));
       if (!this.mounted) return;
-      this.packages = list.map(packageItem);
+      this.packageList = list;
       this.packagesStatus = 'loaded';
     } catch (e) {
       logCaught('licenses_screen', e);
@@ -100,6 +98,11 @@ export class LicensesState extends ScreenState {
       this.packagesStatus = 'failed';
     }
     this.notify();
+  }
+
+  /** Made at each reading: a package without a licence text says so in the language of the moment. */
+  get packages(): readonly LicenseItem[] {
+    return this.packageList.map(packageItem);
   }
 
   toggle(key: string): void {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../tests/fakes/memory_file_system';
 import { CaptureGeometry } from '../../core/frame_math';
 import { GeolocatorBearing, type LatLng } from '../../core/geolocator_bearing';
+import { setLanguages } from '../../core/i18n/i18n';
 import { AppSettings } from '../../models/app_settings';
 import { placeLocating, StampData } from '../../models/stamp_data';
 import { setDebugLog } from '../../platform/dev_log';
@@ -283,7 +284,7 @@ describe('LocationAdjustState confirm', () => {
         },
       );
       await s2.confirm();
-      expect(calls).toContain(`show ${saveFailedText}`);
+      expect(calls).toContain(`show ${saveFailedText()}`);
       // Only a composed file that could not be saved goes; the raw capture stays.
       expect(calls.filter((c) => c.startsWith('delete'))).toEqual(
         which === 'gallery' ? ['delete /tmp/pintaro_1.jpg'] : [],
@@ -332,7 +333,7 @@ describe('LocationAdjustState with a photo the host refuses', () => {
     try {
       const { state, deps, calls } = setup({ deps: { composer: () => ({ composeAndWrite }) } });
       await state.confirm();
-      expect(state.refusal).toBe(refusalText[fault]);
+      expect(state.refusal).toBe(refusalText(fault));
       expect(state.saving).toBe(false);
       expect(warn).toHaveBeenCalledWith(expect.stringContaining('location_adjust_screen'), refused);
       // Tapping on changes nothing: no second try, no message piling up, no reset.
@@ -349,6 +350,23 @@ describe('LocationAdjustState with a photo the host refuses', () => {
       warn.mockRestore();
       setDebugLog(null);
     }
+  });
+});
+
+describe('LocationAdjustState in another language', () => {
+  it('says why a photo was refused in the language the pages speak now, also after a change', async () => {
+    const composeAndWrite = vi.fn(async () => {
+      throw new PhotoRefusedError('tooLarge', 'The photo is too large');
+    });
+    const { state } = setup({ deps: { composer: () => ({ composeAndWrite }) } });
+    await state.confirm();
+    try {
+      await setLanguages('de', 'de');
+      expect(state.refusal).toBe('Dieses Foto ist zu groß, um gestempelt zu werden.');
+    } finally {
+      await setLanguages('en', 'en');
+    }
+    expect(state.refusal).toBe('This photo is too large to be stamped.');
   });
 });
 
@@ -372,7 +390,7 @@ describe('LocationAdjustState confirm on a full disk', () => {
       return save(file, name);
     });
     await state.confirm();
-    expect(calls).toContain(`show ${storageFullText}`);
+    expect(calls).toContain(`show ${storageFullText()}`);
     expect(calls.filter((c) => c.startsWith('saved') || c.startsWith('remove'))).toEqual([]);
     expect(actions.map((a) => a.label)).toEqual(['Retry']);
     full = false;

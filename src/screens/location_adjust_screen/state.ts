@@ -7,6 +7,7 @@
  */
 import type { CaptureGeometry } from '../../core/frame_math';
 import { GeolocatorBearing, type LatLng, normalizeLongitude } from '../../core/geolocator_bearing';
+import { type MessageKey, t } from '../../core/i18n/i18n';
 import { AppSettings } from '../../models/app_settings';
 import type { StampData } from '../../models/stamp_data';
 import { logCaught } from '../../platform/dev_log';
@@ -25,13 +26,14 @@ import type { SettingsService } from '../../services/settings_service';
 import { StampComposer } from '../../services/stamp_composer';
 import { ScreenState } from '../screen_state';
 
-export const saveFailedText = 'Save failed. Please try again.';
-/** Why a photo cannot be stamped, shown above its only button, Discard. */
-export const refusalText: Record<PhotoFault, string> = {
-  unreadable: 'This photo cannot be read, so it cannot be stamped.',
-  tooLarge: 'This photo is too large to be stamped.',
-  damaged: 'This photo is too small or damaged to be stamped.',
+export const saveFailedText = () => t('adjust.saveFailed');
+const refusalKeys: Readonly<Record<PhotoFault, MessageKey>> = {
+  unreadable: 'adjust.refusedUnreadable',
+  tooLarge: 'adjust.refusedTooLarge',
+  damaged: 'adjust.refusedDamaged',
 };
+/** Why a photo cannot be stamped, shown above its only button, Discard. */
+export const refusalText = (fault: PhotoFault) => t(refusalKeys[fault]);
 export const fitPaddingPx = 32;
 /** Web Mercator metres per logical pixel at the equator and zoom 0. */
 const metersPerPixelAtZoom0 = 156_543.03392;
@@ -68,8 +70,8 @@ export class LocationAdjustState extends ScreenState {
   readonly origin: LatLng;
   pin: LatLng;
   saving = false;
-  /** Why the photo can never be stamped, once a save found out; null until then. */
-  refusal: string | null = null;
+  /** What the host refused the photo for, once a save found out; null until then. */
+  refusedFor: PhotoFault | null = null;
   map: AdjustMap | null = null;
   private readonly location: Pick<LocationService, 'refreshPlace'>;
   private readonly composer: () => Pick<StampComposer, 'composeAndWrite'>;
@@ -95,6 +97,11 @@ export class LocationAdjustState extends ScreenState {
     this.openMap = deps.openMap ?? MapLauncher.open;
   }
 
+  /** Why the photo can never be stamped, in the language of the moment; null until a save found out. */
+  get refusal(): string | null {
+    return this.refusedFor === null ? null : refusalText(this.refusedFor);
+  }
+
   get radius(): number {
     return AppSettings.clampRadius(this.deps.settings.settings.adjustRadiusMeters);
   }
@@ -109,7 +116,7 @@ export class LocationAdjustState extends ScreenState {
   }
 
   get canReset(): boolean {
-    return !this.saving && this.refusal === null && this.movedMeters >= 0.5;
+    return !this.saving && this.refusedFor === null && this.movedMeters >= 0.5;
   }
 
   /** `p`, or the point on the circle in the same direction when it lies outside. */
@@ -183,7 +190,7 @@ export class LocationAdjustState extends ScreenState {
 
   /** "Stamp & save": stamps the pin's position and place, saves, and closes with true. */
   async confirm(): Promise<void> {
-    if (this.saving || this.refusal !== null) return;
+    if (this.saving || this.refusedFor !== null) return;
     this.saving = true;
     this.notify();
     try {
@@ -202,10 +209,10 @@ export class LocationAdjustState extends ScreenState {
     } catch (e) {
       logCaught('location_adjust_screen', e);
       if (!this.mounted) return;
-      if (e instanceof PhotoRefusedError) this.refusal = refusalText[e.fault];
+      if (e instanceof PhotoRefusedError) this.refusedFor = e.fault;
       else if (isQuotaError(e))
-        this.deps.show(storageFullText, { label: 'Retry', run: () => void this.confirm() });
-      else this.deps.show(saveFailedText);
+        this.deps.show(storageFullText(), { label: t('adjust.retry'), run: () => void this.confirm() });
+      else this.deps.show(saveFailedText());
     } finally {
       if (this.mounted) {
         this.saving = false;
@@ -256,7 +263,7 @@ export class LocationAdjustState extends ScreenState {
 
   /** While saving the pin stays where the photo is being stamped; a refused photo keeps it too. */
   private setPin(p: LatLng): void {
-    if (this.saving || this.refusal !== null) return;
+    if (this.saving || this.refusedFor !== null) return;
     this.pin = p;
     this.notify();
   }

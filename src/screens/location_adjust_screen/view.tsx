@@ -4,6 +4,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { roundHalfAway } from '../../core/frame_math';
+import { currentLanguages, t, textIn } from '../../core/i18n/i18n';
 import { type MapStyleOption, mapStyleDefinition, maxMapZoom } from '../../core/map_styles';
 import { nav, useBackHandler, usePage } from '../../platform/navigation';
 import { messageScope, showAlert } from '../../platform/overlays';
@@ -21,9 +22,9 @@ export async function openLocationAdjust(props: LocationAdjustProps): Promise<bo
 }
 
 const askDiscard = () =>
-  showAlert<boolean>('Discard this photo?', 'The photo has not been saved yet.', [
-    { label: 'Keep editing', value: false },
-    { label: 'Discard', value: true, kind: 'danger' },
+  showAlert<boolean>(t('adjust.discardTitle'), t('adjust.discardBody'), [
+    { label: t('adjust.keepEditing'), value: false },
+    { label: t('adjust.discard'), value: true, kind: 'danger' },
   ]);
 
 /** Arrow keys move the pin by this many pixels, as a drag would. */
@@ -124,7 +125,6 @@ function createAdjustMap(el: HTMLElement, state: LocationAdjustState, style: Map
   const box = pin.getElement() as HTMLElement;
   box.tabIndex = 0;
   box.setAttribute('role', 'slider');
-  box.setAttribute('aria-label', 'Photo position (arrow keys move it)');
   L.DomEvent.disableClickPropagation(box);
   let last: { id: number; x: number; y: number } | null = null;
   const down = (e: PointerEvent) => {
@@ -201,6 +201,8 @@ function AdjustMapView({ state }: { state: LocationAdjustState }): ReactNode {
   }, [state]);
 
   const { pin } = state;
+  // The pin's words are set on Leaflet's element, outside React: set again in a new language.
+  const language = currentLanguages().app;
   useEffect(() => {
     if (!layers) return;
     layers.pin.setLatLng([pin.lat, pin.lng]);
@@ -209,8 +211,9 @@ function AdjustMapView({ state }: { state: LocationAdjustState }): ReactNode {
     box?.setAttribute('aria-valuemin', '0');
     box?.setAttribute('aria-valuemax', String(roundHalfAway(state.radius)));
     box?.setAttribute('aria-valuenow', String(moved));
-    box?.setAttribute('aria-valuetext', `${moved} m from the capture point`);
-  }, [layers, pin, state]);
+    box?.setAttribute('aria-label', textIn(language, 'adjust.pin'));
+    box?.setAttribute('aria-valuetext', textIn(language, 'adjust.pinValue', { metres: moved }));
+  }, [layers, pin, state, language]);
 
   const radius = state.radius;
   useEffect(() => {
@@ -228,8 +231,8 @@ function AdjustMapView({ state }: { state: LocationAdjustState }): ReactNode {
       <button
         type="button"
         className="adjust-recenter"
-        aria-label="Back to capture point"
-        title="Back to capture point"
+        aria-label={t('adjust.recenter')}
+        title={t('adjust.recenter')}
         onClick={() => state.recenter()}
       >
         <IonIcon icon={locateOutline} aria-hidden="true" />
@@ -264,10 +267,10 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
   const moved = roundHalfAway(state.movedMeters);
   return (
     <AppPage
-      title="Adjust location"
+      title={t('adjust.title')}
       scroll={false}
       actions={
-        <ToolbarButton label="Open in OpenStreetMap" icon={openOutline} onClick={() => state.openInMap()} />
+        <ToolbarButton label={t('adjust.openInMap')} icon={openOutline} onClick={() => state.openInMap()} />
       }
     >
       <div className="adjust-page">
@@ -280,11 +283,9 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
             style={{ width: 66, height: 66 / geometry.targetAspect }}
           />
           <div className="adjust-header-text">
-            <div className="adjust-title">Tap or drag the pin</div>
+            <div className="adjust-title">{t('adjust.tapOrDrag')}</div>
             <div className="adjust-hint">
-              {data.handPlaced
-                ? `This photo has no position. Put the pin where it was taken, up to ${radius} m from where you are.`
-                : `You can move it up to ${radius} m from where the photo was taken.`}
+              {t(data.handPlaced ? 'adjust.hintHandPlaced' : 'adjust.hint', { radius })}
             </div>
             <output className={`adjust-chip${state.nearLimit ? ' is-near-limit' : ''}`} aria-live="polite">
               {moved} m / {radius} m
@@ -301,7 +302,7 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
               onClick={() => state.reset()}
             >
               <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
-              Reset
+              {t('adjust.reset')}
             </button>
             <button
               type="button"
@@ -312,12 +313,12 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
               {state.saving ? (
                 <>
                   <IonSpinner name="crescent" className="adjust-spinner" aria-hidden="true" />
-                  Saving…
+                  {t('adjust.saving')}
                 </>
               ) : (
                 <>
                   <IonIcon icon={checkmark} aria-hidden="true" />
-                  Stamp &amp; save
+                  {t('adjust.stampAndSave')}
                 </>
               )}
             </button>
@@ -333,7 +334,7 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
               onClick={() => state.discard()}
             >
               <IonIcon icon={trashOutline} aria-hidden="true" />
-              Discard
+              {t('adjust.discard')}
             </button>
           </div>
         )}

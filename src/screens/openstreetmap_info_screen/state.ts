@@ -1,5 +1,6 @@
 /** The OpenStreetMap page's links, and opening one. */
 import { config } from '../../core/config';
+import { t } from '../../core/i18n/i18n';
 import { logCaught } from '../../platform/dev_log';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
 
@@ -13,33 +14,41 @@ const site = (root: string, path = '') => `${root.replace(/\/+$/, '')}${path}`;
 
 export function osmLinks(): readonly Link[] {
   return [
-    { title: 'OpenStreetMap website', subtitle: 'Browse the world map', url: site(config.osmWebsite, '/') },
     {
-      title: 'About OpenStreetMap',
-      subtitle: 'What OSM is and how it works',
+      title: t('pages.osmWebsite'),
+      subtitle: t('pages.osmWebsiteSubtitle'),
+      url: site(config.osmWebsite, '/'),
+    },
+    {
+      title: t('pages.aboutOsm'),
+      subtitle: t('pages.osmAboutSubtitle'),
       url: site(config.osmWebsite, '/about'),
     },
     {
-      title: 'Copyright & license',
-      subtitle: 'How you may use OSM data',
+      title: t('pages.osmCopyright'),
+      subtitle: t('pages.osmCopyrightSubtitle'),
       url: site(config.osmWebsite, '/copyright'),
     },
     {
-      title: 'Privacy policy (OSM)',
-      subtitle: 'OpenStreetMap Foundation privacy',
+      title: t('pages.osmPrivacy'),
+      subtitle: t('pages.osmPrivacySubtitle'),
       url: site(config.osmFoundationWebsite, '/wiki/Privacy_Policy'),
     },
     {
-      title: 'Tile usage policy',
-      subtitle: 'Rules for using OSM map tiles',
+      title: t('pages.osmTiles'),
+      subtitle: t('pages.osmTilesSubtitle'),
       url: site(config.osmOperationsWebsite, '/policies/tiles/'),
     },
     {
-      title: 'Contribute / edit the map',
-      subtitle: 'Help improve OpenStreetMap',
+      title: t('pages.osmContribute'),
+      subtitle: t('pages.osmContributeSubtitle'),
       url: site(config.osmWebsite, '/fixthemap'),
     },
-    { title: 'Learn OSM', subtitle: 'Guides for beginners', url: site(config.learnOsmWebsite, '/') },
+    {
+      title: t('pages.osmLearn'),
+      subtitle: t('pages.osmLearnSubtitle'),
+      url: site(config.learnOsmWebsite, '/'),
+    },
   ];
 }
 

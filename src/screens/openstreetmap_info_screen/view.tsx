@@ -1,7 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { AppPage } from '../../views/app_page';
+import { useLanguage } from '../../views/use_language';
 import { type Link, openLink, osmLinks } from './state';
 import './openstreetmap_info.css';
 
@@ -19,20 +21,15 @@ function LinkTile({ link, open }: { link: Link; open: (url: string) => void }): 
 }
 
 export function OpenStreetMapInfoScreen(): ReactNode {
+  // A page without a state of its own: it follows the language itself.
+  useLanguage();
   return (
     <AppPage title="OpenStreetMap">
       <div className="app-page-column">
-        <h1 className="osm-heading">What is OpenStreetMap?</h1>
-        <p className="osm-text">
-          OpenStreetMap (OSM) is a free, open map of the world built by volunteers. Anyone can view, use, and
-          improve the map data under an open license. Pintaro uses OSM for the standard map preview on your
-          photo stamp and as an option to open a location in the browser.
-        </p>
-        <p className="osm-text">
-          Satellite preview in Pintaro uses free Esri imagery (not OSM satellite). Street/standard map tiles
-          come from OpenStreetMap.
-        </p>
-        <h2 className="osm-section">Important links</h2>
+        <h1 className="osm-heading">{t('pages.osmHeading')}</h1>
+        <p className="osm-text">{t('pages.osmIntro')}</p>
+        <p className="osm-text">{t('pages.osmSatellite')}</p>
+        <h2 className="osm-section">{t('pages.osmLinks')}</h2>
         <ul className="osm-links">
           {osmLinks().map((link) => (
             <li key={link.title}>
@@ -40,10 +37,7 @@ export function OpenStreetMapInfoScreen(): ReactNode {
             </li>
           ))}
         </ul>
-        <p className="osm-small">
-          Attribution: © OpenStreetMap contributors. When Pintaro shows the standard map, map data is ©
-          OpenStreetMap contributors.
-        </p>
+        <p className="osm-small">{t('pages.osmAttribution')}</p>
       </div>
     </AppPage>
   );

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { credentialsReport } from '../../../tests/fakes/records';
+import { setLanguages } from '../../core/i18n/i18n';
 import { PhotoMeta } from '../../models/photo_meta';
 import { type GalleryCopy, savedMessage } from '../../services/gallery_service';
 import {
@@ -10,7 +11,7 @@ import {
   resolutionText,
   savedInText,
 } from './photo_info';
-import { deleteBoxLabel, deleteResultMessage } from './state';
+import { deleteBoxLabel, deleteResultMessage, deleteTitle } from './state';
 
 const stat = { size: 1_500_000, modified: new Date(2026, 11, 19, 22, 31, 57) };
 const rows = (r: Partial<PhotoInfoRecord>) =>
@@ -235,5 +236,40 @@ describe('copying the coordinates', () => {
     const show = vi.fn();
     await copyCoordinates('45.500000, 4.250000', copy, show);
     expect(show).toHaveBeenCalledExactlyOnceWith(text);
+  });
+});
+
+describe('in another language', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('labels the rows and writes the date in the language chosen', async () => {
+    await setLanguages('de', 'de');
+    expect(rows({})).toMatchObject({
+      'Datum & Uhrzeit': 'Sa., 19. Dez. 2026, 22:31:57',
+      Koordinaten: 'Kein GPS-Standort',
+      'Gespeichert in': 'Pintaro-Album',
+    });
+  });
+
+  it.each<['ru' | 'ar', number, string]>([
+    ['ru', 1, 'Удалить фото?'],
+    ['ru', 21, 'Удалить 21 фотографию?'],
+    ['ru', 3, 'Удалить 3 фотографии?'],
+    ['ru', 5, 'Удалить 5 фотографий?'],
+    ['ar', 2, 'هل تريد حذف الصورتين؟'],
+    ['ar', 4, 'هل تريد حذف 4 صور؟'],
+    ['ar', 11, 'هل تريد حذف 11 صورة؟'],
+  ])('asks in %s before deleting %i photos', async (language, n, title) => {
+    await setLanguages(language, language);
+    expect(deleteTitle(n)).toBe(title);
+  });
+
+  it('counts the copies left in the language’s forms', async () => {
+    await setLanguages('ru', 'ru');
+    const download = copy('downloads');
+    expect(deleteResultMessage(3, false, 0, [download, download, copy('folder', true, 'DCIM')])).toBe(
+      'Удалено. 2 копии в «Загрузках» остаются.',
+    );
+    expect(deleteResultMessage(1, false, 0, [download])).toBe('Удалено. Его копия в «Загрузках» остаётся.');
   });
 });

@@ -1,8 +1,8 @@
 /** What the photo info sheet shows: its record, read once per opening, and the rows made from it. */
 
-import { formatDate } from '../../core/date_format';
 import { roundHalfAway } from '../../core/frame_math';
 import { directionValue } from '../../core/heading';
+import { t } from '../../core/i18n/i18n';
 import type { PhotoMeta } from '../../models/photo_meta';
 import { altitudeValue } from '../../models/stamp_data';
 import type { PhotoSize } from '../../platform/channels';
@@ -16,6 +16,7 @@ import {
 import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
 import { LocationService } from '../../services/location_service';
 import { PhotoProcessor } from '../../services/photo_processor';
+import { fullDateTime } from './photo_dates';
 
 export interface PhotoInfoRecord {
   readonly meta: PhotoMeta | null;
@@ -55,7 +56,7 @@ export function fileSizeText(bytes: number): string {
 }
 
 export function resolutionText(size: PhotoSize | null): string {
-  if (!size || !(size.width > 0) || !(size.height > 0)) return 'Unknown';
+  if (!size || !(size.width > 0) || !(size.height > 0)) return t('album.unknown');
   const mp = (size.width * size.height) / 1_000_000;
   return `${Math.round(size.width)} × ${Math.round(size.height)} · ${mp.toFixed(1)} MP`;
 }
@@ -70,24 +71,26 @@ export async function copyCoordinates(
   show: (message: string) => void,
 ): Promise<void> {
   const ok = await copy(text).catch(() => false);
-  show(ok ? 'Coordinates copied' : 'Could not copy the coordinates');
+  show(ok ? t('album.coordinatesCopied') : t('album.copyFailed'));
 }
 
 /** The "Saved in" row: every place the photo really is. */
 export function savedInText(copy: GalleryCopy | null): string {
   switch (copy?.kind) {
     case 'folder':
-      return copy.folder ? `Pintaro album and ${copy.folder}` : 'Pintaro album and a folder chosen earlier';
+      return copy.folder
+        ? t('album.savedInFolder', { folder: copy.folder })
+        : t('album.savedInEarlierFolder');
     case 'downloads':
-      return 'Pintaro album and Downloads';
+      return t('album.savedInDownloads');
     case 'share':
-      return 'Pintaro album (Share puts it in Photos)';
+      return t('album.savedInShare');
     case 'app':
-      return 'Pintaro album (and a copy inside the app)';
+      return t('album.savedInApp');
     case 'none':
-      return 'Pintaro album only';
+      return t('album.savedInAlbumOnly');
     default:
-      return 'Pintaro album';
+      return t('album.savedInAlbum');
   }
 }
 
@@ -127,60 +130,78 @@ export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
   const rows: InfoRowData[] = [
     {
       icon: 'event',
-      label: 'Date & time',
-      value: shown ? formatDate(shown, 'EEE, dd MMM yyyy · HH:mm:ss') : 'Unknown',
+      label: t('album.infoDateTime'),
+      value: shown ? fullDateTime(shown) : t('album.unknown'),
     },
-    { icon: 'place', label: 'Place', value: meta?.place ?? 'Not available' },
+    { icon: 'place', label: t('album.infoPlace'), value: meta?.place ?? t('album.notAvailable') },
     coords && meta?.lat != null && meta.lng != null
       ? {
           icon: 'gps',
-          label: 'Coordinates',
+          label: t('album.infoCoordinates'),
           value: coords,
           copyText: coords,
           mapAt: { lat: meta.lat, lng: meta.lng },
         }
-      : { icon: 'gps', label: 'Coordinates', value: 'No GPS location' },
+      : { icon: 'gps', label: t('album.infoCoordinates'), value: t('album.noGps') },
   ];
   if (meta?.placeSource === 'offline') {
     rows.push({
       icon: 'place',
-      label: 'Place name from',
-      value: 'The offline place index (nearest named place)',
+      label: t('album.infoPlaceSource'),
+      value: t('album.offlinePlaceIndex'),
     });
   }
   if (coords && meta?.handPlaced) {
-    rows.push({ icon: 'editLocation', label: 'Location placed by hand', value: 'The photo had no position' });
+    rows.push({ icon: 'editLocation', label: t('album.infoHandPlaced'), value: t('album.hadNoPosition') });
   } else if (coords && meta?.adj != null) {
     rows.push({
       icon: 'editLocation',
-      label: 'Location adjusted',
-      value: `Moved ${roundHalfAway(meta.adj)} m from the GPS position by the user`,
+      label: t('album.infoAdjusted'),
+      value: t('album.movedBy', { metres: roundHalfAway(meta.adj) }),
     });
   }
   if (coords && meta?.acc != null) {
-    rows.push({ icon: 'radar', label: 'GPS accuracy', value: `±${meta.acc.toFixed(0)} m` });
+    rows.push({ icon: 'radar', label: t('album.infoAccuracy'), value: `±${meta.acc.toFixed(0)} m` });
   }
-  if (meta?.text != null) rows.push({ icon: 'text', label: 'Your text', value: meta.text });
+  if (meta?.text != null) rows.push({ icon: 'text', label: t('album.infoText'), value: meta.text });
   if (meta?.heading != null) {
     const ref = meta.headingRef === 'T' ? 'T' : 'M';
-    rows.push({ icon: 'heading', label: 'Facing', value: directionValue({ degrees: meta.heading, ref }) });
+    rows.push({
+      icon: 'heading',
+      label: t('album.infoFacing'),
+      value: directionValue({ degrees: meta.heading, ref }),
+    });
   }
   if (meta?.alt != null)
-    rows.push({ icon: 'altitude', label: 'Altitude', value: altitudeValue(meta.alt, meta.altAcc) });
-  if (meta?.imported != null) rows.push({ icon: 'file', label: 'Imported', value: `From ${meta.imported}` });
+    rows.push({
+      icon: 'altitude',
+      label: t('album.infoAltitude'),
+      value: altitudeValue(meta.alt, meta.altAcc),
+    });
+  if (meta?.imported != null) {
+    rows.push({
+      icon: 'file',
+      label: t('album.infoImported'),
+      value: t('album.importedFrom', { file: meta.imported }),
+    });
+  }
   rows.push(
-    { icon: 'photoSize', label: 'Resolution', value: resolutionText(r.size) },
-    { icon: 'storage', label: 'File size', value: stat ? fileSizeText(stat.size) : 'Unknown' },
-    { icon: 'file', label: 'File name', value: baseName(file) },
+    { icon: 'photoSize', label: t('album.infoResolution'), value: resolutionText(r.size) },
+    {
+      icon: 'storage',
+      label: t('album.infoFileSize'),
+      value: stat ? fileSizeText(stat.size) : t('album.unknown'),
+    },
+    { icon: 'file', label: t('album.infoFileName'), value: baseName(file) },
     {
       icon: 'folder',
-      label: 'Saved in',
+      label: t('album.infoSavedIn'),
       value: savedInText(r.copy),
     },
     {
       icon: 'credentials',
-      label: 'Content credentials',
-      value: r.credentials ? albumVerdictTexts[r.credentials.verdict] : 'Could not be checked',
+      label: t('album.infoCredentials'),
+      value: r.credentials ? albumVerdictTexts[r.credentials.verdict] : t('album.notChecked'),
       verifyPath: file,
     },
   );

@@ -17,10 +17,11 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { copyText } from '../../platform/clipboard';
 import { nav } from '../../platform/navigation';
 import { closeOverlays, DialogFrame, showDialog, showMessage, showSheet } from '../../platform/overlays';
-import type { GalleryService } from '../../services/gallery_service';
+import type { GalleryCopy, GalleryService } from '../../services/gallery_service';
 import { MapLauncher } from '../../services/map_launcher';
 import { teamUploads } from '../../services/team_uploads';
 import type { PageContext } from '../screen_state';
@@ -115,8 +116,8 @@ function rowView(row: InfoRowData): ReactNode {
           <IonButton
             fill="clear"
             className="info-row-trailing"
-            title="Open in OpenStreetMap"
-            aria-label="Open in OpenStreetMap"
+            title={t('album.openInMap')}
+            aria-label={t('album.openInMap')}
             onClick={() => void MapLauncher.open(mapAt.lat, mapAt.lng)}
           >
             <IonIcon slot="icon-only" icon={mapOutline} aria-hidden="true" />
@@ -142,16 +143,16 @@ export function PhotoInfoSheet({ file }: { file: string }): ReactNode {
   if (!record) {
     return (
       <div className="info-sheet">
-        <h2 className="info-sheet-title">Photo info</h2>
+        <h2 className="info-sheet-title">{t('album.photoInfo')}</h2>
         <div className="info-sheet-loading">
-          <IonSpinner aria-label="Loading" />
+          <IonSpinner aria-label={t('album.loading')} />
         </div>
       </div>
     );
   }
   return (
     <div className="info-sheet">
-      <h2 className="info-sheet-title">Photo info</h2>
+      <h2 className="info-sheet-title">{t('album.photoInfo')}</h2>
       {infoRows(file, record).map(rowView)}
     </div>
   );
@@ -162,35 +163,33 @@ export async function showPhotoInfo(_context: PageContext, file: string): Promis
   await showSheet(() => <PhotoInfoSheet file={file} />);
 }
 
-export const teamCopyText = (n: number) =>
-  n === 1
-    ? 'This photo was uploaded to the team; the team’s copy stays.'
-    : 'Photos uploaded to the team keep their copies there.';
+export const teamCopyText = (n: number) => t('album.teamCopy', { n });
 
 function DeleteDialog({
   n,
-  boxLabel,
+  copies,
   teamCopy,
   close,
   onFlag,
 }: {
   n: number;
-  /** The gallery box's text; no box when null. */
-  boxLabel: string | null;
+  /** The photos' gallery copies: the box is offered where one can be removed. */
+  copies: readonly GalleryCopy[];
   /** Whether the team's storage has a copy, which stays. */
   teamCopy: boolean;
   close: (v?: boolean) => void;
   onFlag: (v: boolean) => void;
 }): ReactNode {
   const [flag, setFlag] = useState(true);
+  const boxLabel = deleteBoxLabel(copies);
   return (
     <div className="delete-dialog">
       <DialogFrame<boolean>
         title={deleteTitle(n)}
         close={close}
         actions={[
-          { label: 'Cancel', value: false, kind: 'plain' },
-          { label: 'Delete', value: true, kind: 'danger' },
+          { label: t('album.cancel'), value: false, kind: 'plain' },
+          { label: t('album.delete'), value: true, kind: 'danger' },
         ]}
       >
         <p className="delete-dialog-text">{deleteBody(n)}</p>
@@ -227,13 +226,12 @@ export async function confirmAndDelete(
 ): Promise<boolean> {
   const n = files.length;
   const copies = await service.galleryCopies(files);
-  const boxLabel = deleteBoxLabel(copies);
-  let alsoFromGallery = boxLabel !== null;
+  let alsoFromGallery = deleteBoxLabel(copies) !== null;
   const teamCopy = teamUploads()?.anyUploaded(files) ?? false;
   const answer = await showDialog<boolean>((close) => (
     <DeleteDialog
       n={n}
-      boxLabel={boxLabel}
+      copies={copies}
       teamCopy={teamCopy}
       close={close}
       onFlag={(v) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setLanguages } from '../../core/i18n/i18n';
 import { PhotoViewerState } from './state';
 
 const files = ['e', 'd', 'c', 'b', 'a'].map((n) => `/documents/Pintaro/${n}.jpg`);
@@ -28,6 +29,20 @@ describe('PhotoViewerState', () => {
     expect([state.title, state.dateLine]).toEqual(['3 of 5', '19 Dec 2026, 22:31']);
     state.setIndex(3);
     expect(state.title).toBe('4 of 5');
+  });
+
+  it('follows a change of language without reading the photo again', async () => {
+    const stat = vi.fn(async () => ({ size: 1, modified: new Date(2026, 11, 19, 22, 31) }));
+    const { state } = setup(files, 2, { stat });
+    await state.refreshDate();
+    try {
+      await setLanguages('fr', 'fr');
+      expect([state.title, state.dateLine]).toEqual(['3 sur 5', '19 déc. 2026, 22:31']);
+    } finally {
+      await setLanguages('en', 'en');
+    }
+    expect(state.dateLine).toBe('19 Dec 2026, 22:31');
+    expect(stat).toHaveBeenCalledOnce();
   });
 
   it('leaves the date line empty when the time cannot be read', async () => {

@@ -1,26 +1,18 @@
 /** The full-screen viewer's state, and the texts of the shared delete confirmation. */
-
-import { formatDate } from '../../core/date_format';
+import { t } from '../../core/i18n/i18n';
 import { logCaught } from '../../platform/dev_log';
 import type { FileSystem } from '../../platform/file_api';
 import { fileSystem } from '../../platform/file_system';
 import { type GalleryCopy, GalleryService } from '../../services/gallery_service';
 import { type PageContext, ScreenState } from '../screen_state';
+import { shortDateTime } from './photo_dates';
 
-export function deleteTitle(n: number): string {
-  return n === 1 ? 'Delete photo?' : `Delete ${n} photos?`;
-}
+export const deleteTitle = (n: number) => t('album.deleteTitle', { n });
 
-export function deleteBody(n: number): string {
-  return n === 1
-    ? 'This photo will be removed from the Pintaro album.'
-    : 'These photos will be removed from the Pintaro album.';
-}
-
-const copies = (k: number) => (k === 1 ? 'copy' : 'copies');
+export const deleteBody = (n: number) => t('album.deleteBody', { n });
 
 /**
- * The message after a deletion of `n` photos whose gallery copies were `copies` and which left
+ * The message after a deletion of `n` photos whose gallery copies were `gallery` and which left
  * `left` of them in the gallery (as `deletePhotos` answers). A download stays whatever the box
  * said, since a web page cannot remove it; the message says so and where, and blames an older
  * version only for copies the app kept no reference to.
@@ -33,26 +25,12 @@ export function deleteResultMessage(
 ): string {
   const downloads = gallery.filter((c) => c.kind === 'downloads').length;
   const untracked = gallery.filter((c) => c.kind === 'unknown').length;
-  const notes: string[] = [];
-  if (downloads > 0) {
-    const subject = n === 1 && downloads === 1 ? 'Its copy' : `${downloads} ${copies(downloads)}`;
-    notes.push(`${subject} in Downloads ${downloads === 1 ? 'stays' : 'stay'}.`);
-  }
-  if (alsoFromGallery) {
-    const rest = Math.max(0, left - downloads);
-    const older = Math.min(untracked, rest);
-    const failed = rest - older;
-    if (failed > 0) notes.push(`${failed} gallery ${copies(failed)} could not be removed.`);
-    if (older > 0) {
-      const one = older === 1;
-      notes.push(
-        `${older} gallery ${one ? 'copy was' : 'copies were'} saved by an older version — ` +
-          `remove ${one ? 'it' : 'them'} in your Gallery app.`,
-      );
-    }
-  }
-  if (notes.length > 0) return `Deleted. ${notes.join(' ')}`;
-  return n === 1 ? 'Photo deleted' : `${n} photos deleted`;
+  const rest = alsoFromGallery ? Math.max(0, left - downloads) : 0;
+  const older = Math.min(untracked, rest);
+  const failed = rest - older;
+  if (downloads + failed + older === 0) return t('album.deleted', { n });
+  const alone = n === 1 && downloads === 1 ? 'yes' : 'no';
+  return t('album.deletedWithNotes', { downloads, alone, failed, older });
 }
 
 /**
@@ -64,7 +42,9 @@ export function deleteBoxLabel(gallery: readonly GalleryCopy[]): string | null {
   if (removable.length === 0) return null;
   const folders = new Set(removable.map((c) => (c.kind === 'folder' ? c.folder : null)));
   const [only] = folders;
-  return folders.size === 1 && only ? `Also delete from ${only}` : 'Also delete from phone gallery';
+  return folders.size === 1 && only
+    ? t('album.alsoDeleteFrom', { folder: only })
+    : t('album.alsoDeleteFromGallery');
 }
 
 export interface PhotoViewerDeps {
@@ -81,7 +61,8 @@ export interface PhotoViewerDeps {
 export class PhotoViewerState extends ScreenState implements PageContext {
   files: readonly string[];
   index: number;
-  dateLine = '';
+  /** When the shown photo was last changed; null while unknown. */
+  private shownAt: Date | null = null;
   /** Grows whenever the list changes, so the pager can put itself back on `index`. */
   listVersion = 0;
   private dateRequest = 0;
@@ -103,24 +84,27 @@ export class PhotoViewerState extends ScreenState implements PageContext {
   }
 
   get title(): string {
-    return `${this.index + 1} of ${this.files.length}`;
+    return t('album.viewerPosition', { at: this.index + 1, total: this.files.length });
   }
 
-  /** Reads the shown photo's modification time for the date line; empty when it cannot. */
+  /** The shown photo's modification time; empty when it could not be read. */
+  get dateLine(): string {
+    return this.shownAt ? shortDateTime(this.shownAt) : '';
+  }
+
+  /** Reads the shown photo's modification time for the date line. */
   async refreshDate(): Promise<void> {
     const file = this.file;
     const request = ++this.dateRequest;
-    let line = '';
+    let at: Date | null = null;
     try {
-      const st = file ? await this.fs.stat(file) : null;
-      if (st) line = formatDate(st.modified, 'dd MMM yyyy, HH:mm');
+      at = file ? ((await this.fs.stat(file))?.modified ?? null) : null;
     } catch (e) {
       logCaught('photo_viewer', e);
-      line = '';
     }
     // A later page change asked again meanwhile; its answer is the one to show.
     if (!this.mounted || request !== this.dateRequest) return;
-    this.dateLine = line;
+    this.shownAt = at;
     this.notify();
   }
 

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { nav, usePage } from '../../platform/navigation';
 import { showMessage } from '../../platform/overlays';
 import { prepareShare, sharePhotos } from '../../services/photo_share';
@@ -99,20 +100,28 @@ export function PhotoViewer({
       <IonHeader>
         <IonToolbar className="photo-viewer-bar">
           <IonButtons slot="start">
-            <ToolbarButton label="Back" icon={arrowBack} onClick={() => nav.back()} />
+            <ToolbarButton label={t('album.back')} icon={arrowBack} onClick={() => nav.back()} />
           </IonButtons>
           <div className="photo-viewer-title">
             <div className="photo-viewer-position">{state.title}</div>
             <div className="photo-viewer-date">{state.dateLine}</div>
           </div>
           <IonButtons slot="end">
-            <ToolbarButton label="Share" icon={shareSocialOutline} onClick={() => void state.shareShown()} />
             <ToolbarButton
-              label="Photo info"
+              label={t('album.share')}
+              icon={shareSocialOutline}
+              onClick={() => void state.shareShown()}
+            />
+            <ToolbarButton
+              label={t('album.photoInfo')}
               icon={informationCircleOutline}
               onClick={() => void state.showInfo()}
             />
-            <ToolbarButton label="Delete" icon={trashOutline} onClick={() => void state.deleteShown()} />
+            <ToolbarButton
+              label={t('album.delete')}
+              icon={trashOutline}
+              onClick={() => void state.deleteShown()}
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -124,8 +133,8 @@ export function PhotoViewer({
           onKeyDown={onKeyDown}
           // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling pager takes the focus so the arrow keys page it
           tabIndex={0}
-          aria-roledescription="carousel"
-          aria-label="Photos, use the arrow keys to page"
+          aria-roledescription={t('album.pagerRole')}
+          aria-label={t('album.pagerLabel')}
           data-testid="photo-pager"
         >
           {state.files.map((file, i) => (
@@ -158,7 +167,7 @@ function ZoomView({
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const t = useRef({ scale: 1, x: 0, y: 0 });
+  const transform = useRef({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ dist: number; scale: number } | null>(null);
   const lastTap = useRef(0);
@@ -166,16 +175,16 @@ function ZoomView({
   const zoomedNow = useRef(false);
 
   const apply = useCallback(() => {
-    const { scale, x, y } = t.current;
+    const { scale, x, y } = transform.current;
     const el = inner.current;
     const b = box.current;
     if (!el || !b) return;
     // Keep the photo covering the box edges it overflows.
     const maxX = (b.clientWidth * (scale - 1)) / 2;
     const maxY = (b.clientHeight * (scale - 1)) / 2;
-    t.current.x = Math.min(maxX, Math.max(-maxX, x));
-    t.current.y = Math.min(maxY, Math.max(-maxY, y));
-    el.style.transform = `translate(${t.current.x}px, ${t.current.y}px) scale(${scale})`;
+    transform.current.x = Math.min(maxX, Math.max(-maxX, x));
+    transform.current.y = Math.min(maxY, Math.max(-maxY, y));
+    el.style.transform = `translate(${transform.current.x}px, ${transform.current.y}px) scale(${scale})`;
     const z = scale > 1.01;
     if (z !== zoomedNow.current) {
       zoomedNow.current = z;
@@ -186,7 +195,7 @@ function ZoomView({
 
   useEffect(() => {
     if (active) return;
-    t.current = { scale: 1, x: 0, y: 0 };
+    transform.current = { scale: 1, x: 0, y: 0 };
     apply();
   }, [active, apply]);
 
@@ -194,16 +203,17 @@ function ZoomView({
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 2) {
       const [a, b] = [...pointers.current.values()];
-      pinch.current = { dist: Math.hypot(a.x - b.x, a.y - b.y), scale: t.current.scale };
+      pinch.current = { dist: Math.hypot(a.x - b.x, a.y - b.y), scale: transform.current.scale };
     } else if (pointers.current.size === 1) {
       const now = e.timeStamp;
       if (now - lastTap.current < 300) {
-        t.current = t.current.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 };
+        transform.current =
+          transform.current.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 };
         apply();
         lastTap.current = 0;
       } else lastTap.current = now;
     }
-    if (t.current.scale > 1 || pointers.current.size > 1)
+    if (transform.current.scale > 1 || pointers.current.size > 1)
       (e.target as Element).setPointerCapture?.(e.pointerId);
   };
 
@@ -215,15 +225,15 @@ function ZoomView({
     if (pointers.current.size >= 2 && pinch.current) {
       const [a, b] = [...pointers.current.values()];
       const d = Math.hypot(a.x - b.x, a.y - b.y);
-      t.current.scale = Math.min(
+      transform.current.scale = Math.min(
         maxScale,
         Math.max(1, (pinch.current.scale * d) / Math.max(1, pinch.current.dist)),
       );
-      if (t.current.scale === 1) t.current = { scale: 1, x: 0, y: 0 };
+      if (transform.current.scale === 1) transform.current = { scale: 1, x: 0, y: 0 };
       apply();
-    } else if (t.current.scale > 1) {
-      t.current.x += cur.x - prev.x;
-      t.current.y += cur.y - prev.y;
+    } else if (transform.current.scale > 1) {
+      transform.current.x += cur.x - prev.x;
+      transform.current.y += cur.y - prev.y;
       apply();
     }
   };
@@ -244,7 +254,10 @@ function ZoomView({
       onWheel={(e) => {
         // Trackpad pinches arrive as wheel events with ctrl held.
         if (!e.ctrlKey) return;
-        t.current.scale = Math.min(maxScale, Math.max(1, t.current.scale * Math.exp(-e.deltaY / 100)));
+        transform.current.scale = Math.min(
+          maxScale,
+          Math.max(1, transform.current.scale * Math.exp(-e.deltaY / 100)),
+        );
         apply();
       }}
     >

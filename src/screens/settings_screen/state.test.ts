@@ -1,10 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appVersion } from '../../core/config';
+import { coordinateFormats } from '../../core/coordinate_format';
+import { setLanguages } from '../../core/i18n/i18n';
 import { AppSettings } from '../../models/app_settings';
 import { StampSpec } from '../../models/stamp_data';
 import { type CompassAccess, FakeCompass } from '../../platform/compass';
 import { MemoryPreferences } from '../../platform/preferences';
 import { SettingsService } from '../../services/settings_service';
-import { positionLabel, radiusText, sampleStamp, setShowHeading, sliderRadius } from './state';
+import {
+  coordinateSample,
+  footerLine,
+  positionLabel,
+  radiusRangeNote,
+  radiusText,
+  sampleStamp,
+  setShowHeading,
+  sliderRadius,
+} from './state';
 
 describe('positionLabel', () => {
   it.each([
@@ -99,5 +111,50 @@ describe('setShowHeading', () => {
     ['turned off, asking nothing', 'denied', false, { final: false, seen: [false], said: [], requests: 0 }],
   ])('%s', async (_name, access, on, wanted) => {
     expect(await run(access, on)).toEqual(wanted);
+  });
+});
+
+describe('the radius in the chosen units', () => {
+  it.each([
+    ['metric', 90, '90 m', '10–100 m'],
+    ['imperial', 90, '295 ft', '33–328 ft'],
+    ['imperial', 100, '328 ft', '33–328 ft'],
+  ] as const)('%s: %d m reads %s, the slider %s', (units, radius, text, range) => {
+    expect(radiusText(radius, units)).toBe(text);
+    expect(radiusRangeNote(units)).toBe(range);
+  });
+});
+
+describe('the coordinate format choices', () => {
+  it('each show the line the preview stamp has in that format, and no two alike', () => {
+    const now = new Date(2026, 11, 19, 22, 31, 57);
+    const samples = coordinateFormats.map((format) => {
+      const settings = new AppSettings({ coordinateFormat: format, showPlace: false, showDateTime: false });
+      const [coordinates] = StampSpec.lines(sampleStamp(now, settings), settings).map((l) => l.text);
+      expect(coordinateSample(format)).toBe(coordinates);
+      return coordinateSample(format);
+    });
+    expect(samples[0]).toBe('28.613939, 77.209023');
+    expect(new Set(samples).size).toBe(coordinateFormats.length);
+  });
+});
+
+describe('in the language the user chose', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('the texts the page derives are said in it', async () => {
+    await setLanguages('de', 'en');
+    expect([positionLabel(0.98, 0.98), positionLabel(0.5, 0.02), positionLabel(0.5, 0.5)]).toEqual([
+      'Unten rechts',
+      'Oben mittig',
+      'Mitte',
+    ]);
+    expect(footerLine()).toBe(`Pintaro ${appVersion} · von Quenvale`);
+    const service = new SettingsService(new AppSettings(), async () => new MemoryPreferences());
+    const compass = new FakeCompass();
+    compass.access = 'denied';
+    const said: string[] = [];
+    await setShowHeading(service, compass, true, (text) => said.push(text));
+    expect(said).toEqual(['Der Zugriff auf den Kompass wurde nicht erlaubt.']);
   });
 });

@@ -3,9 +3,11 @@
  * its setters. What it derives from the settings lives here.
  */
 import { appVersion } from '../../core/config';
+import { type CoordinateFormat, formatCoordinates } from '../../core/coordinate_format';
 import { formatDate } from '../../core/date_format';
-import { roundHalfAway } from '../../core/frame_math';
+import { t } from '../../core/i18n/i18n';
 import { type MapStyleOption, mapStyleDefinition } from '../../core/map_styles';
+import { length, lengthText, type UnitSystem } from '../../core/units';
 import { AppSettings } from '../../models/app_settings';
 import { StampData } from '../../models/stamp_data';
 import type { Compass } from '../../platform/compass';
@@ -14,10 +16,17 @@ import type { SettingsService } from '../../services/settings_service';
 
 /** Where on the photo an anchor puts the stamp, in words ("Bottom right"). */
 export function positionLabel(x: number, y: number): string {
-  const vertical = y < 0.34 ? 'Top' : y > 0.66 ? 'Bottom' : 'Middle';
+  const vertical = y < 0.34 ? 'top' : y > 0.66 ? 'bottom' : 'middle';
   const horizontal = x < 0.34 ? 'left' : x > 0.66 ? 'right' : 'centre';
-  return `${vertical} ${horizontal}`;
+  return t('settings.position', { vertical, horizontal });
 }
+
+/** The preview card's place: the sample of every coordinate format is of it too. */
+const samplePlace = { latitude: 28.613939, longitude: 77.209023 } as const;
+
+/** How `format` writes the sample's position ("28°36′50.2″N 77°12′32.5″E"). */
+export const coordinateSample = (format: CoordinateFormat) =>
+  formatCoordinates(samplePlace.latitude, samplePlace.longitude, { format });
 
 /**
  * The preview card's stamp: a fixed place with its altitude and a compass heading, the time `now`
@@ -25,8 +34,7 @@ export function positionLabel(x: number, y: number): string {
  */
 export function sampleStamp(now: Date, settings: AppSettings = new AppSettings()): StampData {
   return new StampData({
-    latitude: 28.613939,
-    longitude: 77.209023,
+    ...samplePlace,
     accuracy: 5.0,
     placeName: 'Janpath, New Delhi, Delhi, India',
     capturedAt: now,
@@ -39,8 +47,6 @@ export function sampleStamp(now: Date, settings: AppSettings = new AppSettings()
     altitudeAccuracy: 10,
   });
 }
-
-export const compassRefusedText = 'Compass access was not allowed.';
 
 /**
  * "Show heading": the compass asked for from this same tap (iOS asks only from one), and the
@@ -57,7 +63,7 @@ export async function setShowHeading(
   await service.setShowHeading(on);
   if (!access || (await access) !== 'denied') return;
   await service.setShowHeading(false);
-  say(compassRefusedText);
+  say(t('settings.compassRefused'));
 }
 
 export function mapStyleSubtitle(style: MapStyleOption): string {
@@ -75,10 +81,16 @@ export function sliderRadius(stored: number): number {
   return AppSettings.clampRadius(stored);
 }
 
-export function radiusText(radius: number): string {
-  return `${roundHalfAway(radius)} m`;
+/** "90 m", or in feet where the settings ask for imperial units. */
+export function radiusText(radius: number, units: UnitSystem = 'metric'): string {
+  return lengthText(radius, { units });
 }
 
-export const radiusRangeNote = `${radiusMin}–${radiusMax} m`;
+/** "10–100 m": the slider's ends in the chosen units. */
+export function radiusRangeNote(units: UnitSystem): string {
+  const min = length(radiusMin, { units });
+  const max = length(radiusMax, { units });
+  return t('settings.radiusRange', { min: min.value, max: max.value, unit: max.unit });
+}
 
-export const footerLine = `Pintaro ${appVersion} · by Quenvale`;
+export const footerLine = () => t('settings.footer', { version: appVersion });

@@ -13,18 +13,20 @@ import {
 } from 'ionicons/icons';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { formatDate } from '../../core/date_format';
+import { t } from '../../core/i18n/i18n';
 import { showAlert, showMessage } from '../../platform/overlays';
 import { browserConnectionType, type TeamStatus, type TeamUploads } from '../../services/team_uploads';
-import { problemTexts } from '../../services/upload_queue';
+import { problemText } from '../../services/upload_queue';
 import { IonToggle } from '../../views/ionic_controls';
 import { useTeamUploads } from '../../views/upload_mark';
 import './team_section.css';
 
 /** "12 waiting · last upload 14:02". */
 export function statusLine(s: TeamStatus): string {
-  const last = s.lastUpload ? `last upload ${formatDate(s.lastUpload, 'HH:mm')}` : null;
-  if (s.waiting === 0) return last ? `All uploaded · ${last}` : 'Nothing to upload yet';
-  return [`${s.waiting} waiting`, last].filter(Boolean).join(' · ');
+  const n = s.waiting;
+  if (!s.lastUpload) return n === 0 ? t('settings.nothingToUpload') : t('settings.waiting', { n });
+  const time = formatDate(s.lastUpload, 'HH:mm');
+  return n === 0 ? t('settings.allUploaded', { time }) : t('settings.waitingSince', { n, time });
 }
 
 export function TeamSection(): ReactNode {
@@ -32,8 +34,8 @@ export function TeamSection(): ReactNode {
   if (!uploads) return null;
   return (
     <>
-      <h2 className="settings-header">TEAM UPLOADS</h2>
-      <section className="settings-section" aria-label="Team uploads">
+      <h2 className="settings-header">{t('settings.teamUploads').toUpperCase()}</h2>
+      <section className="settings-section" aria-label={t('settings.teamUploads')}>
         {uploads.status.joined ? <TeamStatusRows uploads={uploads} /> : <JoinForm uploads={uploads} />}
       </section>
     </>
@@ -57,9 +59,9 @@ function JoinForm({ uploads }: { uploads: TeamUploads }): ReactNode {
       });
       form.reset();
       setError(null);
-      showMessage(`Joined team uploads for ${uploads.bucket.bucket}`);
+      showMessage(t('settings.joined', { bucket: uploads.bucket.bucket }));
     } catch (err) {
-      setError(err instanceof Error ? err.message : 'Could not join.');
+      setError(err instanceof Error ? err.message : t('settings.couldNotJoin'));
     } finally {
       setBusy(false);
     }
@@ -67,20 +69,17 @@ function JoinForm({ uploads }: { uploads: TeamUploads }): ReactNode {
 
   return (
     <form className="team-form" onSubmit={(e) => void submit(e)}>
-      <p className="team-intro">
-        Every photo you save also goes to the team’s storage ({uploads.bucket.bucket}). Enter the key your
-        administrator gave you.
-      </p>
+      <p className="team-intro">{t('settings.teamIntro', { bucket: uploads.bucket.bucket })}</p>
       <label className="team-field">
-        <span>Access key id</span>
+        <span>{t('settings.accessKeyId')}</span>
         <input name="accessKeyId" autoComplete="off" autoCapitalize="off" spellCheck={false} required />
       </label>
       <label className="team-field">
-        <span>Secret key</span>
+        <span>{t('settings.secretKey')}</span>
         <input name="secret" type="password" autoComplete="off" required />
       </label>
       <label className="team-field">
-        <span>Prefix (optional)</span>
+        <span>{t('settings.prefixOptional')}</span>
         <input name="prefix" autoComplete="off" autoCapitalize="off" spellCheck={false} />
       </label>
       {error && (
@@ -89,7 +88,7 @@ function JoinForm({ uploads }: { uploads: TeamUploads }): ReactNode {
         </p>
       )}
       <button type="submit" className="app-button app-button-filled team-join" disabled={busy}>
-        Join team
+        {t('settings.joinTeam')}
       </button>
     </form>
   );
@@ -101,33 +100,21 @@ function TeamStatusRows({ uploads }: { uploads: TeamUploads }): ReactNode {
 
   const queueAlbum = async () => {
     const added = await uploads.queueAlbum().catch(() => 0);
-    showMessage(
-      added === 0
-        ? 'Every album photo is queued already'
-        : added === 1
-          ? '1 album photo queued'
-          : `${added} album photos queued`,
-    );
+    showMessage(t('settings.albumQueued', { n: added }));
   };
 
   const leave = async () => {
     const ok = await showAlert<boolean>(
-      'Leave team uploads?',
-      `This phone forgets its key${
-        s.waiting === 0
-          ? ''
-          : s.waiting === 1
-            ? ', and the photo still waiting will not be uploaded'
-            : `, and the ${s.waiting} photos still waiting will not be uploaded`
-      }. What is in the team’s storage stays there.`,
+      t('settings.leaveTitle'),
+      t('settings.leaveText', { waiting: s.waiting }),
       [
-        { label: 'Cancel', value: false },
-        { label: 'Leave team', value: true, kind: 'danger' },
+        { label: t('settings.cancel'), value: false },
+        { label: t('settings.leaveTeam'), value: true, kind: 'danger' },
       ],
     );
     if (ok !== true) return;
     await uploads.leave();
-    showMessage('Left team uploads');
+    showMessage(t('settings.left'));
   };
 
   return (
@@ -139,7 +126,7 @@ function TeamStatusRows({ uploads }: { uploads: TeamUploads }): ReactNode {
             {uploads.bucket.bucket}
             {s.prefix ? ` / ${s.prefix}` : ''}
           </span>
-          <span className="settings-row-subtitle">Key {s.accessKeyId}</span>
+          <span className="settings-row-subtitle">{t('settings.teamKey', { id: s.accessKeyId ?? '' })}</span>
           <span className="settings-row-subtitle team-status" role="status">
             {statusLine(s)}
           </span>
@@ -147,10 +134,10 @@ function TeamStatusRows({ uploads }: { uploads: TeamUploads }): ReactNode {
       </div>
       {s.problem && (
         <p className="team-error team-problem" role="alert">
-          {problemTexts[s.problem]}
+          {problemText(s.problem)}
         </p>
       )}
-      {!s.problem && s.heldForWifi && <p className="team-problem">Waiting for Wi-Fi.</p>}
+      {!s.problem && s.heldForWifi && <p className="team-problem">{t('settings.waitingForWifi')}</p>}
       <button
         type="button"
         className="settings-row settings-nav"
@@ -159,14 +146,14 @@ function TeamStatusRows({ uploads }: { uploads: TeamUploads }): ReactNode {
       >
         <IonIcon className="settings-row-icon" icon={refreshOutline} aria-hidden="true" />
         <span className="settings-row-text">
-          <span className="settings-row-title">Upload now</span>
+          <span className="settings-row-title">{t('settings.uploadNow')}</span>
         </span>
       </button>
       <button type="button" className="settings-row settings-nav" onClick={() => void queueAlbum()}>
         <IonIcon className="settings-row-icon" icon={imagesOutline} aria-hidden="true" />
         <span className="settings-row-text">
-          <span className="settings-row-title">Upload the album’s photos</span>
-          <span className="settings-row-subtitle">Those taken before this phone joined</span>
+          <span className="settings-row-title">{t('settings.uploadAlbum')}</span>
+          <span className="settings-row-subtitle">{t('settings.uploadAlbumSubtitle')}</span>
         </span>
       </button>
       {canTellWifi && (
@@ -179,7 +166,7 @@ function TeamStatusRows({ uploads }: { uploads: TeamUploads }): ReactNode {
             onIonChange={(e) => void uploads.setWifiOnly(e.detail.checked)}
           >
             <span className="settings-row-text">
-              <span className="settings-row-title">Only on Wi-Fi</span>
+              <span className="settings-row-title">{t('settings.wifiOnly')}</span>
             </span>
           </IonToggle>
         </div>
@@ -187,7 +174,7 @@ function TeamStatusRows({ uploads }: { uploads: TeamUploads }): ReactNode {
       <button type="button" className="settings-row settings-nav team-leave" onClick={() => void leave()}>
         <IonIcon className="settings-row-icon" icon={logOutOutline} aria-hidden="true" />
         <span className="settings-row-text">
-          <span className="settings-row-title">Leave team</span>
+          <span className="settings-row-title">{t('settings.leaveTeam')}</span>
         </span>
       </button>
     </>

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLanguages } from '../../core/i18n/i18n';
 import { AppSettings } from '../../models/app_settings';
-import { StampPositionState } from './state';
+import { presetLabel, presets, StampPositionState } from './state';
 
 function page(stampX = 0.98, stampY = 0.98) {
   let release: (() => void) | null = null;
@@ -83,5 +84,30 @@ describe('StampPositionState', () => {
     state.dispose();
     await finishWrite();
     expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page’s texts', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('name the corners the presets go to', () => {
+    expect(presets.map((p) => [presetLabel(p), p.x, p.y])).toEqual([
+      ['Top left', 0.02, 0.02],
+      ['Top right', 0.98, 0.02],
+      ['Bottom left', 0.02, 0.98],
+      ['Bottom right', 0.98, 0.98],
+    ]);
+  });
+
+  it('follow the language, the numbers as they were', async () => {
+    const { state } = page(0.333, 0.5);
+    await setLanguages('fr', 'en');
+    expect(state.anchorText).toBe('Ancre\u00a0: (0.33, 0.50) — par défaut en bas à droite.');
+    expect(presets.map(presetLabel)).toEqual([
+      'En haut à gauche',
+      'En haut à droite',
+      'En bas à gauche',
+      'En bas à droite',
+    ]);
   });
 });

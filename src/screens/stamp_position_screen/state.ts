@@ -1,4 +1,5 @@
 /** The stamp position page: the anchor being edited, written only by "Save". */
+import { t } from '../../core/i18n/i18n';
 import { logCaught } from '../../platform/dev_log';
 import type { SettingsService } from '../../services/settings_service';
 import { ScreenState } from '../screen_state';
@@ -8,12 +9,17 @@ export const anchorMax = 0.98;
 
 const clamp = (v: number) => Math.min(anchorMax, Math.max(anchorMin, v));
 
+/** The four corners; `vertical` and `horizontal` name the corner in the position text. */
 export const presets = [
-  { label: 'Top left', x: 0.02, y: 0.02 },
-  { label: 'Top right', x: 0.98, y: 0.02 },
-  { label: 'Bottom left', x: 0.02, y: 0.98 },
-  { label: 'Bottom right', x: 0.98, y: 0.98 },
+  { vertical: 'top', horizontal: 'left', x: 0.02, y: 0.02 },
+  { vertical: 'top', horizontal: 'right', x: 0.98, y: 0.02 },
+  { vertical: 'bottom', horizontal: 'left', x: 0.02, y: 0.98 },
+  { vertical: 'bottom', horizontal: 'right', x: 0.98, y: 0.98 },
 ] as const;
+
+/** "Top left". */
+export const presetLabel = ({ vertical, horizontal }: (typeof presets)[number]) =>
+  t('settings.position', { vertical, horizontal });
 
 export class StampPositionState extends ScreenState {
   /** Fractions of the frame; read once from the settings, so later changes there do not reset them. */
@@ -32,7 +38,7 @@ export class StampPositionState extends ScreenState {
   }
 
   get anchorText(): string {
-    return `Anchor: (${this.x.toFixed(2)}, ${this.y.toFixed(2)}) — default is bottom right.`;
+    return t('settings.anchor', { x: this.x.toFixed(2), y: this.y.toFixed(2) });
   }
 
   /** A tap at fractions (fx, fy) of the frame puts the stamp there. */

@@ -9,12 +9,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { usePage } from '../../platform/navigation';
 import { AnchoredBox } from '../../views/anchored_box';
 import { AppPage } from '../../views/app_page';
 import { useSettings, useSettingsService } from '../../views/settings_context';
 import { useScreenState } from '../use_screen_state';
-import { presets, StampPositionState } from './state';
+import { presetLabel, presets, StampPositionState } from './state';
 import './stamp_position.css';
 
 /** The marker stays this far from the frame's edges. */
@@ -123,7 +124,7 @@ function Frame({ state, ratio }: { state: StampPositionState; ratio: number }): 
         role="application"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a two-way position pad has no native control; it takes arrow keys
         tabIndex={0}
-        aria-label="Stamp position on the photo"
+        aria-label={t('settings.positionPad')}
         aria-describedby="stamp-position-anchor"
         aria-keyshortcuts="ArrowLeft ArrowRight ArrowUp ArrowDown"
         style={{ width: size.width, height: size.height }}
@@ -135,12 +136,12 @@ function Frame({ state, ratio }: { state: StampPositionState; ratio: number }): 
       >
         <div className="stamp-position-photo" />
         <p className="stamp-position-hint">
-          Photo preview
+          {t('settings.photoPreview')}
           <br />
-          Drag stamp to position
+          {t('settings.dragStamp')}
         </p>
         <AnchoredBox x={state.x} y={state.y} inset={markerInset}>
-          <div className="stamp-position-marker">Stamp</div>
+          <div className="stamp-position-marker">{t('settings.stampMarker')}</div>
         </AnchoredBox>
       </div>
     </div>
@@ -154,11 +155,11 @@ export function StampPositionScreen(): ReactNode {
   const state = useScreenState(() => new StampPositionState(service, () => page.pop(true)));
   return (
     <AppPage
-      title="Stamp position"
+      title={t('settings.stampPosition')}
       scroll={false}
       actions={
         <IonButton className="stamp-position-save" disabled={state.saving} onClick={() => void state.save()}>
-          Save
+          {t('settings.save')}
         </IonButton>
       }
     >
@@ -166,12 +167,12 @@ export function StampPositionScreen(): ReactNode {
         <div className="stamp-position-presets">
           {presets.map((p) => (
             <button
-              key={p.label}
+              key={`${p.vertical} ${p.horizontal}`}
               type="button"
               className="stamp-position-chip"
               onClick={() => state.preset(p)}
             >
-              {p.label}
+              {presetLabel(p)}
             </button>
           ))}
         </div>

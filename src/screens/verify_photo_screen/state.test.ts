@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguages } from '../../core/i18n/i18n';
 import type { CredentialsReport } from '../../services/content_credentials';
 import { noClaims } from '../../workers/credentials/manifest_contents';
 import { claimRows, VerifyPhotoState } from './state';
@@ -160,5 +161,48 @@ describe('VerifyPhotoState', () => {
     ]);
     await s.pick(file('photo.jpg', 64 * 1024 * 1024));
     expect([s.status, picked.map((f) => f.name)]).toEqual(['done', ['photo.jpg']]);
+  });
+
+  it('refuses a file that does not start as a JPEG in its own words, without sending it', async () => {
+    const picked: Blob[] = [];
+    const s = new VerifyPhotoState(null, {
+      verifyFile: () => Promise.reject(new Error('unused')),
+      verifyPicked: async (f) => {
+        picked.push(f);
+        return report();
+      },
+    });
+    await s.pick(new File(['not a photo'], 'notes.txt'));
+    expect([s.status, s.error, picked]).toEqual([
+      'failed',
+      'This file is not a JPEG photo. Only JPEG photos can be checked.',
+      [],
+    ]);
+  });
+});
+
+describe('the verify page in another language', () => {
+  afterEach(() => setLanguages('en', 'en'));
+
+  it('says its failure, the verdict and the claims in the language of the moment', async () => {
+    const s = new VerifyPhotoState(null, {
+      verifyFile: () => Promise.reject(new Error('unused')),
+      verifyPicked: async () => report({ verdict: 'other' }),
+    });
+    await s.pick(new File(['not a photo'], 'notes.txt'));
+    await setLanguages('de', 'de');
+    expect(s.error).toBe('Diese Datei ist kein JPEG-Foto. Nur JPEG-Fotos können geprüft werden.');
+    await s.pick(new File([Uint8Array.of(0xff, 0xd8, 0xff)], 'b.jpg'));
+    expect(s.verdictText).toBe('Von einem anderen Gerät signiert');
+    const rows = claimRows(report());
+    expect(rows.map((r) => r.label).slice(0, 4)).toEqual([
+      'Aufgenommen',
+      'Position',
+      'GPS-Genauigkeit',
+      'Standort angepasst',
+    ]);
+    expect(rows[3].value).toBe('Vom Nutzer 3 m von der GPS-Position verschoben');
+    // The date in the language's own form, not the English one.
+    expect(rows[0].value).not.toContain('Tue');
   });
 });

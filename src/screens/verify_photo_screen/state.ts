@@ -1,7 +1,8 @@
 /** The "Verify a photo" page: one picked file (or album photo) at a time, checked offline. */
-import { formatDate } from '../../core/date_format';
 import { roundHalfAway } from '../../core/frame_math';
 import { directionValue } from '../../core/heading';
+import { type MessageKey, t } from '../../core/i18n/i18n';
+import { isJpeg } from '../../core/jpeg_info';
 import { altitudeValue } from '../../models/stamp_data';
 import { logCaught } from '../../platform/dev_log';
 import { baseName } from '../../platform/file_api';
@@ -13,6 +14,7 @@ import {
   verdictTexts,
 } from '../../services/content_credentials';
 import { LocationService } from '../../services/location_service';
+import { fullDateTime } from '../photo_viewer/photo_dates';
 import { ScreenState } from '../screen_state';
 
 export interface ClaimRow {
@@ -25,49 +27,60 @@ export interface ClaimRow {
   readonly kind: 'value' | 'quote' | 'fingerprint';
 }
 
-/** What each verdict means, said under it. */
-export const verdictDetails: Record<CredentialsVerdict, string> = {
-  own: 'This photo was signed by this phone when it was saved, and nothing in it has changed since.',
-  changed:
-    'The photo carries credentials, but they no longer hold: its pixels or details were changed after signing, or its signature does not lead back to the certificates it carries. What it claims cannot be trusted.',
-  other:
-    'The credentials are intact, but they were made by another device or app. Compare the fingerprint with the one on that device’s About page.',
-  unchecked:
-    'The photo matches its credentials, but the time it states lies outside the validity of the certificate that signed it, as when a phone’s clock was set wrong. Who signed it cannot be confirmed.',
-  none: 'This file carries no content credentials.',
+const detailKeys: Readonly<Record<CredentialsVerdict, MessageKey>> = {
+  own: 'adjust.detailOwn',
+  changed: 'adjust.detailChanged',
+  other: 'adjust.detailOther',
+  unchecked: 'adjust.detailUnchecked',
+  none: 'adjust.detailNone',
 };
+/** What each verdict means, said under it. */
+export const verdictDetail = (verdict: CredentialsVerdict) => t(detailKeys[verdict]);
 
 /** The claims and the signer, in the order the page shows them. */
 export function claimRows(r: CredentialsReport): ClaimRow[] {
   // Unsigned, or credentials too damaged to read: nothing to list, not even "Not stated".
   if (r.verdict === 'none' || !claimsAnything(r)) return [];
   const rows: ClaimRow[] = [];
-  const row = (label: string, value: string, kind: ClaimRow['kind'] = 'value') =>
-    rows.push({ label, value, kind });
-  const date = (d: Date) => formatDate(d, 'EEE, dd MMM yyyy · HH:mm:ss');
-  row('Taken', r.takenAt ? date(r.takenAt) : 'Not stated');
-  if (r.openedAt) row('Stamped from a file', date(r.openedAt));
+  const row = (label: MessageKey, value: string, kind: ClaimRow['kind'] = 'value') =>
+    rows.push({ label: t(label), value, kind });
+  row('adjust.claimTaken', r.takenAt ? fullDateTime(r.takenAt) : t('adjust.claimNotStated'));
+  if (r.openedAt) row('adjust.claimOpened', fullDateTime(r.openedAt));
   const located = r.lat !== null && r.lng !== null;
   row(
-    'Position',
-    located ? LocationService.formatCoords(r.lat as number, r.lng as number) : 'No GPS location',
+    'adjust.claimPosition',
+    located ? LocationService.formatCoords(r.lat as number, r.lng as number) : t('adjust.claimNoGps'),
   );
-  if (located && r.accuracy !== null) row('GPS accuracy', `±${r.accuracy.toFixed(0)} m`);
+  if (located && r.accuracy !== null) row('adjust.claimAccuracy', `±${r.accuracy.toFixed(0)} m`);
   if (located && r.adjustedMeters !== null) {
-    row('Location adjusted', `Moved ${roundHalfAway(r.adjustedMeters)} m from the GPS position by the user`);
+    row('adjust.claimAdjusted', t('adjust.claimMoved', { metres: roundHalfAway(r.adjustedMeters) }));
   }
-  if (r.text !== null) row('Text on the stamp, as the photo claims', r.text, 'quote');
-  if (r.heading !== null) row('Facing', directionValue(r.heading));
-  if (located && r.altitude !== null) row('Altitude', altitudeValue(r.altitude, null));
-  if (r.generator) row('Made with, as the photo claims', r.generator, 'quote');
+  if (r.text !== null) row('adjust.claimText', r.text, 'quote');
+  if (r.heading !== null) row('adjust.claimFacing', directionValue(r.heading));
+  if (located && r.altitude !== null) row('adjust.claimAltitude', altitudeValue(r.altitude, null));
+  if (r.generator) row('adjust.claimGenerator', r.generator, 'quote');
   // Only a chain that holds names a signer.
-  if (r.signer) row('Signer’s fingerprint', r.signer, 'fingerprint');
+  if (r.signer) row('adjust.claimSigner', r.signer, 'fingerprint');
   return rows;
 }
 
-/** The largest file the page checks: any phone's photo, never a video to hold in memory. */
-const maxPickedBytes = 64 * 1024 * 1024;
-const tooLargeMessage = 'This file is over 64 MB. Only JPEG photos up to 64 MB can be checked.';
+/** The largest file the page checks, in MB: any phone's photo, never a video to hold in memory. */
+const maxPickedMegabytes = 64;
+
+/** A file the page does not send to be checked, with the words that say why. */
+class NotChecked extends Error {
+  constructor(readonly words: () => string) {
+    super(words());
+    this.name = 'NotChecked';
+  }
+}
+
+/** The page's own words for a file it did not send; else the check's message, as it gave it. */
+function failureWords(e: unknown): () => string {
+  if (e instanceof NotChecked) return e.words;
+  const message = e instanceof Error ? e.message : '';
+  return message ? () => message : () => t('adjust.verifyUnreadable');
+}
 
 export type VerifyStatus = 'idle' | 'checking' | 'done' | 'failed';
 
@@ -75,7 +88,8 @@ export class VerifyPhotoState extends ScreenState {
   status: VerifyStatus = 'idle';
   fileName: string | null = null;
   report: CredentialsReport | null = null;
-  error: string | null = null;
+  /** Why the last check failed, said when it is shown; null when it did not. */
+  private failure: (() => string) | null = null;
   /** Only the newest check may show its answer. */
   private run = 0;
   private started = false;
@@ -88,6 +102,10 @@ export class VerifyPhotoState extends ScreenState {
     > = new ContentCredentials(),
   ) {
     super();
+  }
+
+  get error(): string | null {
+    return this.failure?.() ?? null;
   }
 
   get verdictText(): string | null {
@@ -104,7 +122,13 @@ export class VerifyPhotoState extends ScreenState {
 
   pick(file: File): Promise<void> {
     return this.check(file.name, async () => {
-      if (file.size > maxPickedBytes) throw new Error(tooLargeMessage);
+      if (file.size > maxPickedMegabytes * 1024 * 1024) {
+        throw new NotChecked(() => t('adjust.verifyTooLarge', { limit: maxPickedMegabytes }));
+      }
+      // The check refuses it as well, but only in its own words.
+      if (!isJpeg(new Uint8Array(await file.slice(0, 3).arrayBuffer()))) {
+        throw new NotChecked(() => t('adjust.verifyNotJpeg'));
+      }
       return this.credentials.verifyPicked(file);
     });
   }
@@ -114,19 +138,19 @@ export class VerifyPhotoState extends ScreenState {
     this.status = 'checking';
     this.fileName = name;
     this.report = null;
-    this.error = null;
+    this.failure = null;
     this.notify();
     let report: CredentialsReport | null = null;
-    let error: string | null = null;
+    let failure: (() => string) | null = null;
     try {
       report = await work();
     } catch (e) {
       logCaught('verify_photo_screen', e);
-      error = e instanceof Error && e.message ? e.message : 'The file could not be read';
+      failure = failureWords(e);
     }
     if (!this.mounted || run !== this.run) return;
     this.report = report;
-    this.error = error;
+    this.failure = failure;
     this.status = report ? 'done' : 'failed';
     this.notify();
   }

@@ -9,10 +9,11 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
+import { t } from '../../core/i18n/i18n';
 import type { CredentialsVerdict } from '../../services/content_credentials';
 import { AppPage } from '../../views/app_page';
 import { useScreenState } from '../use_screen_state';
-import { claimRows, VerifyPhotoState, verdictDetails } from './state';
+import { claimRows, VerifyPhotoState, verdictDetail } from './state';
 import './verify_photo.css';
 
 const verdictIcons: Record<CredentialsVerdict, string> = {
@@ -28,17 +29,17 @@ function Result({ state }: { state: VerifyPhotoState }): ReactNode {
     return (
       <div className="verify-checking" role="status">
         <IonSpinner aria-hidden="true" />
-        <span>Checking {state.fileName}…</span>
+        <span>{t('adjust.checking', { file: state.fileName ?? '' })}</span>
       </div>
     );
   }
   if (state.status === 'failed') {
     return (
-      <section className="verify-card verify-failed" role="status" aria-label="Result">
+      <section className="verify-card verify-failed" role="status" aria-label={t('adjust.result')}>
         <IonIcon icon={alertCircleOutline} className="verify-icon" aria-hidden="true" />
         <div>
           <div className="verify-file">{state.fileName}</div>
-          <div className="verify-verdict">Could not check this file</div>
+          <div className="verify-verdict">{t('adjust.notChecked')}</div>
           <p className="verify-detail">{state.error}</p>
         </div>
       </section>
@@ -48,7 +49,7 @@ function Result({ state }: { state: VerifyPhotoState }): ReactNode {
   if (state.status !== 'done' || !report) return null;
   const claims = claimRows(report);
   return (
-    <section className={`verify-card verify-${report.verdict}`} role="status" aria-label="Result">
+    <section className={`verify-card verify-${report.verdict}`} role="status" aria-label={t('adjust.result')}>
       <div className="verify-head">
         <IonIcon icon={verdictIcons[report.verdict]} className="verify-icon" aria-hidden="true" />
         <div>
@@ -58,7 +59,7 @@ function Result({ state }: { state: VerifyPhotoState }): ReactNode {
           </div>
         </div>
       </div>
-      <p className="verify-detail">{verdictDetails[report.verdict]}</p>
+      <p className="verify-detail">{verdictDetail(report.verdict)}</p>
       {claims.length > 0 && (
         <dl className="verify-claims">
           {claims.map((row) => (
@@ -83,18 +84,15 @@ export function VerifyPhotoScreen({ path = null }: { path?: string | null }): Re
   );
   const input = useRef<HTMLInputElement>(null);
   return (
-    <AppPage title="Verify a photo">
+    <AppPage title={t('adjust.verifyTitle')}>
       <div className="app-page-column">
-        <p className="verify-intro">
-          Check a photo’s content credentials: whether it was signed on this phone and is unchanged since. The
-          check runs on this device; the photo is not uploaded.
-        </p>
+        <p className="verify-intro">{t('adjust.verifyIntro')}</p>
         <input
           ref={input}
           type="file"
           accept="image/jpeg"
           className="verify-input"
-          aria-label="Photo to verify"
+          aria-label={t('adjust.photoToVerify')}
           tabIndex={-1}
           onChange={(e) => {
             const file = e.currentTarget.files?.[0];
@@ -104,7 +102,7 @@ export function VerifyPhotoScreen({ path = null }: { path?: string | null }): Re
         />
         <IonButton expand="block" onClick={() => input.current?.click()}>
           <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
-          Choose a photo
+          {t('adjust.choosePhoto')}
         </IonButton>
         <Result state={state} />
       </div>

@@ -3,7 +3,7 @@ import L from 'leaflet';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { loadStampFonts } from '../../../src/drawing/roboto_font';
+import { loadStampFonts } from '../../../src/drawing/stamp_fonts';
 import { AppSettings, type AppSettingsFields } from '../../../src/models/app_settings';
 import { StampData, type StampDataFields } from '../../../src/models/stamp_data';
 import { StampOverlay } from '../../../src/views/stamp_overlay';

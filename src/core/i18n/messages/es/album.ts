@@ -1,4 +1,0 @@
-import type { Catalogue } from '../../catalogue';
-
-const messages: Catalogue = {};
-export default messages;
