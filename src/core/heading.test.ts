@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compassPoint, directionOf, wholeDegrees } from './heading';
+import { compassPoint, directionOf, directionValue, wholeDegrees } from './heading';
+import { setLanguages } from './i18n/i18n';
 
 describe('the heading in words', () => {
   // Each point, then the edges between points: a point covers 11.25° either side of it.
@@ -95,5 +96,21 @@ describe('directionOf', () => {
   ])('at %s, the heading is %s', (_n, t, ref) => {
     const d = directionOf(-10, new Date(t), { latitude: 33, longitude: -118, altitude: 44_000 });
     expect(d).toEqual(ref === 'M' ? { degrees: 350, ref } : { degrees: expect.any(Number), ref });
+  });
+});
+
+describe('directionValue', () => {
+  it.each([
+    ['en', { degrees: 47.4, ref: 'T' as const }, 'NE · 47° from true north'],
+    ['en', { degrees: 300, ref: 'M' as const }, 'WNW · 300° from magnetic north'],
+    ['de', { degrees: 60, ref: 'T' as const }, 'ONO · 60° bezogen auf geografisch Nord'],
+    ['ru', { degrees: 180, ref: 'M' as const }, 'Ю · 180° от магнитного севера'],
+  ] as const)('in %s, %j reads %s', async (language, direction, text) => {
+    await setLanguages(language, 'en');
+    try {
+      expect(directionValue(direction)).toBe(text);
+    } finally {
+      await setLanguages('en', 'en');
+    }
   });
 });

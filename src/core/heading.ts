@@ -3,6 +3,7 @@
  * Magnetic Model, and in words for the stamp.
  */
 import { MODEL_EPOCH, MODEL_VALID_UNTIL, magvar } from 'magvar';
+import { t } from './i18n/i18n';
 
 /** Degrees clockwise from true ("T") or magnetic ("M") north, in [0, 360), as EXIF has it. */
 export interface Direction {
@@ -43,12 +44,13 @@ export function compassPoint(degrees: number): string {
   return points[Math.round(wholeDegrees(degrees) / 22.5) % 16];
 }
 
-/** "NE · 47°". */
-export const headingValue = (degrees: number) => `${compassPoint(degrees)} · ${wholeDegrees(degrees)}°`;
-
-/** "NE · 47° from true north", as the info sheet and the verify page say it. */
+/** "NE · 47° from true north", as the info sheet and the verify page say it, in the pages' language. */
 export const directionValue = ({ degrees, ref }: Direction) =>
-  `${headingValue(degrees)} from ${ref === 'T' ? 'true north' : 'magnetic north'}`;
+  t('stamp.direction', {
+    point: t('stamp.compassPoint', { point: compassPoint(degrees) }),
+    degrees: wholeDegrees(degrees),
+    ref,
+  });
 
 /** The years the model holds for; outside them the heading stays magnetic, as it was measured. */
 const modelFrom = new Date(Date.UTC(MODEL_EPOCH, 0, 1)).getTime();

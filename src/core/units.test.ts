@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { altitudeValue } from '../models/stamp_data';
 import { accuracyText, altitudeText, length, lengthText } from './units';
 
 const metric = { units: 'metric' } as const;
@@ -44,12 +43,14 @@ describe('the lines', () => {
     expect(lengthText(meters, units)).toBe(plain);
   });
 
-  it('in metric, is the altitude the stamp has always shown', () => {
-    for (const meters of [-430.5, -0.4, 0, 2.5, 35.4, 8848.86]) {
-      for (const accuracy of [null, 0.5, 4.5, 10.2]) {
-        expect(altitudeText(meters, accuracy, metric)).toBe(altitudeValue(meters, accuracy));
-      }
-    }
+  it.each([
+    [-430.5, null, '-431 m'],
+    [-0.4, 0.5, '0 m ± 1 m'],
+    [2.5, 4.5, '3 m ± 5 m'],
+    [35.4, 10.2, '35 m ± 10 m'],
+    [8848.86, null, '8849 m'],
+  ])('in metric, is the altitude the stamp has always shown: %d ± %s → %s', (meters, accuracy, text) => {
+    expect(altitudeText(meters, accuracy, metric)).toBe(text);
   });
 
   it('leaves the ± part out of an altitude whose accuracy is unknown', () => {

@@ -1,7 +1,6 @@
 /** What one stamp shows, and the one list of its lines shared by the live and the saved stamp. */
 
 import { formatCoordinates } from '../core/coordinate_format';
-import { roundHalfAway } from '../core/frame_math';
 import { compassPoint, type Direction, directionOf, wholeDegrees } from '../core/heading';
 import { stampText } from '../core/i18n/i18n';
 import { accuracyText, altitudeText, lengthText } from '../core/units';
@@ -268,12 +267,6 @@ export interface StampLine {
   readonly style: StampTextStyle;
   /** Wrap to at most this many lines, ending in "…"; absent: wrap freely. */
   readonly maxLines?: number;
-}
-
-/** "35 m ± 10 m", whole metres; without the "±" part when the accuracy is unknown. */
-export function altitudeValue(meters: number, accuracy: number | null): string {
-  const m = `${roundHalfAway(meters)} m`;
-  return accuracy === null ? m : `${m} ± ${roundHalfAway(accuracy)} m`;
 }
 
 export const StampSpec = {

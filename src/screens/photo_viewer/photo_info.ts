@@ -3,8 +3,8 @@
 import { roundHalfAway } from '../../core/frame_math';
 import { directionValue } from '../../core/heading';
 import { t } from '../../core/i18n/i18n';
+import { altitudeText } from '../../core/units';
 import type { PhotoMeta } from '../../models/photo_meta';
-import { altitudeValue } from '../../models/stamp_data';
 import type { PhotoSize } from '../../platform/channels';
 import { baseName, type FileStat, type FileSystem } from '../../platform/file_api';
 import { fileSystem } from '../../platform/file_system';
@@ -17,6 +17,9 @@ import { type GalleryCopy, GalleryService } from '../../services/gallery_service
 import { LocationService } from '../../services/location_service';
 import { PhotoProcessor } from '../../services/photo_processor';
 import { fullDateTime } from './photo_dates';
+
+/** Heights are told in metres here, as the photo's metadata keeps them. */
+const metric = { units: 'metric' } as const;
 
 export interface PhotoInfoRecord {
   readonly meta: PhotoMeta | null;
@@ -176,7 +179,7 @@ export function infoRows(file: string, r: PhotoInfoRecord): InfoRowData[] {
     rows.push({
       icon: 'altitude',
       label: t('album.infoAltitude'),
-      value: altitudeValue(meta.alt, meta.altAcc),
+      value: altitudeText(meta.alt, meta.altAcc, metric),
     });
   if (meta?.imported != null) {
     rows.push({

@@ -3,7 +3,7 @@ import { roundHalfAway } from '../../core/frame_math';
 import { directionValue } from '../../core/heading';
 import { type MessageKey, t } from '../../core/i18n/i18n';
 import { isJpeg } from '../../core/jpeg_info';
-import { altitudeValue } from '../../models/stamp_data';
+import { altitudeText } from '../../core/units';
 import { logCaught } from '../../platform/dev_log';
 import { baseName } from '../../platform/file_api';
 import {
@@ -16,6 +16,9 @@ import {
 import { LocationService } from '../../services/location_service';
 import { fullDateTime } from '../photo_viewer/photo_dates';
 import { ScreenState } from '../screen_state';
+
+/** Heights are told in metres here, as the photo's metadata keeps them. */
+const metric = { units: 'metric' } as const;
 
 export interface ClaimRow {
   readonly label: string;
@@ -57,7 +60,7 @@ export function claimRows(r: CredentialsReport): ClaimRow[] {
   }
   if (r.text !== null) row('adjust.claimText', r.text, 'quote');
   if (r.heading !== null) row('adjust.claimFacing', directionValue(r.heading));
-  if (located && r.altitude !== null) row('adjust.claimAltitude', altitudeValue(r.altitude, null));
+  if (located && r.altitude !== null) row('adjust.claimAltitude', altitudeText(r.altitude, null, metric));
   if (r.generator) row('adjust.claimGenerator', r.generator, 'quote');
   // Only a chain that holds names a signer.
   if (r.signer) row('adjust.claimSigner', r.signer, 'fingerprint');

@@ -559,6 +559,7 @@ const catalogue: Catalogue = {
   'stamp.facing': 'الاتجاه {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {شمال} NNE {شمال شمال شرق} NE {شمال شرق} ENE {شرق شمال شرق} E {شرق} ESE {شرق جنوب شرق} SE {جنوب شرق} SSE {جنوب جنوب شرق} S {جنوب} SSW {جنوب جنوب غرب} SW {جنوب غرب} WSW {غرب جنوب غرب} W {غرب} WNW {غرب شمال غرب} NW {شمال غرب} NNW {شمال شمال غرب} other {{point}}}',
+  'stamp.direction': '{point} · {degrees}° من {ref, select, T {الشمال الحقيقي} other {الشمال المغناطيسي}}',
   'stamp.altitude': 'الارتفاع {value}',
   'stamp.accuracy': 'الدقة {value}',
   'stamp.zoneFromPosition': 'المنطقة الزمنية من الموقع',

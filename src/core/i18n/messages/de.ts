@@ -581,6 +581,8 @@ const catalogue: Catalogue = {
   'stamp.facing': 'Richtung {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {N} NNE {NNO} NE {NO} ENE {ONO} E {O} ESE {OSO} SE {SO} SSE {SSO} S {S} SSW {SSW} SW {SW} WSW {WSW} W {W} WNW {WNW} NW {NW} NNW {NNW} other {{point}}}',
+  'stamp.direction':
+    '{point} · {degrees}° bezogen auf {ref, select, T {geografisch Nord} other {magnetisch Nord}}',
   'stamp.altitude': 'Höhe {value}',
   'stamp.accuracy': 'Genauigkeit {value}',
   'stamp.zoneFromPosition': 'Zeitzone aus der Position',

@@ -627,6 +627,8 @@ export default {
   'stamp.facing': 'Facing {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {N} NNE {NNE} NE {NE} ENE {ENE} E {E} ESE {ESE} SE {SE} SSE {SSE} S {S} SSW {SSW} SW {SW} WSW {WSW} W {W} WNW {WNW} NW {NW} NNW {NNW} other {{point}}}',
+  // On the pages: the direction a photo faced, and the north it is told from.
+  'stamp.direction': '{point} · {degrees}° from {ref, select, T {true north} other {magnetic north}}',
   'stamp.altitude': 'Altitude {value}',
   'stamp.accuracy': 'Accuracy {value}',
   'stamp.zoneFromPosition': 'zone from position',

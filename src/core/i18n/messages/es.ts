@@ -579,6 +579,8 @@ const catalogue: Catalogue = {
   'stamp.facing': 'Orientación {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {N} NNE {NNE} NE {NE} ENE {ENE} E {E} ESE {ESE} SE {SE} SSE {SSE} S {S} SSW {SSO} SW {SO} WSW {OSO} W {O} WNW {ONO} NW {NO} NNW {NNO} other {{point}}}',
+  'stamp.direction':
+    '{point} · {degrees}° desde el {ref, select, T {norte verdadero} other {norte magnético}}',
   'stamp.altitude': 'Altitud {value}',
   'stamp.accuracy': 'Precisión {value}',
   'stamp.zoneFromPosition': 'zona según la posición',

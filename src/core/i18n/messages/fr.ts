@@ -586,6 +586,8 @@ const catalogue: Catalogue = {
   'stamp.facing': 'Orientation {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {N} NNE {NNE} NE {NE} ENE {ENE} E {E} ESE {ESE} SE {SE} SSE {SSE} S {S} SSW {SSO} SW {SO} WSW {OSO} W {O} WNW {ONO} NW {NO} NNW {NNO} other {{point}}}',
+  'stamp.direction':
+    '{point} · {degrees}° par rapport au {ref, select, T {nord géographique} other {nord magnétique}}',
   'stamp.altitude': 'Altitude {value}',
   'stamp.accuracy': 'Précision {value}',
   'stamp.zoneFromPosition': 'fuseau selon la position',

@@ -552,6 +552,7 @@ const catalogue: Catalogue = {
   'stamp.facing': 'दिशा {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {उ} NNE {उउपू} NE {उपू} ENE {पूउपू} E {पू} ESE {पूदपू} SE {दपू} SSE {ददपू} S {द} SSW {ददप} SW {दप} WSW {पदप} W {प} WNW {पउप} NW {उप} NNW {उउप} other {{point}}}',
+  'stamp.direction': '{point} · {ref, select, T {वास्तविक उत्तर} other {चुंबकीय उत्तर}} से {degrees}°',
   'stamp.altitude': 'ऊँचाई {value}',
   'stamp.accuracy': 'सटीकता {value}',
   'stamp.zoneFromPosition': 'स्थान के अनुसार समय क्षेत्र',

@@ -570,6 +570,7 @@ const catalogue: Catalogue = {
   'stamp.facing': 'Menghadap {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {U} NNE {UTL} NE {TL} ENE {TTL} E {T} ESE {TTg} SE {Tg} SSE {STg} S {S} SSW {SBD} SW {BD} WSW {BBD} W {B} WNW {BBL} NW {BL} NNW {UBL} other {{point}}}',
+  'stamp.direction': '{point} · {degrees}° dari {ref, select, T {utara sejati} other {utara magnetis}}',
   'stamp.altitude': 'Ketinggian {value}',
   'stamp.accuracy': 'Akurasi {value}',
   'stamp.zoneFromPosition': 'zona dari posisi',

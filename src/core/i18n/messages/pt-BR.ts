@@ -575,6 +575,8 @@ const catalogue: Catalogue = {
   'stamp.facing': 'Direção {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {N} NNE {NNE} NE {NE} ENE {ENE} E {L} ESE {ESE} SE {SE} SSE {SSE} S {S} SSW {SSO} SW {SO} WSW {OSO} W {O} WNW {ONO} NW {NO} NNW {NNO} other {{point}}}',
+  'stamp.direction':
+    '{point} · {degrees}° a partir do {ref, select, T {norte verdadeiro} other {norte magnético}}',
   'stamp.altitude': 'Altitude {value}',
   'stamp.accuracy': 'Precisão {value}',
   'stamp.zoneFromPosition': 'fuso pela posição',

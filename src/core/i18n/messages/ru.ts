@@ -577,6 +577,7 @@ const catalogue: Catalogue = {
   'stamp.facing': 'Направление {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {С} NNE {ССВ} NE {СВ} ENE {ВСВ} E {В} ESE {ВЮВ} SE {ЮВ} SSE {ЮЮВ} S {Ю} SSW {ЮЮЗ} SW {ЮЗ} WSW {ЗЮЗ} W {З} WNW {ЗСЗ} NW {СЗ} NNW {ССЗ} other {{point}}}',
+  'stamp.direction': '{point} · {degrees}° от {ref, select, T {истинного севера} other {магнитного севера}}',
   'stamp.altitude': 'Высота {value}',
   'stamp.accuracy': 'Точность {value}',
   'stamp.zoneFromPosition': 'пояс по местоположению',

@@ -534,6 +534,7 @@ const catalogue: Catalogue = {
   'stamp.facing': '朝向 {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {北} NNE {北东北} NE {东北} ENE {东东北} E {东} ESE {东东南} SE {东南} SSE {南东南} S {南} SSW {南西南} SW {西南} WSW {西西南} W {西} WNW {西西北} NW {西北} NNW {北西北} other {{point}}}',
+  'stamp.direction': '{point} · 相对{ref, select, T {真北} other {磁北}} {degrees}°',
   'stamp.altitude': '海拔 {value}',
   'stamp.accuracy': '精度 {value}',
   'stamp.zoneFromPosition': '按位置确定的时区',
