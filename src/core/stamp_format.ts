@@ -27,7 +27,11 @@ export function setStampClock(clock: StampClock): void {
  * The time line ("Sat, 19 Dec 2026 22:31:57") and the timezone line ("GMT+1 (UTC+01:00)") of the
  * device's clock at `t`, in the stamp's language and date form.
  */
-export function formatLocalTime(t: Date, clock = stampClock()): [timeLine: string, timezoneLine: string] {
-  const options = { language: currentLanguages().stamp, ...clock };
+export function formatLocalTime(
+  t: Date,
+  clock = stampClock(),
+  seconds = true,
+): [timeLine: string, timezoneLine: string] {
+  const options = { language: currentLanguages().stamp, ...clock, seconds };
   return [formatTimeLine(t, options), formatTimezoneLine(t, options)];
 }

@@ -179,3 +179,25 @@ describe('utcOffsetText', () => {
     expect(utcOffsetText(minutes)).toBe(expected);
   });
 });
+
+describe('a time line to the minute', () => {
+  beforeEach(() => useZone('Europe/Berlin'));
+
+  it.each<[Language, DateFormat, boolean, string]>([
+    ['en', 'language', true, 'Tue, 05 Jan 2027 14:03'],
+    ['en', 'iso', false, '2027-01-05 2:03 PM'],
+    ['de', 'dmy', true, '05/01/2027 14:03'],
+  ])('%s, %s, 24 h %s: %s', (language, dateFormat, hour24, expected) => {
+    expect(formatTimeLine(afternoon, { language, dateFormat, hour24, seconds: false })).toBe(expected);
+  });
+
+  it('in the language’s own form keeps no seconds either', () => {
+    const line = formatTimeLine(afternoon, {
+      language: 'de',
+      dateFormat: 'language',
+      hour24: true,
+      seconds: false,
+    });
+    expect(line).toMatch(/14:03$/);
+  });
+});

@@ -21,6 +21,8 @@ export interface TimeFormatOptions {
   readonly hour24: boolean;
   /** The IANA zone whose clock the lines show; the device's when absent. */
   readonly timeZone?: string;
+  /** False: the time to the minute (a sample that does not tick). */
+  readonly seconds?: boolean;
 }
 
 /** The timezone line needs only the language and the zone: the same record serves both lines. */
@@ -98,11 +100,11 @@ const plainSpaces = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
 
 /** "2:03:07 PM", "2:03:07 م", "下午2:03:07": the language's day period, where and as it sets it. */
 function twelveHourClock(t: Date, w: WallClock, o: TimeFormatOptions): string {
-  const time = `${w.hour % 12 || 12}:${pad(w.minute)}:${pad(w.second)}`;
+  const time = `${w.hour % 12 || 12}:${pad(w.minute)}${o.seconds === false ? '' : `:${pad(w.second)}`}`;
   const parts = new Intl.DateTimeFormat(o.language, {
     hour: 'numeric',
     minute: '2-digit',
-    second: '2-digit',
+    second: o.seconds === false ? undefined : '2-digit',
     hourCycle: 'h12',
     timeZone: o.timeZone,
   }).formatToParts(t);
@@ -123,7 +125,7 @@ function ownFormat(t: Date, o: TimeFormatOptions): string {
     year: 'numeric',
     hour: o.hour24 ? '2-digit' : 'numeric',
     minute: '2-digit',
-    second: '2-digit',
+    second: o.seconds === false ? undefined : '2-digit',
     hourCycle: o.hour24 ? 'h23' : 'h12',
     numberingSystem: 'latn',
     timeZone: o.timeZone,
@@ -152,7 +154,7 @@ export function formatTimeLine(t: Date, options: TimeFormatOptions): string {
   if (!numeric && options.language !== 'en') return ownFormat(t, options);
   const w = wallClock(t, options.timeZone);
   const clock = options.hour24
-    ? `${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+    ? `${pad(w.hour)}:${pad(w.minute)}${options.seconds === false ? '' : `:${pad(w.second)}`}`
     : twelveHourClock(t, w, options);
   const [yyyy, mm, dd] = [pad(w.year, 4), pad(w.month), pad(w.day)];
   if (numeric) return `${numeric(yyyy, mm, dd)} ${clock}`;

@@ -4,9 +4,9 @@
  */
 import { appVersion } from '../../core/config';
 import { type CoordinateFormat, formatCoordinates } from '../../core/coordinate_format';
-import { formatDate } from '../../core/date_format';
 import { t } from '../../core/i18n/i18n';
 import { type MapStyleOption, mapStyleDefinition } from '../../core/map_styles';
+import { stampClock } from '../../core/stamp_format';
 import { length, lengthText, type UnitSystem } from '../../core/units';
 import { AppSettings } from '../../models/app_settings';
 import { StampData } from '../../models/stamp_data';
@@ -33,13 +33,15 @@ export const coordinateSample = (format: CoordinateFormat) =>
  * without seconds, and the user's text as `settings` show it.
  */
 export function sampleStamp(now: Date, settings: AppSettings = new AppSettings()): StampData {
+  // To the minute: the sample does not tick.
+  const [timeLine, timezoneLine] = LocationService.formatLocalTime(now, stampClock(), false);
   return new StampData({
     ...samplePlace,
     accuracy: 5.0,
     placeName: 'Janpath, New Delhi, Delhi, India',
     capturedAt: now,
-    timeLine: formatDate(now, 'EEE, dd MMM yyyy HH:mm'),
-    timezoneLine: LocationService.formatLocalTime(now)[1],
+    timeLine,
+    timezoneLine,
     hasLocation: true,
     text: settings.shownStampText,
     heading: 46,
