@@ -235,7 +235,7 @@ const catalogue: Catalogue = {
   'settings.sectionMap': 'Karte',
   'settings.mapOnStamp': 'Karte im Stempel',
   'settings.miniMap': 'Minikarte',
-  'settings.pinIcon': 'Stecknadel',
+  'settings.pinIcon': 'Pin-Symbol',
   'settings.mapStyle': 'Kartenstil',
   'settings.satellite': 'Satellit',
   'settings.standard': 'Standard',
@@ -249,16 +249,16 @@ const catalogue: Catalogue = {
   'settings.position':
     '{vertical, select, top {{horizontal, select, left {Oben links} right {Oben rechts} other {Oben mittig}}} bottom {{horizontal, select, left {Unten links} right {Unten rechts} other {Unten mittig}}} other {{horizontal, select, left {Mitte links} right {Mitte rechts} other {Mitte}}}}',
 
-  'settings.sectionLocationAdjust': 'Standort anpassen',
+  'settings.sectionLocationAdjust': 'Standortanpassung',
   'settings.enableLocationAdjust': 'Standort nach der Aufnahme anpassen',
-  'settings.enableLocationAdjustSubtitle': 'Die Stecknadel vor dem Speichern etwas verschieben',
+  'settings.enableLocationAdjustSubtitle': 'Den Pin vor dem Speichern etwas verschieben',
   'settings.maxDistance': 'Maximale Entfernung',
   'settings.radiusRange': '{min}–{max} {unit}',
 
   'settings.sectionAbout': 'Info & Rechtliches',
   'settings.aboutApp': 'Über Pintaro',
   'settings.verifyPhoto': 'Foto prüfen',
-  'settings.verifyPhotoSubtitle': 'Die Inhaltsnachweise eines Fotos prüfen',
+  'settings.verifyPhotoSubtitle': 'Inhaltsnachweise eines Fotos prüfen',
   'settings.aboutOpenStreetMap': 'Über OpenStreetMap',
   'settings.licenses': 'Open-Source-Lizenzen',
 
@@ -267,7 +267,7 @@ const catalogue: Catalogue = {
   'settings.dragStamp': 'Stempel an die gewünschte Stelle ziehen',
   'settings.stampMarker': 'Stempel',
   'settings.save': 'Speichern',
-  'settings.anchor': 'Anker: ({x}, {y}) — Standard ist unten rechts.',
+  'settings.anchor': 'Anker: ({x}, {y}) – Standard ist unten rechts.',
 
   'settings.teamUploads': 'Team-Uploads',
   'settings.teamIntro':
@@ -315,7 +315,7 @@ const catalogue: Catalogue = {
   // adjust
   'adjust.title': 'Standort anpassen',
   'adjust.openInMap': 'In OpenStreetMap öffnen',
-  'adjust.tapOrDrag': 'Tippe oder ziehe den Pin',
+  'adjust.tapOrDrag': 'Tippe auf den Pin oder ziehe ihn',
   'adjust.hint':
     'Du kannst ihn bis zu {radius} m von dem Ort verschieben, an dem das Foto aufgenommen wurde.',
   'adjust.hintHandPlaced':
@@ -400,7 +400,7 @@ const catalogue: Catalogue = {
   'pages.disclaimerTitle': 'Haftungsausschluss',
   'pages.legal': 'Rechtliches',
   'pages.documentInEnglish': 'Dieses Dokument ist auf Englisch.',
-  'pages.documentFailed': 'Diese Seite konnte nicht geladen werden. Schreib an {email}.',
+  'pages.documentFailed': 'Diese Seite konnte nicht geladen werden. Schreibe an {email}.',
   'pages.consentWelcome': 'Willkommen bei Pintaro',
   'pages.consentLead': 'Standortkamera von Quenvale. Bitte lies diese Punkte, bevor du loslegst.',
   'pages.consentStorageRefused':
@@ -413,17 +413,17 @@ const catalogue: Catalogue = {
     'Der Stempel und die Fotodatei enthalten Standort und Uhrzeit. Alle, mit denen du ein Foto teilst, können sie sehen.',
   'pages.consentEvidenceTitle': 'Kein beglaubigter Nachweis',
   'pages.consentEvidenceBody':
-    'GPS und Geräteuhr können falsch gehen oder verstellt werden. Fotos mit verschobener Markierung sind mit „Standort angepasst“ gekennzeichnet.',
+    'GPS und Geräteuhr können falsch gehen oder verstellt werden. Fotos mit verschobenem Pin sind mit „Standort angepasst“ gekennzeichnet.',
   'pages.consentLawfulTitle': 'Nutze es rechtmäßig',
   'pages.consentLawfulBody':
-    'Erstelle keine falschen Aufzeichnungen und hol dir eine Einwilligung, bevor du Menschen oder Privatgrundstücke fotografierst.',
+    'Erstelle keine falschen Aufzeichnungen und hole eine Einwilligung ein, bevor du Menschen oder Privatgrundstücke fotografierst.',
   'pages.consentPermissions': 'Als Nächstes fragt dein Browser, ob du Kamera und Standort erlaubst.',
   'pages.consentAgree': 'Ich stimme zu',
   'pages.consentAgreeText': 'Ich bin mindestens 13 Jahre alt und stimme den {terms} und der {privacy} zu.',
   'pages.consentExit': 'Beenden',
   'pages.consentContinue': 'Zustimmen & weiter',
   'pages.consentSaveFailed':
-    'Deine Zustimmung konnte nicht gespeichert werden. Bitte versuch es noch einmal.',
+    'Deine Zustimmung konnte nicht gespeichert werden. Bitte versuche es noch einmal.',
   'pages.closeTab': 'Du kannst diesen Tab jetzt schließen.',
   'pages.aboutTitle': 'Info',
   'pages.aboutIntro':
@@ -461,7 +461,7 @@ const catalogue: Catalogue = {
   'pages.licensesMapData': 'Kartendaten',
   'pages.licensesPackages': 'Open-Source-Pakete',
   'pages.licensesFailed':
-    'Die Paketlizenzen konnten nicht geladen werden. Bitte versuch es später noch einmal.',
+    'Die Paketlizenzen konnten nicht geladen werden. Bitte versuche es später noch einmal.',
   'pages.licensesNoText': 'Veröffentlicht unter der Lizenz {license}; das Paket enthält keinen Lizenztext.',
   'pages.licenceOf': 'Lizenz von {name}',
   'pages.osmHeading': 'Was ist OpenStreetMap?',

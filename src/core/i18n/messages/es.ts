@@ -35,7 +35,7 @@ const catalogue: Catalogue = {
   'camera.cameraFailed':
     'No se pudo iniciar la cámara. Cierra otras apps que usen la cámara y toca Reintentar.',
   'camera.retry': 'Reintentar',
-  'camera.chipLocating': 'Ubicando…',
+  'camera.chipLocating': 'Localizando…',
   'camera.chipGps': 'GPS',
   'camera.chipGpsAccuracy': 'GPS ±{metres} m',
   'camera.chipGpsOff': 'GPS desactivado',
@@ -277,7 +277,7 @@ const catalogue: Catalogue = {
   'settings.prefixOptional': 'Prefijo (opcional)',
   'settings.joinTeam': 'Unirse al equipo',
   'settings.joined': 'Te has unido a las subidas del equipo en {bucket}',
-  'settings.couldNotJoin': 'No se pudo unir al equipo.',
+  'settings.couldNotJoin': 'No fue posible unirse al equipo.',
   'settings.teamKey': 'Clave {id}',
   'settings.nothingToUpload': 'Aún no hay nada que subir',
   'settings.allUploaded': 'Todo subido · última subida {time}',
@@ -298,19 +298,19 @@ const catalogue: Catalogue = {
 
   'settings.inviteTitle': '¿Unirse a las subidas del equipo en {bucket}?',
   'settings.inviteText':
-    '{hasFolder, select, yes {Cada foto que guardes también se subirá al almacenamiento del equipo con la clave {key}, en “{folder}”. Borrar una foto aquí nunca borra la copia del equipo.} other {Cada foto que guardes también se subirá al almacenamiento del equipo con la clave {key}. Borrar una foto aquí nunca borra la copia del equipo.}}',
+    '{hasFolder, select, yes {Cada foto que guardes también se subirá al almacenamiento del equipo con la clave {key}, en «{folder}». Eliminar una foto aquí nunca elimina la copia del equipo.} other {Cada foto que guardes también se subirá al almacenamiento del equipo con la clave {key}. Eliminar una foto aquí nunca elimina la copia del equipo.}}',
   'settings.notNow': 'Ahora no',
   'settings.join': 'Unirse',
   'settings.inviteUnreadable':
     'No se puede leer este enlace de invitación. Pide uno nuevo a tu administrador.',
   'settings.inviteCharacters':
-    'La carpeta de este enlace de invitación solo puede contener letras, dígitos, espacios, “-”, “_”, “.” y “/”. Pide uno nuevo a tu administrador.',
+    'La carpeta de este enlace de invitación solo puede contener letras, dígitos, espacios, «-», «_», «.» y «/». Pide uno nuevo a tu administrador.',
   'settings.inviteEmptyOrDots':
-    'La carpeta de este enlace de invitación no puede tener una parte vacía (“//”) ni una formada solo por puntos (“..”). Pide uno nuevo a tu administrador.',
+    'La carpeta de este enlace de invitación no puede tener una parte vacía («//») ni una formada solo por puntos («..»). Pide uno nuevo a tu administrador.',
   'settings.inviteTooLong':
     'La carpeta de este enlace de invitación puede tener como máximo 200 caracteres. Pide uno nuevo a tu administrador.',
   'settings.inviteTooDeep':
-    'La carpeta de este enlace de invitación puede tener como máximo 8 partes, separadas por “/”. Pide uno nuevo a tu administrador.',
+    'La carpeta de este enlace de invitación puede tener como máximo 8 partes, separadas por «/». Pide uno nuevo a tu administrador.',
 
   // adjust
   'adjust.title': 'Ajustar ubicación',
@@ -506,11 +506,11 @@ const catalogue: Catalogue = {
   'services.notAccessKeyId': 'Eso no es un ID de clave de acceso.',
   'services.notSecretKey': 'Eso no es una clave secreta.',
   'services.prefixCharacters':
-    'El prefijo solo puede contener letras, dígitos, espacios, “-”, “_”, “.” y “/”.',
+    'El prefijo solo puede contener letras, dígitos, espacios, «-», «_», «.» y «/».',
   'services.prefixEmptyOrDots':
-    'El prefijo no puede tener una parte vacía (“//”) ni una formada solo por puntos (“..”).',
+    'El prefijo no puede tener una parte vacía («//») ni una formada solo por puntos («..»).',
   'services.prefixTooLong': 'El prefijo puede tener como máximo 200 caracteres.',
-  'services.prefixTooDeep': 'El prefijo puede tener como máximo 8 partes, separadas por “/”.',
+  'services.prefixTooDeep': 'El prefijo puede tener como máximo 8 partes, separadas por «/».',
   'services.problemRefused':
     'El almacenamiento del equipo rechazó esta clave. Pide una nueva a tu administrador.',
   'services.problemClock':
@@ -537,7 +537,7 @@ const catalogue: Catalogue = {
   'host.grantDownloads':
     'Pintaro guarda tus fotos en su álbum dentro de este navegador. También puede guardar una copia de cada foto en tus Descargas, donde la encuentran tus apps de galería y de archivos.',
   'host.grantShare':
-    'Pintaro guarda tus fotos en su álbum dentro de este navegador. Puede guardar una copia de cada foto en tus Descargas (en el iPhone van a la app Archivos, no a Fotos) o pasar cada foto a la hoja para compartir, donde «Guardar imagen» la lleva a Fotos: un toque en «{saveButton}» después de cada foto, o más tarde desde el álbum.',
+    'Pintaro guarda tus fotos en su álbum dentro de este navegador. Puede guardar una copia de cada foto en tus Descargas (en el iPhone van a la app Archivos, no a Fotos) o pasar cada foto al menú de compartir, donde «Guardar imagen» la lleva a Fotos: un toque en «{saveButton}» después de cada foto, o más tarde desde el álbum.',
   'host.grantFolder':
     'Pintaro guarda tus fotos en su álbum dentro de este navegador. También puede guardar una copia de cada foto en una carpeta de este dispositivo, como Imágenes, donde tus otras apps la ven. Elige esa carpeta una vez; el álbum Pintaro se crea dentro de ella.',
   'host.grantFolderAgain': 'Permite de nuevo que Pintaro guarde fotos en la carpeta «{folder}».',

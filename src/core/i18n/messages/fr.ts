@@ -33,7 +33,7 @@ const catalogue: Catalogue = {
   'camera.unavailableTitle': 'Appareil photo indisponible',
   'camera.noCamera': 'Aucune caméra trouvée sur cet appareil.',
   'camera.cameraFailed':
-    'L’appareil photo n’a pas pu démarrer. Fermez les autres applis qui utilisent la caméra, puis touchez Réessayer.',
+    'L’appareil photo n’a pas pu démarrer. Fermez les autres apps qui utilisent l’appareil photo, puis touchez Réessayer.',
   'camera.retry': 'Réessayer',
   'camera.chipLocating': 'Localisation…',
   'camera.chipGps': 'GPS',
@@ -56,7 +56,7 @@ const catalogue: Catalogue = {
   'camera.locationPermissionBody':
     'Pintaro a besoin de l’autorisation de localisation pour apposer les coordonnées GPS, le nom du lieu et la carte sur vos photos.',
   'camera.locationPermissionSteps':
-    'Ouvrez Paramètres → Autorisations → Position → «\u00a0Autoriser seulement pendant l’utilisation de l’appli\u00a0».',
+    'Ouvrez Paramètres → Autorisations → Localisation → «\u00a0Autoriser seulement si l’application est en cours d’utilisation\u00a0».',
   'camera.locationOffBody':
     'La localisation de votre téléphone est désactivée. Activez-la pour apposer les coordonnées GPS, le nom du lieu et la carte sur vos photos.',
   'camera.notNow': 'Pas maintenant',
@@ -91,7 +91,7 @@ const catalogue: Catalogue = {
   'album.selectionTitle':
     '{n, plural, =0 {Sélectionner des photos} one {# sélectionnée} other {# sélectionnées}}',
   'album.keepPhotosSafe': 'Protéger vos photos',
-  'album.stampFromFiles': 'Apposer le tampon sur des photos de fichiers',
+  'album.stampFromFiles': 'Tamponner des photos depuis des fichiers',
   'album.photosToStamp': 'Photos à tamponner',
   'album.stampingProgress': 'Tamponnage\u00a0: {at} sur {total}…',
   'album.stoppingImport': 'Arrêt après cette photo…',
@@ -177,7 +177,7 @@ const catalogue: Catalogue = {
   'album.savedInFolder': 'Album Pintaro et {folder}',
   'album.savedInEarlierFolder': 'Album Pintaro et un dossier choisi auparavant',
   'album.savedInDownloads': 'Album Pintaro et Téléchargements',
-  'album.savedInShare': 'Album Pintaro (Partager la place dans Photos)',
+  'album.savedInShare': 'Album Pintaro (Partager l’ajoute à Photos)',
   'album.savedInApp': 'Album Pintaro (et une copie dans l’app)',
   'album.savedInAlbumOnly': 'Album Pintaro uniquement',
   'album.savedInAlbum': 'Album Pintaro',
@@ -302,7 +302,7 @@ const catalogue: Catalogue = {
   'settings.inviteTitle': 'Activer les envois à l’équipe pour {bucket}\u00a0?',
   'settings.inviteText':
     '{hasFolder, select, yes {Chaque photo que vous enregistrez sera aussi envoyée vers le stockage de l’équipe avec la clé {key}, dans «\u00a0{folder}\u00a0». Supprimer une photo ici ne supprime jamais la copie de l’équipe.} other {Chaque photo que vous enregistrez sera aussi envoyée vers le stockage de l’équipe avec la clé {key}. Supprimer une photo ici ne supprime jamais la copie de l’équipe.}}',
-  'settings.notNow': 'Plus tard',
+  'settings.notNow': 'Pas maintenant',
   'settings.join': 'Rejoindre',
   'settings.inviteUnreadable':
     'Ce lien d’invitation est illisible. Demandez-en un nouveau à votre administrateur.',
@@ -346,7 +346,7 @@ const catalogue: Catalogue = {
   'adjust.result': 'Résultat',
   'adjust.notChecked': 'Impossible de vérifier ce fichier',
   'adjust.verifyTooLarge':
-    'Ce fichier dépasse {limit}\u00a0MB. Seules les photos JPEG de {limit}\u00a0MB au plus peuvent être vérifiées.',
+    'Ce fichier dépasse {limit}\u00a0Mo. Seules les photos JPEG de {limit}\u00a0Mo au plus peuvent être vérifiées.',
   'adjust.verifyNotJpeg':
     'Ce fichier n’est pas une photo JPEG. Seules les photos JPEG peuvent être vérifiées.',
   'adjust.verifyUnreadable': 'Le fichier n’a pas pu être lu',
@@ -362,7 +362,7 @@ const catalogue: Catalogue = {
   'adjust.detailChanged':
     'La photo porte des identifiants, mais ils ne sont plus valables\u00a0: ses pixels ou ses informations ont été modifiés après la signature, ou sa signature ne remonte pas aux certificats qu’elle contient. On ne peut pas se fier à ce qu’elle affirme.',
   'adjust.detailOther':
-    'Les identifiants sont intacts, mais ils ont été créés par un autre appareil ou une autre appli. Comparez l’empreinte avec celle de la page À propos de cet appareil.',
+    'Les identifiants sont intacts, mais ils ont été créés par un autre appareil ou une autre app. Comparez l’empreinte avec celle de la page À propos de cet appareil.',
   'adjust.detailUnchecked':
     'La photo correspond à ses identifiants, mais l’heure qu’elle indique sort de la période de validité du certificat qui l’a signée, comme lorsque l’horloge d’un téléphone était mal réglée. Impossible de confirmer qui l’a signée.',
   'adjust.detailNone': 'Ce fichier ne contient aucun identifiant de contenu.',
@@ -408,10 +408,10 @@ const catalogue: Catalogue = {
   'pages.consentLead':
     'Appareil photo géolocalisé par Quenvale. Veuillez lire ces points avant de commencer.',
   'pages.consentStorageRefused':
-    'Les paramètres ne peuvent pas être enregistrés dans ce mode de navigation\u00a0; ils restent valables jusqu’à la fermeture de l’appli.',
+    'Les paramètres ne peuvent pas être enregistrés dans ce mode de navigation\u00a0; ils restent valables jusqu’à la fermeture de l’app.',
   'pages.consentOnPhoneTitle': 'Tout reste sur votre téléphone',
   'pages.consentOnPhoneBody':
-    'L’appareil photo et la position servent uniquement à prendre vos photos et à y apposer le tampon. Rien n’est envoyé à Quenvale.',
+    'L’appareil photo et la localisation servent uniquement à prendre vos photos et à y apposer le tampon. Rien n’est envoyé à Quenvale.',
   'pages.consentWhereWhenTitle': 'Les photos montrent où et quand',
   'pages.consentWhereWhenBody':
     'Le tampon et le fichier photo contiennent la position et l’heure. Toute personne avec qui vous partagez une photo peut les voir.',
@@ -422,7 +422,7 @@ const catalogue: Catalogue = {
   'pages.consentLawfulBody':
     'Ne créez pas de faux relevés et demandez l’accord avant de photographier des personnes ou des propriétés privées.',
   'pages.consentPermissions':
-    'Votre navigateur va ensuite vous demander d’autoriser l’appareil photo et la position.',
+    'Votre navigateur va ensuite vous demander d’autoriser l’appareil photo et la localisation.',
   'pages.consentAgree': 'J’accepte',
   'pages.consentAgreeText': 'J’ai 13 ans ou plus et j’accepte les {terms} et la {privacy}.',
   'pages.consentExit': 'Quitter',
@@ -510,23 +510,23 @@ const catalogue: Catalogue = {
   'services.notAccessKeyId': 'Ce n’est pas un identifiant de clé d’accès.',
   'services.notSecretKey': 'Ce n’est pas une clé secrète.',
   'services.prefixCharacters':
-    'Le préfixe ne peut contenir que des lettres, des chiffres, des espaces, « - », « _ », « . » et « / ».',
+    'Le préfixe ne peut contenir que des lettres, des chiffres, des espaces, «\u00a0-\u00a0», «\u00a0_\u00a0», «\u00a0.\u00a0» et «\u00a0/\u00a0».',
   'services.prefixEmptyOrDots':
-    'Le préfixe ne peut pas avoir de partie vide (« // ») ni de partie faite uniquement de points (« .. »).',
+    'Le préfixe ne peut pas avoir de partie vide («\u00a0//\u00a0») ni de partie faite uniquement de points («\u00a0..\u00a0»).',
   'services.prefixTooLong': 'Le préfixe peut compter au plus 200 caractères.',
-  'services.prefixTooDeep': 'Le préfixe peut avoir au plus 8 parties, séparées par « / ».',
+  'services.prefixTooDeep': 'Le préfixe peut avoir au plus 8\u00a0parties, séparées par «\u00a0/\u00a0».',
   'services.problemRefused':
     'Le stockage de l’équipe a refusé cette clé. Demandez-en une nouvelle à votre administrateur.',
   'services.problemClock':
-    'L’horloge de votre téléphone est décalée de plus de 15 minutes ; les envois reprendront une fois l’heure corrigée.',
+    'L’horloge de votre téléphone est décalée de plus de 15\u00a0minutes\u00a0; les envois reprendront une fois l’heure corrigée.',
   'services.problemBucket':
     'Le bucket de l’équipe n’existe plus ou n’autorise plus cette app. Contactez votre administrateur.',
   'services.problemQuota':
     'Le stockage de l’équipe est plein. Les envois reprendront quand votre administrateur aura libéré de l’espace.',
   'services.problemNetwork':
-    'Le stockage de l’équipe est injoignable ; les envois reprendront dès qu’il sera accessible.',
+    'Le stockage de l’équipe est injoignable\u00a0; les envois reprendront dès qu’il sera accessible.',
   'services.problemUnavailable':
-    'Le stockage de l’équipe ne répond pas ; les envois seront retentés dans un moment.',
+    'Le stockage de l’équipe ne répond pas\u00a0; les envois seront retentés dans un moment.',
 
   // host
   'host.ok': 'OK',
@@ -571,7 +571,7 @@ const catalogue: Catalogue = {
   'host.locationIos':
     'Ouvrez l’app Réglages → Confidentialité et sécurité → Service de localisation, activez-le et réglez votre navigateur sur «\u00a0Lorsque l’app est active\u00a0».',
   'host.locationAndroid':
-    'Balayez vers le bas depuis le haut de l’écran et activez la position, ou ouvrez Paramètres → Position.',
+    'Balayez vers le bas depuis le haut de l’écran et activez la localisation, ou ouvrez Paramètres → Localisation.',
   'host.locationOther':
     'Activez les services de localisation dans les paramètres de confidentialité de votre appareil, et laissez votre navigateur les utiliser.',
 

@@ -127,7 +127,7 @@ const catalogue: Catalogue = {
   'album.storageNoticeWithWays': '{notice} {ways}',
   'album.ways': 'Di sini Anda dapat {ways}.',
   'album.wayFolder': 'memilih folder untuk salinan saat Pintaro menanyakan tempat penyimpanan',
-  'album.wayDownloads': 'menyimpan salinan ke Download saat Pintaro menanyakan tempat penyimpanan',
+  'album.wayDownloads': 'menyimpan salinan ke Unduhan saat Pintaro menanyakan tempat penyimpanan',
   'album.wayShare': 'membagikan foto dari album ke galeri Anda',
   'album.wayExport': 'mengekspornya dari album (Pilih, lalu Ekspor)',
   'album.viewerPosition': '{at} dari {total}',
@@ -142,7 +142,7 @@ const catalogue: Catalogue = {
   'album.alsoDeleteFromGallery': 'Hapus juga dari galeri ponsel',
   'album.deleted': '{n, plural, =1 {Foto dihapus} other {# foto dihapus}}',
   'album.deletedWithNotes':
-    'Dihapus.{downloads, plural, =0 {} other {{alone, select, yes { Salinannya di Download tetap ada.} other { # salinan di Download tetap ada.}}}}{failed, plural, =0 {} other { # salinan galeri tidak dapat dihapus.}}{older, plural, =0 {} other { # salinan galeri disimpan oleh versi lama — hapus di aplikasi Galeri Anda.}}',
+    'Dihapus.{downloads, plural, =0 {} other {{alone, select, yes { Salinannya di Unduhan tetap ada.} other { # salinan di Unduhan tetap ada.}}}}{failed, plural, =0 {} other { # salinan galeri tidak dapat dihapus.}}{older, plural, =0 {} other { # salinan galeri disimpan oleh versi lama — hapus di aplikasi Galeri Anda.}}',
   'album.infoDateTime': 'Tanggal & waktu',
   'album.infoPlace': 'Tempat',
   'album.infoCoordinates': 'Koordinat',
@@ -172,7 +172,7 @@ const catalogue: Catalogue = {
   'album.copyFailed': 'Tidak dapat menyalin koordinat',
   'album.savedInFolder': 'Album Pintaro dan {folder}',
   'album.savedInEarlierFolder': 'Album Pintaro dan folder yang dipilih sebelumnya',
-  'album.savedInDownloads': 'Album Pintaro dan Download',
+  'album.savedInDownloads': 'Album Pintaro dan Unduhan',
   'album.savedInShare': 'Album Pintaro (Bagikan menaruhnya di Foto)',
   'album.savedInApp': 'Album Pintaro (dan salinan di dalam aplikasi)',
   'album.savedInAlbumOnly': 'Hanya album Pintaro',
@@ -180,14 +180,14 @@ const catalogue: Catalogue = {
 
   // settings
   'settings.title': 'Setelan',
-  'settings.stampPreview': 'Pratinjau stempel',
+  'settings.stampPreview': 'Pratinjau cap',
   'settings.cancel': 'Batal',
   'settings.footer': 'Pintaro {version} · oleh Quenvale',
 
-  'settings.sectionStampSave': 'Stempel & simpan',
+  'settings.sectionStampSave': 'Cap & simpan',
   'settings.showPlace': 'Tempat / alamat',
   'settings.yourText': 'Teks Anda',
-  'settings.yourTextSubtitle': 'Di bawah nama tempat; ketuk stempel untuk mengubahnya',
+  'settings.yourTextSubtitle': 'Di bawah nama tempat; ketuk cap untuk mengubahnya',
   'settings.showStampText': 'Tampilkan teks Anda',
   'settings.showCoordinates': 'Koordinat',
   'settings.showHeading': 'Tampilkan arah',
@@ -203,7 +203,7 @@ const catalogue: Catalogue = {
   'settings.copyTarget': 'Simpan salinan ke',
   'settings.copyTargetFolder': 'Folder di perangkat ini',
   'settings.copyTargetDownloads': 'Unduhan',
-  'settings.copyTargetShare': 'Foto, lewat menu berbagi',
+  'settings.copyTargetShare': 'Foto, lewat lembar berbagi',
   'settings.copyTargetAlbumOnly': 'Tidak ke mana pun: hanya di aplikasi',
   'settings.copyTargetNote':
     'Foto berikutnya mengikuti pilihan ini; foto yang disimpan sebelumnya tetap di tempatnya.',
@@ -212,7 +212,7 @@ const catalogue: Catalogue = {
   'settings.sectionLanguage': 'Bahasa & format',
   'settings.language': 'Bahasa',
   'settings.browserLanguage': 'Bahasa browser ({language})',
-  'settings.stampLanguage': 'Bahasa stempel',
+  'settings.stampLanguage': 'Bahasa cap',
   'settings.sameAsApp': 'Sama dengan aplikasi',
   'settings.dateFormat': 'Format tanggal',
   'settings.dateLanguage': 'Sesuai bahasa',
@@ -232,7 +232,7 @@ const catalogue: Catalogue = {
   'settings.imperial': 'Imperial',
 
   'settings.sectionMap': 'Peta',
-  'settings.mapOnStamp': 'Peta di stempel',
+  'settings.mapOnStamp': 'Peta di cap',
   'settings.miniMap': 'Peta mini',
   'settings.pinIcon': 'Ikon pin',
   'settings.mapStyle': 'Gaya peta',
@@ -244,7 +244,7 @@ const catalogue: Catalogue = {
   'settings.photoRatioSubtitle': 'Foto yang disimpan sama dengan bingkai pratinjau',
   'settings.showGrid': 'Kisi komposisi',
   'settings.showGridSubtitle': 'Panduan 3×3 di pratinjau kamera',
-  'settings.stampPosition': 'Posisi stempel',
+  'settings.stampPosition': 'Posisi cap',
   'settings.position':
     '{vertical, select, top {{horizontal, select, left {Kiri atas} right {Kanan atas} other {Tengah atas}}} bottom {{horizontal, select, left {Kiri bawah} right {Kanan bawah} other {Tengah bawah}}} other {{horizontal, select, left {Kiri tengah} right {Kanan tengah} other {Tengah}}}}',
 
@@ -257,14 +257,14 @@ const catalogue: Catalogue = {
   'settings.sectionAbout': 'Tentang & legal',
   'settings.aboutApp': 'Tentang Pintaro',
   'settings.verifyPhoto': 'Verifikasi foto',
-  'settings.verifyPhotoSubtitle': 'Periksa kredensial konten sebuah foto',
+  'settings.verifyPhotoSubtitle': 'Periksa kredensial konten foto',
   'settings.aboutOpenStreetMap': 'Tentang OpenStreetMap',
-  'settings.licenses': 'Lisensi open source',
+  'settings.licenses': 'Lisensi sumber terbuka',
 
-  'settings.positionPad': 'Posisi stempel pada foto',
+  'settings.positionPad': 'Posisi cap pada foto',
   'settings.photoPreview': 'Pratinjau foto',
-  'settings.dragStamp': 'Seret stempel ke posisinya',
-  'settings.stampMarker': 'Stempel',
+  'settings.dragStamp': 'Seret cap ke posisinya',
+  'settings.stampMarker': 'Cap',
   'settings.save': 'Simpan',
   'settings.anchor': 'Jangkar: ({x}, {y}) — bawaannya kanan bawah.',
 
@@ -298,7 +298,7 @@ const catalogue: Catalogue = {
   'settings.inviteTitle': 'Gabung ke unggahan tim untuk {bucket}?',
   'settings.inviteText':
     '{hasFolder, select, yes {Setiap foto yang Anda simpan juga akan diunggah ke penyimpanan tim dengan kunci {key}, di “{folder}”. Menghapus foto di sini tidak pernah menghapus salinan tim.} other {Setiap foto yang Anda simpan juga akan diunggah ke penyimpanan tim dengan kunci {key}. Menghapus foto di sini tidak pernah menghapus salinan tim.}}',
-  'settings.notNow': 'Nanti saja',
+  'settings.notNow': 'Lain kali',
   'settings.join': 'Gabung',
   'settings.inviteUnreadable':
     'Tautan undangan ini tidak dapat dibaca. Mintalah tautan baru kepada administrator Anda.',
@@ -321,7 +321,7 @@ const catalogue: Catalogue = {
   'adjust.pin': 'Posisi foto (pindahkan dengan tombol panah)',
   'adjust.pinValue': '{metres} m dari titik pengambilan',
   'adjust.recenter': 'Kembali ke titik pengambilan',
-  'adjust.reset': 'Atur ulang',
+  'adjust.reset': 'Setel ulang',
   'adjust.saving': 'Menyimpan…',
   'adjust.stampAndSave': 'Cap & simpan',
   'adjust.discard': 'Buang',

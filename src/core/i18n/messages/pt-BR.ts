@@ -48,17 +48,17 @@ const catalogue: Catalogue = {
   'camera.locationOffNotice': 'A localização está desativada — as fotos são salvas sem GPS',
   'camera.noInternetTitle': 'Sem conexão com a internet',
   'camera.noInternetBody':
-    'Ative os dados móveis ou o Wi-Fi para adicionar o nome do lugar e o mapa às suas fotos.',
+    'Ative os dados móveis ou o Wi-Fi para adicionar o nome do local e o mapa às suas fotos.',
   'camera.noInternetOffline':
     'Você ainda pode tirar fotos off-line — as coordenadas GPS, a data e a hora são carimbadas sem internet.',
   'camera.continueOffline': 'Continuar off-line',
   'camera.turnOnData': 'Ativar dados',
   'camera.locationPermissionBody':
-    'O Pintaro precisa da permissão de localização para carimbar as coordenadas GPS, o nome do lugar e o mapa nas suas fotos.',
+    'O Pintaro precisa da permissão de localização para carimbar as coordenadas GPS, o nome do local e o mapa nas suas fotos.',
   'camera.locationPermissionSteps':
     'Abra Configurações → Permissões → Localização → “Permitir apenas durante o uso do app”.',
   'camera.locationOffBody':
-    'A localização do seu celular está desativada. Ative-a para carimbar as coordenadas GPS, o nome do lugar e o mapa nas suas fotos.',
+    'A localização do seu celular está desativada. Ative-a para carimbar as coordenadas GPS, o nome do local e o mapa nas suas fotos.',
   'camera.notNow': 'Agora não',
   'camera.captureFailed': 'Não foi possível tirar a foto. Tente de novo.',
   'camera.saveFailed': 'Não foi possível salvar a foto.',
@@ -66,7 +66,7 @@ const catalogue: Catalogue = {
   'camera.saveToPhotos': 'Salvar em Fotos',
   'camera.storageWays': 'Opções',
   'camera.yourText': 'Seu texto',
-  'camera.yourTextHint': 'Aparece abaixo do nome do lugar em todas as fotos a partir de agora.',
+  'camera.yourTextHint': 'Aparece abaixo do nome do local em todas as fotos a partir de agora.',
   'camera.yourTextLine': 'Seu texto, linha {line}',
   'camera.yourTextPlaceholder': 'Projeto, obra ou número do serviço',
   'camera.done': 'Concluído',
@@ -189,7 +189,7 @@ const catalogue: Catalogue = {
   'settings.sectionStampSave': 'Carimbo e salvamento',
   'settings.showPlace': 'Local / endereço',
   'settings.yourText': 'Seu texto',
-  'settings.yourTextSubtitle': 'Abaixo do nome do lugar; toque no carimbo para alterar',
+  'settings.yourTextSubtitle': 'Abaixo do nome do local; toque no carimbo para alterar',
   'settings.showStampText': 'Mostrar seu texto',
   'settings.showCoordinates': 'Coordenadas',
   'settings.showHeading': 'Mostrar direção',
@@ -205,7 +205,7 @@ const catalogue: Catalogue = {
   'settings.copyTarget': 'Salvar uma cópia em',
   'settings.copyTargetFolder': 'Uma pasta neste dispositivo',
   'settings.copyTargetDownloads': 'Downloads',
-  'settings.copyTargetShare': 'Fotos, pelo menu de compartilhar',
+  'settings.copyTargetShare': 'Fotos, pelo menu de compartilhamento',
   'settings.copyTargetAlbumOnly': 'Em nenhum lugar: só no app',
   'settings.copyTargetNote': 'As próximas fotos seguem esta escolha; as salvas antes ficam onde estão.',
   'settings.copyTargetAsked': 'Perguntado no primeiro salvamento',
@@ -298,12 +298,12 @@ const catalogue: Catalogue = {
 
   'settings.inviteTitle': 'Entrar nos envios da equipe em {bucket}?',
   'settings.inviteText':
-    '{hasFolder, select, yes {Toda foto que você salvar também será enviada para o armazenamento da equipe com a chave {key}, em “{folder}”. Apagar uma foto aqui nunca apaga a cópia da equipe.} other {Toda foto que você salvar também será enviada para o armazenamento da equipe com a chave {key}. Apagar uma foto aqui nunca apaga a cópia da equipe.}}',
+    '{hasFolder, select, yes {Toda foto que você salvar também será enviada para o armazenamento da equipe com a chave {key}, em “{folder}”. Excluir uma foto aqui nunca exclui a cópia da equipe.} other {Toda foto que você salvar também será enviada para o armazenamento da equipe com a chave {key}. Excluir uma foto aqui nunca exclui a cópia da equipe.}}',
   'settings.notNow': 'Agora não',
   'settings.join': 'Entrar',
   'settings.inviteUnreadable': 'Não é possível ler este link de convite. Peça um novo ao seu administrador.',
   'settings.inviteCharacters':
-    'A pasta deste link de convite só pode ter letras, dígitos, espaços, “-”, “_”, “.” e “/”. Peça um novo link ao seu administrador.',
+    'A pasta deste link de convite só pode ter letras, números, espaços, “-”, “_”, “.” e “/”. Peça um novo link ao seu administrador.',
   'settings.inviteEmptyOrDots':
     'A pasta deste link de convite não pode ter uma parte vazia (“//”) nem uma parte feita só de pontos (“..”). Peça um novo link ao seu administrador.',
   'settings.inviteTooLong':
@@ -314,10 +314,10 @@ const catalogue: Catalogue = {
   // adjust
   'adjust.title': 'Ajustar localização',
   'adjust.openInMap': 'Abrir no OpenStreetMap',
-  'adjust.tapOrDrag': 'Toque ou arraste o marcador',
+  'adjust.tapOrDrag': 'Toque ou arraste o alfinete',
   'adjust.hint': 'Você pode movê-lo até {radius} m do local onde a foto foi tirada.',
   'adjust.hintHandPlaced':
-    'Esta foto não tem posição. Coloque o marcador onde ela foi tirada, a até {radius} m de onde você está.',
+    'Esta foto não tem posição. Coloque o alfinete onde ela foi tirada, a até {radius} m de onde você está.',
   'adjust.pin': 'Posição da foto (mova com as setas do teclado)',
   'adjust.pinValue': 'A {metres} m do ponto de captura',
   'adjust.recenter': 'Voltar ao ponto de captura',
@@ -411,7 +411,7 @@ const catalogue: Catalogue = {
     'O carimbo e o arquivo da foto incluem a localização e o horário. Qualquer pessoa com quem você compartilhar uma foto pode vê-los.',
   'pages.consentEvidenceTitle': 'Não é uma prova certificada',
   'pages.consentEvidenceBody':
-    'O GPS e o relógio do aparelho podem estar errados ou ser alterados. Fotos com o alfinete movido recebem a marca “Localização ajustada”.',
+    'O GPS e o relógio do dispositivo podem estar errados ou ser alterados. Fotos com o alfinete movido recebem a marca “Localização ajustada”.',
   'pages.consentLawfulTitle': 'Use dentro da lei',
   'pages.consentLawfulBody':
     'Não crie registros falsos e peça consentimento antes de fotografar pessoas ou propriedades privadas.',
@@ -425,7 +425,7 @@ const catalogue: Catalogue = {
   'pages.closeTab': 'Agora você pode fechar esta aba.',
   'pages.aboutTitle': 'Sobre',
   'pages.aboutIntro':
-    'O Pintaro é uma câmera com localização simples para Android. Ele grava nas suas fotos as coordenadas GPS, a data e a hora locais com o fuso horário, o nome do lugar e, se você quiser, uma prévia do mapa, e depois as salva na sua galeria.',
+    'O Pintaro é uma câmera com localização simples para Android. Ele grava nas suas fotos as coordenadas GPS, a data e a hora locais com o fuso horário, o nome do local e, se você quiser, uma prévia do mapa, e depois as salva na sua galeria.',
   'pages.aboutMaps':
     'As prévias de mapa usam os blocos padrão gratuitos do OpenStreetMap ou imagens de satélite gratuitas. Para abrir uma localização, o app usa links gratuitos do OpenStreetMap — sem chaves de API de mapa pagas.',
   'pages.aboutDeveloper': 'Desenvolvedor',
@@ -455,7 +455,7 @@ const catalogue: Catalogue = {
   'pages.licensesMarks': 'Pintaro e o logotipo da Quenvale são marcas da Quenvale.',
   'pages.licensesOsm': 'Dados de mapa © colaboradores do OpenStreetMap, sob a ODbL.',
   'pages.licensesEsri': 'Imagens de satélite © Esri e seus fornecedores de dados.',
-  'pages.licensesGeoNames': 'Nomes de lugares offline © GeoNames, sob CC BY 4.0.',
+  'pages.licensesGeoNames': 'Nomes de locais off-line © GeoNames, sob CC BY 4.0.',
   'pages.licensesMapData': 'Dados de mapa',
   'pages.licensesPackages': 'Pacotes de código aberto',
   'pages.licensesFailed': 'Não foi possível carregar as licenças dos pacotes. Tente de novo mais tarde.',
@@ -580,6 +580,6 @@ const catalogue: Catalogue = {
   'stamp.altitude': 'Altitude {value}',
   'stamp.accuracy': 'Precisão {value}',
   'stamp.zoneFromPosition': 'fuso pela posição',
-  'stamp.zoneOfDevice': 'fuso deste aparelho',
+  'stamp.zoneOfDevice': 'fuso deste dispositivo',
 };
 export default catalogue;
