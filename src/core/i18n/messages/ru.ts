@@ -18,7 +18,7 @@ const catalogue: Catalogue = {
   'camera.settings': 'Настройки',
   'camera.switchCamera': 'Сменить камеру',
   'camera.openAlbum': 'Открыть альбом',
-  'camera.takePhoto': 'Сделать снимок',
+  'camera.takePhoto': 'Сделать фото',
   'camera.cancelTimer': 'Отменить таймер',
   'camera.tapShutterToCancel': 'Нажмите на кнопку затвора, чтобы отменить',
   'camera.lenses': 'Объективы',
@@ -35,9 +35,9 @@ const catalogue: Catalogue = {
   'camera.cameraFailed':
     'Не удалось запустить камеру. Закройте другие приложения, которые используют камеру, и нажмите «Повторить».',
   'camera.retry': 'Повторить',
-  'camera.chipLocating': 'Поиск места…',
+  'camera.chipLocating': 'Определение местоположения…',
   'camera.chipGps': 'GPS',
-  'camera.chipGpsAccuracy': 'GPS ±{metres} m',
+  'camera.chipGpsAccuracy': 'GPS ±{metres} м',
   'camera.chipGpsOff': 'GPS выкл.',
   'camera.allowLocation': 'Разрешить геолокацию',
   'camera.turnOnLocation': 'Включить геолокацию',
@@ -60,7 +60,7 @@ const catalogue: Catalogue = {
   'camera.locationOffBody':
     'Геолокация на вашем телефоне выключена. Включите её, чтобы ставить на фото координаты GPS, название места и карту.',
   'camera.notNow': 'Не сейчас',
-  'camera.captureFailed': 'Не удалось сделать снимок. Попробуйте ещё раз.',
+  'camera.captureFailed': 'Не удалось сделать фото. Попробуйте ещё раз.',
   'camera.saveFailed': 'Не удалось сохранить фото.',
   'camera.saveFailedBecause': 'Не удалось сохранить фото. {reason}',
   'camera.saveToPhotos': 'Сохранить в «Фото»',
@@ -104,7 +104,7 @@ const catalogue: Catalogue = {
   'album.unsavedTileLabel': 'Несохранённое фото',
   'album.notSaved': 'Не сохранено',
   'album.notSavedBody':
-    'Не удалось нанести штамп на это фото. Сохраните его таким, каким оно было снято, с местом и временем, или удалите.',
+    'Не удалось нанести штамп на это фото. Сохраните его таким, каким оно было снято, с местоположением и временем, или удалите.',
   'album.saveWithoutStamp': 'Сохранить без штампа',
   'album.discardTitle': 'Удалить это фото?',
   'album.discardImportedBody':
@@ -116,11 +116,11 @@ const catalogue: Catalogue = {
   'album.unsavedFailed': 'Не удалось сохранить фото.',
   'album.importFailed': 'Не удалось поставить штамп на фото',
   'album.exportGone':
-    '{missing, plural, =1 {Этой фотографии больше нет в альбоме} other {Этих фотографий больше нет в альбоме}}',
+    '{missing, plural, =1 {Этого фото больше нет в альбоме} other {Этих фото больше нет в альбоме}}',
   'album.exported':
-    '{exported, plural, one {Экспортирована # фотография} few {Экспортированы # фотографии} many {Экспортировано # фотографий} other {Экспортировано # фотографии}}{missing, plural, =0 {} one { · # пропущена (её больше нет в альбоме)} few { · # пропущены (их больше нет в альбоме)} many { · # пропущено (их больше нет в альбоме)} other { · # пропущено (их больше нет в альбоме)}}',
+    '{exported, plural, one {Экспортировано # фото} few {Экспортировано # фото} many {Экспортировано # фото} other {Экспортировано # фото}}{missing, plural, =0 {} one { · # пропущено (его больше нет в альбоме)} few { · # пропущено (их больше нет в альбоме)} many { · # пропущено (их больше нет в альбоме)} other { · # пропущено (их больше нет в альбоме)}}',
   'album.importSummary':
-    '{stamped, plural, one {Штамп поставлен на # фотографию} few {Штамп поставлен на # фотографии} many {Штамп поставлен на # фотографий} other {Штамп поставлен на # фотографии}}{failed, plural, =0 {} other { · на # не удалось поставить штамп}}{skipped, plural, =0 {} one { · # пропущена} few { · # пропущены} many { · # пропущено} other { · # пропущено}}{notReached, plural, =0 {} other { · отменено, # без штампа}}',
+    '{stamped, plural, one {Штамп поставлен на # фото} few {Штамп поставлен на # фото} many {Штамп поставлен на # фото} other {Штамп поставлен на # фото}}{failed, plural, =0 {} other { · на # не удалось поставить штамп}}{skipped, plural, =0 {} one { · # пропущено} few { · # пропущено} many { · # пропущено} other { · # пропущено}}{notReached, plural, =0 {} other { · отменено, # без штампа}}',
   'album.importFailure': '{name}: {reason}',
   'album.storageNotice':
     'Фото, которые хранятся только в этом браузере, могут быть удалены браузером. Установите приложение или храните копию вне браузера.',
@@ -135,7 +135,7 @@ const catalogue: Catalogue = {
   'album.pagerLabel': 'Фото, листайте клавишами со стрелками',
   'album.pagerRole': 'карусель',
   'album.deleteTitle':
-    '{n, plural, =1 {Удалить фото?} one {Удалить # фотографию?} few {Удалить # фотографии?} many {Удалить # фотографий?} other {Удалить # фотографии?}}',
+    '{n, plural, =1 {Удалить фото?} one {Удалить # фото?} few {Удалить # фото?} many {Удалить # фото?} other {Удалить # фото?}}',
   'album.deleteBody':
     '{n, plural, =1 {Это фото будет удалено из альбома Pintaro.} other {Эти фото будут удалены из альбома Pintaro.}}',
   'album.teamCopy':
@@ -143,15 +143,15 @@ const catalogue: Catalogue = {
   'album.alsoDeleteFrom': 'Удалить также из {folder}',
   'album.alsoDeleteFromGallery': 'Удалить также из галереи телефона',
   'album.deleted':
-    '{n, plural, =1 {Фото удалено} one {Удалена # фотография} few {Удалены # фотографии} many {Удалено # фотографий} other {Удалено # фотографии}}',
+    '{n, plural, =1 {Фото удалено} one {Удалено # фото} few {Удалено # фото} many {Удалено # фото} other {Удалено # фото}}',
   'album.deletedWithNotes':
     'Удалено.{downloads, plural, =0 {} other {{alone, select, yes { Его копия в «Загрузках» остаётся.} other {{downloads, plural, one { # копия в «Загрузках» остаётся.} few { # копии в «Загрузках» остаются.} many { # копий в «Загрузках» остаются.} other { # копии в «Загрузках» остаются.}}}}}}{failed, plural, =0 {} one { # копию в галерее не удалось удалить.} few { # копии в галерее не удалось удалить.} many { # копий в галерее не удалось удалить.} other { # копии в галерее не удалось удалить.}}{older, plural, =0 {} one { # копия в галерее сохранена старой версией — удалите её в приложении «Галерея».} few { # копии в галерее сохранены старой версией — удалите их в приложении «Галерея».} many { # копий в галерее сохранены старой версией — удалите их в приложении «Галерея».} other { # копии в галерее сохранены старой версией — удалите их в приложении «Галерея».}}',
   'album.infoDateTime': 'Дата и время',
   'album.infoPlace': 'Место',
   'album.infoCoordinates': 'Координаты',
   'album.infoPlaceSource': 'Название места из',
-  'album.infoHandPlaced': 'Место указано вручную',
-  'album.infoAdjusted': 'Место уточнено',
+  'album.infoHandPlaced': 'Местоположение указано вручную',
+  'album.infoAdjusted': 'Местоположение уточнено',
   'album.infoAccuracy': 'Точность GPS',
   'album.infoText': 'Ваш текст',
   'album.infoFacing': 'Направление',
@@ -166,8 +166,8 @@ const catalogue: Catalogue = {
   'album.notAvailable': 'Нет данных',
   'album.noGps': 'Нет координат GPS',
   'album.offlinePlaceIndex': 'Офлайн-указатель мест (ближайшее место с названием)',
-  'album.hadNoPosition': 'У фото не было координат',
-  'album.movedBy': 'Сдвинуто пользователем на {metres} m от позиции GPS',
+  'album.hadNoPosition': 'У фото не было данных о местоположении',
+  'album.movedBy': 'Сдвинуто пользователем на {metres} м от местоположения по GPS',
   'album.importedFrom': 'Из {file}',
   'album.notChecked': 'Не удалось проверить',
   'album.openInMap': 'Открыть в OpenStreetMap',
@@ -251,8 +251,8 @@ const catalogue: Catalogue = {
   'settings.position':
     '{vertical, select, top {{horizontal, select, left {Вверху слева} right {Вверху справа} other {Вверху по центру}}} bottom {{horizontal, select, left {Внизу слева} right {Внизу справа} other {Внизу по центру}}} other {{horizontal, select, left {Посередине слева} right {Посередине справа} other {По центру}}}}',
 
-  'settings.sectionLocationAdjust': 'Уточнение места',
-  'settings.enableLocationAdjust': 'Уточнять место после съёмки',
+  'settings.sectionLocationAdjust': 'Уточнение местоположения',
+  'settings.enableLocationAdjust': 'Уточнять местоположение после съёмки',
   'settings.enableLocationAdjustSubtitle': 'Немного сдвиньте метку перед сохранением',
   'settings.maxDistance': 'Максимальное расстояние',
   'settings.radiusRange': '{min}–{max} {unit}',
@@ -260,7 +260,7 @@ const catalogue: Catalogue = {
   'settings.sectionAbout': 'О приложении и правовая информация',
   'settings.aboutApp': 'О Pintaro',
   'settings.verifyPhoto': 'Проверить фото',
-  'settings.verifyPhotoSubtitle': 'Проверка учётных данных контента в фото',
+  'settings.verifyPhotoSubtitle': 'Проверка учётных данных контента фото',
   'settings.aboutOpenStreetMap': 'Об OpenStreetMap',
   'settings.licenses': 'Лицензии открытого ПО',
 
@@ -273,7 +273,7 @@ const catalogue: Catalogue = {
 
   'settings.teamUploads': 'Загрузка для команды',
   'settings.teamIntro':
-    'Каждое сохранённое фото также отправляется в хранилище команды ({bucket}). Введите ключ, который вам дал администратор.',
+    'Каждое сохранённое фото также загружается в хранилище команды ({bucket}). Введите ключ, который вам дал администратор.',
   'settings.accessKeyId': 'Идентификатор ключа доступа',
   'settings.secretKey': 'Секретный ключ',
   'settings.prefixOptional': 'Префикс (необязательно)',
@@ -292,7 +292,7 @@ const catalogue: Catalogue = {
   'settings.uploadAlbum': 'Загрузить фото из альбома',
   'settings.uploadAlbumSubtitle': 'Снятые до того, как этот телефон присоединился',
   'settings.albumQueued':
-    '{n, plural, =0 {Все фото из альбома уже в очереди} one {В очередь добавлена # фотография из альбома} few {В очередь добавлены # фотографии из альбома} many {В очередь добавлено # фотографий из альбома} other {В очередь добавлено # фотографии из альбома}}',
+    '{n, plural, =0 {Все фото из альбома уже в очереди} one {В очередь добавлено # фото из альбома} few {В очередь добавлено # фото из альбома} many {В очередь добавлено # фото из альбома} other {В очередь добавлено # фото из альбома}}',
   'settings.wifiOnly': 'Только по Wi-Fi',
   'settings.leaveTeam': 'Выйти из команды',
   'settings.leaveTitle': 'Отключить загрузку для команды?',
@@ -317,14 +317,14 @@ const catalogue: Catalogue = {
     'Папка в этой ссылке-приглашении может состоять не более чем из 8 частей, разделённых «/». Попросите у администратора новую ссылку.',
 
   // adjust
-  'adjust.title': 'Уточнить место',
+  'adjust.title': 'Уточнить местоположение',
   'adjust.openInMap': 'Открыть в OpenStreetMap',
   'adjust.tapOrDrag': 'Коснитесь карты или перетащите метку',
-  'adjust.hint': 'Метку можно сдвинуть не дальше чем на {radius} m от места съёмки.',
+  'adjust.hint': 'Метку можно сдвинуть не дальше чем на {radius} м от места съёмки.',
   'adjust.hintHandPlaced':
-    'У этого фото нет координат. Поставьте метку туда, где оно было снято, не дальше {radius} m от вас.',
+    'У этого фото нет данных о местоположении. Поставьте метку туда, где оно было снято, не дальше {radius} м от вас.',
   'adjust.pin': 'Место съёмки (двигайте клавишами со стрелками)',
-  'adjust.pinValue': '{metres} m от точки съёмки',
+  'adjust.pinValue': '{metres} м от точки съёмки',
   'adjust.recenter': 'Вернуться к точке съёмки',
   'adjust.reset': 'Сбросить',
   'adjust.saving': 'Сохранение…',
@@ -347,7 +347,7 @@ const catalogue: Catalogue = {
   'adjust.result': 'Результат',
   'adjust.notChecked': 'Не удалось проверить этот файл',
   'adjust.verifyTooLarge':
-    'Этот файл больше {limit} MB. Проверить можно только фото JPEG размером до {limit} MB.',
+    'Этот файл больше {limit} МБ. Проверить можно только фото JPEG размером до {limit} МБ.',
   'adjust.verifyNotJpeg': 'Этот файл — не фото JPEG. Проверить можно только фото JPEG.',
   'adjust.verifyUnreadable': 'Не удалось прочитать файл',
   'adjust.verifyNoVerdict': 'Не удалось проверить фото',
@@ -369,11 +369,11 @@ const catalogue: Catalogue = {
   'adjust.claimTaken': 'Снято',
   'adjust.claimNotStated': 'Не указано',
   'adjust.claimOpened': 'Штамп поставлен на фото из файла',
-  'adjust.claimPosition': 'Координаты',
+  'adjust.claimPosition': 'Местоположение',
   'adjust.claimNoGps': 'Нет координат GPS',
   'adjust.claimAccuracy': 'Точность GPS',
-  'adjust.claimAdjusted': 'Место уточнено',
-  'adjust.claimMoved': 'Сдвинуто пользователем на {metres} m от позиции GPS',
+  'adjust.claimAdjusted': 'Местоположение уточнено',
+  'adjust.claimMoved': 'Сдвинуто пользователем на {metres} м от местоположения по GPS',
   'adjust.claimText': 'Текст на штампе, по заявлению фото',
   'adjust.claimFacing': 'Направление',
   'adjust.claimAltitude': 'Высота',
@@ -413,10 +413,10 @@ const catalogue: Catalogue = {
     'Камера и геолокация нужны только для съёмки фото и нанесения штампа. В Quenvale ничего не загружается.',
   'pages.consentWhereWhenTitle': 'На фото видно, где и когда',
   'pages.consentWhereWhenBody':
-    'Штамп и файл фото содержат место и время. Их увидит любой, с кем вы поделитесь фото.',
+    'Штамп и файл фото содержат местоположение и время. Их увидит любой, с кем вы поделитесь фото.',
   'pages.consentEvidenceTitle': 'Это не заверенное доказательство',
   'pages.consentEvidenceBody':
-    'GPS и часы устройства могут ошибаться, их можно изменить. Фото со сдвинутой меткой помечаются «Место уточнено».',
+    'GPS и часы устройства могут ошибаться, их можно изменить. Фото со сдвинутой меткой помечаются «Местоположение уточнено».',
   'pages.consentLawfulTitle': 'Соблюдайте закон',
   'pages.consentLawfulBody':
     'Не создавайте ложных записей и спрашивайте согласия, прежде чем фотографировать людей или частную собственность.',
@@ -429,9 +429,9 @@ const catalogue: Catalogue = {
   'pages.closeTab': 'Теперь эту вкладку можно закрыть.',
   'pages.aboutTitle': 'О приложении',
   'pages.aboutIntro':
-    'Pintaro — простая камера с геометками для Android. Она наносит на фото GPS-координаты, местные дату и время с часовым поясом, название места и, по желанию, превью карты, а затем сохраняет снимки в галерею.',
+    'Pintaro — простая камера с геометками для Android. Она наносит на фото GPS-координаты, местные дату и время с часовым поясом, название места и, по желанию, превью карты, а затем сохраняет фото в галерею.',
   'pages.aboutMaps':
-    'Для превью карты используются бесплатные стандартные тайлы OpenStreetMap или бесплатные спутниковые снимки. Место открывается в OpenStreetMap по бесплатным ссылкам — платные ключи API карт не нужны.',
+    'Для превью карты используются бесплатные стандартные тайлы OpenStreetMap или бесплатные спутниковые снимки. Местоположение открывается в OpenStreetMap по бесплатным ссылкам — платные ключи API карт не нужны.',
   'pages.aboutDeveloper': 'Разработчик',
   'pages.aboutLogo': 'Логотип Quenvale',
   'pages.aboutMadeBy': 'Автор',
@@ -467,7 +467,7 @@ const catalogue: Catalogue = {
   'pages.licenceOf': 'Лицензия {name}',
   'pages.osmHeading': 'Что такое OpenStreetMap?',
   'pages.osmIntro':
-    'OpenStreetMap (OSM) — свободная открытая карта мира, которую создают волонтёры. Любой может просматривать, использовать и улучшать картографические данные по открытой лицензии. Pintaro использует OSM для превью стандартной карты на штампе фото и для открытия места в браузере.',
+    'OpenStreetMap (OSM) — свободная открытая карта мира, которую создают волонтёры. Любой может просматривать, использовать и улучшать картографические данные по открытой лицензии. Pintaro использует OSM для превью стандартной карты на штампе фото и для открытия местоположения в браузере.',
   'pages.osmSatellite':
     'Спутниковое превью в Pintaro использует бесплатные снимки Esri (не спутниковые снимки OSM). Тайлы уличной/стандартной карты берутся из OpenStreetMap.',
   'pages.osmLinks': 'Важные ссылки',
@@ -487,20 +487,20 @@ const catalogue: Catalogue = {
   'pages.osmLearn': 'Изучить OSM',
   'pages.osmLearnSubtitle': 'Руководства для начинающих',
   'pages.editStampText': 'Изменить ваш текст на штампе',
-  'pages.openPosition': 'Открыть место в OpenStreetMap',
+  'pages.openPosition': 'Открыть местоположение в OpenStreetMap',
 
   // services
   'services.needStorage': 'Для сохранения фото нужно разрешение на доступ к хранилищу',
   'services.gallerySaveFailed': 'Не удалось сохранить в галерею',
   'services.savedToGallery': 'Сохранено в галерею · Альбом Pintaro',
   'services.saved': 'Сохранено · Альбом Pintaro',
-  'services.shareFailed': 'Не удалось поделиться фотографиями',
+  'services.shareFailed': 'Не удалось поделиться фото',
   'services.noneLeftToShare':
-    '{n, plural, =1 {Этой фотографии больше нет в альбоме} other {Этих фотографий больше нет в альбоме}}',
+    '{n, plural, =1 {Этого фото больше нет в альбоме} other {Этих фото больше нет в альбоме}}',
   'services.downloaded':
-    '{n, plural, =1 {Фотография скачана} one {Скачана # фотография} few {Скачано # фотографии} many {Скачано # фотографий} other {Скачано # фотографии}}{missing, plural, =0 {} one { · # фотографии больше нет в альбоме} few { · # фотографий больше нет в альбоме} many { · # фотографий больше нет в альбоме} other { · # фотографии больше нет в альбоме}}',
+    '{n, plural, =1 {Фото скачано} one {Скачано # фото} few {Скачано # фото} many {Скачано # фото} other {Скачано # фото}}{missing, plural, =0 {} one { · # фото больше нет в альбоме} few { · # фото больше нет в альбоме} many { · # фото больше нет в альбоме} other { · # фото больше нет в альбоме}}',
   'services.sharedSomeMissing':
-    '{n, plural, one {Отправлена # фотография} few {Отправлено # фотографии} many {Отправлено # фотографий} other {Отправлено # фотографии}} · {missing, plural, one {# фотографии больше нет в альбоме} few {# фотографий больше нет в альбоме} many {# фотографий больше нет в альбоме} other {# фотографии больше нет в альбоме}}',
+    '{n, plural, one {Отправлено # фото} few {Отправлено # фото} many {Отправлено # фото} other {Отправлено # фото}} · {missing, plural, one {# фото больше нет в альбоме} few {# фото больше нет в альбоме} many {# фото больше нет в альбоме} other {# фото больше нет в альбоме}}',
   'services.markWaiting': 'Ожидает загрузки',
   'services.markUploaded': 'Загружено для команды',
   'services.markFailed': 'Не удалось загрузить; повторим позже',
@@ -535,7 +535,7 @@ const catalogue: Catalogue = {
   'host.grantDownloads':
     'Pintaro хранит ваши фото в своём альбоме внутри этого браузера. Приложение также может сохранять копию каждого фото в «Загрузки», где её найдут галерея и файловый менеджер.',
   'host.grantShare':
-    'Pintaro хранит ваши фото в своём альбоме внутри этого браузера. Приложение может сохранять копию каждого фото в «Загрузки» (на iPhone они попадают в приложение «Файлы», а не в «Фото») или передавать каждое фото в меню «Поделиться», где кнопка «Сохранить изображение» помещает его в «Фото»: одно нажатие на «{saveButton}» после каждого снимка или позже из альбома.',
+    'Pintaro хранит ваши фото в своём альбоме внутри этого браузера. Приложение может сохранять копию каждого фото в «Загрузки» (на iPhone они попадают в приложение «Файлы», а не в «Фото») или передавать каждое фото в меню «Поделиться», где кнопка «Сохранить изображение» помещает его в «Фото»: одно нажатие на «{saveButton}» после каждой съёмки или позже из альбома.',
   'host.grantFolder':
     'Pintaro хранит ваши фото в своём альбоме внутри этого браузера. Приложение также может сохранять копию каждого фото в папку на этом устройстве, например «Изображения», где её увидят другие ваши приложения. Выберите эту папку один раз — альбом Pintaro будет создан в ней.',
   'host.grantFolderAgain': 'Снова разрешите Pintaro сохранять фото в папку «{folder}».',
@@ -567,13 +567,13 @@ const catalogue: Catalogue = {
     'Включите службы геолокации в настройках конфиденциальности устройства и разрешите браузеру их использовать.',
 
   // stamp
-  'stamp.locating': 'Определение места…',
+  'stamp.locating': 'Определение местоположения…',
   'stamp.unknownPlace': 'Неизвестное место',
   'stamp.locationUnavailable': 'Местоположение недоступно',
   'stamp.near': 'Рядом: {place}',
   'stamp.imported': 'Импортировано',
-  'stamp.placedByHand': 'Место указано вручную',
-  'stamp.adjusted': 'Место уточнено · {distance} от GPS',
+  'stamp.placedByHand': 'Местоположение указано вручную',
+  'stamp.adjusted': 'Местоположение уточнено · {distance} от GPS',
   'stamp.facing': 'Направление {point} · {degrees}°',
   'stamp.compassPoint':
     '{point, select, N {С} NNE {ССВ} NE {СВ} ENE {ВСВ} E {В} ESE {ВЮВ} SE {ЮВ} SSE {ЮЮВ} S {Ю} SSW {ЮЮЗ} SW {ЮЗ} WSW {ЗЮЗ} W {З} WNW {ЗСЗ} NW {СЗ} NNW {ССЗ} other {{point}}}',
