@@ -183,6 +183,15 @@ function layout(m: Measurer, line: StampTextLine, maxWidth: number): Laid {
   };
 }
 
+/** Whether a line's first letter is of a script written right to left (none: it reads left to right). */
+export function readsRightToLeft(text: string): boolean {
+  const letter = /\p{L}/u.exec(text)?.[0];
+  return (
+    letter !== undefined &&
+    /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}]/u.test(letter)
+  );
+}
+
 /**
  * The colour glyphs are drawn in before they take their own. Engines weigh a glyph's edge pixels
  * by the luminance of the text's colour, each its own way: WebKit's white text comes out about a
@@ -222,11 +231,12 @@ function paintText(
     const g = layer.ctx;
     g.font = m.font(t.style);
     g.textBaseline = 'alphabetic';
-    // Right to left, each line ends at the box's right edge, its runs in that direction's order.
+    // Right to left, each line ends at the box's right edge. Each line reads in the direction of
+    // its first letter, as a page's dir="auto" does: coordinates stay "lat, lng" in any language.
     g.textAlign = 'left';
-    g.direction = rtl ? 'rtl' : 'ltr';
     g.fillStyle = coverageGrey;
     t.lines.forEach((line, i) => {
+      g.direction = readsRightToLeft(line) ? 'rtl' : 'ltr';
       const indent = rtl ? t.width - m.width(line) : 0;
       g.fillText(line, ((x + indent) * scale - left) * k, ((y + i * lh + baseline) * scale - top) * k);
     });

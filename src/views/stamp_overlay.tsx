@@ -40,7 +40,7 @@ function lineStyle(line: StampLine): CSSProperties {
 
 function Line({ line, className }: { line: StampLine; className: string }): ReactNode {
   return (
-    <div className={`${className}${line.maxLines ? ' is-clamped' : ''}`} style={lineStyle(line)}>
+    <div dir="auto" className={`${className}${line.maxLines ? ' is-clamped' : ''}`} style={lineStyle(line)}>
       {line.text}
     </div>
   );
@@ -67,7 +67,8 @@ export function StampOverlay({
   useEffect(() => {
     void loadStampFonts(text);
   }, [text]);
-  // Laid out as the photo's stamp is, whatever the page's direction; its lines in the stamp's.
+  // Laid out as the photo's stamp is, whatever the page's direction: each line reads in its own
+  // (coordinates stay "lat, lng"), set against the right edge in a right-to-left stamp language.
   return (
     <div dir="ltr" className={`stamp-overlay${interactive || onEdit ? ' is-interactive' : ''}`}>
       {onEdit && (
@@ -101,7 +102,10 @@ export function StampOverlay({
         ) : (
           <PinIcon interactive={interactive} latitude={data.latitude} longitude={data.longitude} />
         ))}
-      <div className="stamp-overlay-text" dir={isRightToLeft(currentLanguages().stamp) ? 'rtl' : 'ltr'}>
+      <div
+        className="stamp-overlay-text"
+        style={{ textAlign: isRightToLeft(currentLanguages().stamp) ? 'right' : 'left' }}
+      >
         {lines.map((line, i) => (
           // Lines have no identity beyond their place in the list.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above

@@ -50,8 +50,11 @@ export interface Driver {
 
 export interface Engine {
   readonly name: string;
-  /** A browser with a fresh profile whose proxy is `proxyPort` on this machine. */
-  launch(options: { proxyPort: number }): Promise<Driver>;
+  /**
+   * A browser with a fresh profile whose proxy is `proxyPort` on this machine, in `language`
+   * (what the page's navigator.languages then begins with) where given, else in its default.
+   */
+  launch(options: { proxyPort: number; language?: string }): Promise<Driver>;
 }
 
 /** The condition's answer: done with a value, not yet, or a fault that ends the wait at once. */

@@ -15,7 +15,7 @@ import { findTarget } from './find_target';
 export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
 /** A browser that fakes camera and position, asks nothing, and sends nothing of its own off this machine. */
-function preferences(proxyPort: number): Record<string, unknown> {
+function preferences(proxyPort: number, language: string | undefined): Record<string, unknown> {
   const fix = { location: { lat: rivoli.latitude, lng: rivoli.longitude }, accuracy: rivoli.accuracy };
   return {
     // A generated camera stream, allowed without a prompt.
@@ -48,6 +48,8 @@ function preferences(proxyPort: number): Record<string, unknown> {
     'network.connectivity-service.enabled': false,
     // Remote settings (blocklists, certificates, and more) asked of this machine, which has none.
     'services.settings.server': `http://127.0.0.1:${proxyPort}/no-remote-settings`,
+    // The languages the page is offered, as a user picks them in the settings.
+    ...(language && { 'intl.accept_languages': language }),
   };
 }
 
@@ -128,12 +130,12 @@ class FirefoxDriver implements Driver {
 
 export const firefox: Engine = {
   name: 'Firefox',
-  async launch({ proxyPort }) {
+  async launch({ proxyPort, language }) {
     const browser = await puppeteer.launch({
       browser: 'firefox',
       executablePath: firefoxPath,
       headless: true,
-      extraPrefsFirefox: preferences(proxyPort),
+      extraPrefsFirefox: preferences(proxyPort, language),
       // A release build takes another remote settings server only with this set.
       env: { ...process.env, TZ: 'Europe/Paris', MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
       protocolTimeout: 60_000,

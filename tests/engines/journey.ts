@@ -1,14 +1,16 @@
 /**
  * A person's first session with the built app, in one engine: consent, the live camera and its
  * stamp, a photo, the album and the viewer, reloads that keep the photo and a setting, a start
- * without a network, and no fault in the page all along. Each step is a test; a step whose
- * earlier step did not pass is skipped, so a run tells how far the engine gets, and every fault
- * past the first that does not depend on it.
+ * without a network, a first photo in a browser set to Arabic, and no fault in the page all
+ * along. Each step is a test; a step whose earlier step did not pass is skipped, so a run tells
+ * how far the engine gets, and every fault past the first that does not depend on it.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
+import type { MessageKey } from '../../src/core/i18n/catalogue';
+import arabicCatalogue from '../../src/core/i18n/messages/ar';
 import { rivoli, rivoliPlace } from '../browser/camera_world';
 import { photosDir } from '../browser/photo_fixtures';
 import {
@@ -27,12 +29,14 @@ import {
   type CameraFigures,
   cameraFigures,
   cameraOnTop,
+  composedLines,
   engineFacilities,
   focusedField,
   headingShown,
   infoRows,
   liveStamp,
   type Picture,
+  pageLanguage,
   pictureShown,
   previewPlaying,
   serviceWorkerControls,
@@ -68,7 +72,51 @@ interface StepContext {
   readonly app: AppServer;
   /** Ends the step as skipped, for what this engine cannot do. */
   readonly skip: (note: string) => never;
+  /**
+   * Another browser of the engine, with a fresh profile, in `language`: the one the step's
+   * failure shows, closed when the step ends.
+   */
+  readonly launch: (language: string) => Promise<Driver>;
 }
+
+/** The app's words the journey finds its way by, in the language the browser is in. */
+interface Words {
+  readonly preview: string;
+  readonly takePhoto: string;
+  readonly openAlbum: string;
+  /** How the message after a save begins. */
+  readonly saved: string;
+  readonly grantTitle: string;
+  readonly saveToDownloads: string;
+  readonly keepInApp: string;
+}
+
+const english: Words = {
+  preview: 'Camera preview',
+  takePhoto: 'Take photo',
+  openAlbum: 'Open album',
+  saved: 'Saved',
+  grantTitle: 'Save photos to your gallery',
+  saveToDownloads: 'Save to Downloads',
+  keepInApp: 'Keep in app only',
+};
+
+/** `key` as the app says it in Arabic. */
+function inArabic(key: MessageKey): string {
+  const text = arabicCatalogue[key];
+  if (!text) throw new Error(`the Arabic catalogue has no "${key}"`);
+  return text;
+}
+
+const arabic: Words = {
+  preview: inArabic('camera.preview'),
+  takePhoto: inArabic('camera.takePhoto'),
+  openAlbum: inArabic('camera.openAlbum'),
+  saved: inArabic('services.saved').split(' · ')[0],
+  grantTitle: inArabic('host.grantTitle'),
+  saveToDownloads: inArabic('host.saveToDownloads'),
+  keepInApp: inArabic('host.keepInApp'),
+};
 
 class Skip {
   constructor(readonly note: string) {}
@@ -119,21 +167,39 @@ export function journey(engine: Engine): void {
           ctx.skip(`needs "${missing}"`);
         }
         if (!driver || !app) throw new Error(`${engine.name} did not start`);
-        marks.push({ step: name, from: app.reports.length });
+        const server = app;
+        marks.push({ step: name, from: server.reports.length });
         let skipped: Skip | null = null;
+        let shown = driver;
+        const others: Driver[] = [];
         try {
           const skip = (note: string): never => {
             throw new Skip(note);
           };
-          await within(stepLimitMs, `"${name}"`, body({ driver, app, skip }));
+          // One still starting when the step runs out is killed as the worker exits (see the drivers).
+          const launch = async (language: string) => {
+            const other = await engine.launch({ proxyPort: server.port, language });
+            others.push(other);
+            shown = other;
+            return other;
+          };
+          await within(stepLimitMs, `"${name}"`, body({ driver, app: server, skip, launch }));
         } catch (e) {
           notPassed.add(name);
           if (!(e instanceof Skip)) {
-            throw new Error(await failure(driver, name, e, await reported()), {
+            throw new Error(await failure(shown, name, e, await reported()), {
               cause: e,
             });
           }
           skipped = e;
+        } finally {
+          // Told, not thrown: the step's own fault stays its message, and a browser that will not
+          // close is killed when the worker exits.
+          for (const other of others) {
+            await within(30_000, `closing ${engine.name}`, other.close()).catch((e: Error) =>
+              console.warn(e.message),
+            );
+          }
         }
         if (skipped) ctx.skip(skipped.note);
       });
@@ -180,8 +246,9 @@ export function journey(engine: Engine): void {
     });
 
     step('plays the camera preview', ['accepts the consent'], async ({ driver: d }) => {
-      const first = await waitFor(d, 'a playing camera preview', previewPlaying, 0);
-      await waitFor(d, 'the preview to move on', previewPlaying, first, 5_000);
+      const label = english.preview;
+      const first = await waitFor(d, 'a playing camera preview', previewPlaying, { after: 0, label });
+      await waitFor(d, 'the preview to move on', previewPlaying, { after: first, label }, 5_000);
     });
 
     step('stamps the position', ['plays the camera preview'], async ({ driver: d, skip }) => {
@@ -191,6 +258,21 @@ export function journey(engine: Engine): void {
         if (!lines.some((l) => l.includes(part))) throw new Error(`no stamp line holds "${part}": ${lines}`);
       }
     });
+
+    /** After a profile's first shutter, until its photo is saved. */
+    const firstPhotoSaved = async (d: Driver, words: Words) => {
+      let answer = await waitFor(d, 'the saved message', afterShutter, words.saved, 20_000);
+      if ('question' in answer) {
+        // Neither engine has a folder picker: the first save offers Downloads, or the album alone.
+        const [title, ...buttons] = answer.question;
+        if (title !== words.grantTitle || !buttons.includes(words.saveToDownloads)) {
+          throw new Error(`the first save asks "${title}" with ${JSON.stringify(buttons)}`);
+        }
+        await clickWhenReady(d, { name: words.keepInApp }, `"${words.keepInApp}"`);
+        answer = await waitFor(d, 'the saved message', afterShutter, words.saved, 20_000);
+      }
+      if ('question' in answer) throw new Error(`asked again after the answer: ${answer.question}`);
+    };
 
     /** The first photo's camera, and its preview read over the second before the shutter and just after. */
     let shot: { camera: CameraFigures; previews: Picture[] } | null = null;
@@ -205,26 +287,16 @@ export function journey(engine: Engine): void {
         previews.push(await previewNow(d));
         await new Promise((r) => setTimeout(r, 200));
       }
-      await clickWhenReady(d, { name: 'Take photo' }, 'the shutter');
+      await clickWhenReady(d, { name: english.takePhoto }, 'the shutter');
       previews.push(await previewNow(d));
       shot = { camera, previews };
-      let answer = await waitFor(d, 'the saved message', afterShutter, null, 20_000);
-      if ('question' in answer) {
-        // Neither engine has a folder picker: the first save offers Downloads, or the album alone.
-        const [title, ...buttons] = answer.question;
-        if (title !== 'Save photos to your gallery' || !buttons.includes('Save to Downloads')) {
-          throw new Error(`the first save asks "${title}" with ${JSON.stringify(buttons)}`);
-        }
-        await clickWhenReady(d, { name: 'Keep in app only' }, '"Keep in app only"');
-        answer = await waitFor(d, 'the saved message', afterShutter, null, 20_000);
-      }
-      if ('question' in answer) throw new Error(`asked again after the answer: ${answer.question}`);
+      await firstPhotoSaved(d, english);
     });
 
     /** Photos stamped from files so far, in the album beside the ones taken. */
     let imported = 0;
-    const albumHolds = async (d: Driver, what: string, expected: number) => {
-      await clickWhenReady(d, { name: 'Open album' }, 'the album button');
+    const albumHolds = async (d: Driver, what: string, expected: number, words = english) => {
+      await clickWhenReady(d, { name: words.openAlbum }, 'the album button');
       const n = await waitFor(d, what, albumTiles, null);
       if (n !== expected) throw new Error(`the album holds ${n} photos, expected ${expected}`);
     };
@@ -394,7 +466,7 @@ export function journey(engine: Engine): void {
       }
 
       await clickWhenReady(d, { name: 'Take photo' }, 'the shutter');
-      const answer = await waitFor(d, 'the saved message', afterShutter, null, 20_000);
+      const answer = await waitFor(d, 'the saved message', afterShutter, english.saved, 20_000);
       if ('question' in answer) throw new Error(`the second photo asks "${answer.question[0]}"`);
       await albumHolds(d, 'the album with the second photo', 2 + imported);
       await clickWhenReady(d, { css: '.album-tile-button', name: 'Photo 1' }, 'the newest album tile');
@@ -422,6 +494,44 @@ export function journey(engine: Engine): void {
       } finally {
         a.offline = false;
       }
+    });
+
+    step('speaks Arabic to a browser in Arabic', [], async ({ app: a, launch }) => {
+      const d = await launch('ar');
+      await d.goto(`${a.url}/`);
+      const welcome = inArabic('pages.consentWelcome');
+      await waitFor(d, `the heading "${welcome}"`, headingShown, welcome);
+      const page = await d.evaluate(pageLanguage, null);
+      console.log(
+        `${engine.name} in Arabic: navigator.languages ${JSON.stringify(page.languages)}; the consent` +
+          ` page has lang="${page.lang}" dir="${page.dir}", its heading runs ${page.headingRuns}`,
+      );
+      if (page.lang !== 'ar' || page.dir !== 'rtl' || page.headingRuns !== 'rtl') {
+        throw new Error('the consent page is not laid out right to left');
+      }
+      const agree = inArabic('pages.consentAgree');
+      await clickWhenReady(d, { css: 'ion-checkbox', name: agree }, `the "${agree}" box`);
+      const go = inArabic('pages.consentContinue');
+      await clickWhenReady(d, { name: go }, `the "${go}" button`);
+      await waitFor(d, 'the camera screen', cameraOnTop, null);
+      await waitFor(d, 'a playing camera preview', previewPlaying, { after: 0, label: arabic.preview });
+      const before = new Date();
+      await clickWhenReady(d, { name: arabic.takePhoto }, 'the shutter');
+      await firstPhotoSaved(d, arabic);
+
+      const stamps = await d.evaluate(composedLines, null);
+      if (stamps.length !== 1) throw new Error(`${stamps.length} stamps were composed for one photo`);
+      const [lines] = stamps;
+      console.log(`${engine.name} stamp in Arabic: ${JSON.stringify(lines)}`);
+      // A place's name stays as it was found; the app's own words are Arabic.
+      const place = d.givesPosition ? rivoliPlace : inArabic('stamp.locationUnavailable');
+      if (lines[0] !== place) throw new Error(`the stamp begins "${lines[0]}", not "${place}"`);
+      const month = new Intl.DateTimeFormat('ar', { month: 'long', timeZone: 'Europe/Paris' });
+      const months = [before, new Date()].map((t) => month.format(t));
+      if (!lines.some((l) => months.some((m) => l.includes(m)))) {
+        throw new Error(`no line of the stamp names the month as "${months[0]}"`);
+      }
+      await albumHolds(d, 'the album', 1, arabic);
     });
 
     step('reports no fault and reaches nothing off this machine', [], async ({ app: a }) => {

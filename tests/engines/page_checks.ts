@@ -9,6 +9,22 @@ export function headingShown(text: string): Verdict<true> {
   return h && h.getClientRects().length > 0 ? { done: true } : null;
 }
 
+/** The document's language and direction, the way its heading runs, and what the browser prefers. */
+export function pageLanguage(): { lang: string; dir: string; headingRuns: string; languages: string[] } {
+  const heading = document.querySelector('h1, h2');
+  return {
+    lang: document.documentElement.lang,
+    dir: document.documentElement.dir,
+    headingRuns: heading ? getComputedStyle(heading).direction : 'no heading',
+    languages: [...navigator.languages],
+  };
+}
+
+/** The lines of each stamp the page has sent to the compose worker (watched from the page's start). */
+export function composedLines(): string[][] {
+  return (window as unknown as { composedLines?: string[][] }).composedLines ?? [];
+}
+
 /** The camera screen on top, with no dialog over it. */
 export function cameraOnTop(): Verdict<true> {
   const top = document.querySelector('.page-stack-entry.is-top');
@@ -17,14 +33,17 @@ export function cameraOnTop(): Verdict<true> {
     : null;
 }
 
-/** The live preview's playing position; the camera screen's own message where it has none. */
-export function previewPlaying(after: number): Verdict<number> {
+/**
+ * The live preview's playing position past `after`, the preview found by its label; the camera
+ * screen's own message where it has none.
+ */
+export function previewPlaying({ after, label }: { after: number; label: string }): Verdict<number> {
   const panel = document.querySelector('.cam-message-panel');
   if (panel) {
     const text = [...panel.querySelectorAll('h2, p')].map((e) => e.textContent?.trim()).join(' — ');
     return { fault: `the camera screen shows "${text}" instead of the preview` };
   }
-  const v = document.querySelector<HTMLVideoElement>('video[aria-label="Camera preview"]');
+  const v = document.querySelector<HTMLVideoElement>(`video[aria-label="${label}"]`);
   if (!v || v.videoWidth === 0 || v.readyState < 2 || v.paused || v.currentTime <= after) return null;
   // A camera that is just starting may play black frames for a while (WebKit's generated one
   // does, on a busy machine): the preview plays once it shows a picture, as a person waits for.
@@ -48,15 +67,18 @@ export function liveStamp(): Verdict<string[]> {
   return lines.length > 0 && tiles.length > 0 ? { done: lines } : null;
 }
 
-/** After the shutter: a question (its title, then its buttons), the saved message, or a failure. */
-export function afterShutter(): Verdict<{ question: string[] } | { saved: string }> {
+/**
+ * After the shutter: a question (its title, then its buttons), the saved message (which begins
+ * with `saved`), or a failure.
+ */
+export function afterShutter(saved: string): Verdict<{ question: string[] } | { saved: string }> {
   const dialog = document.querySelector('.app-overlay [role="dialog"]');
   if (dialog) {
     const texts = [...dialog.querySelectorAll('h2, button')].map((e) => e.textContent?.trim() ?? '');
     return { done: { question: texts } };
   }
   const message = document.querySelector('.app-message')?.textContent?.trim() ?? '';
-  if (message.startsWith('Saved')) return { done: { saved: message } };
+  if (message.startsWith(saved)) return { done: { saved: message } };
   if (/failed|could not/i.test(message)) return { fault: `the camera screen says "${message}"` };
   return null;
 }

@@ -10,7 +10,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { contentTypes } from '../../scripts/content_types.mjs';
-import { nominatimAnswer } from '../browser/camera_world';
+import { nominatimAnswer, watchComposedLines } from '../browser/camera_world';
 import { solidPng } from '../browser/photo_fixtures';
 import { type ProbeReport, probe, probePath, probeRoot, reportPath } from './probe';
 
@@ -84,7 +84,9 @@ export interface AppServer extends Listening {
 export async function serveApp(dist: string): Promise<AppServer> {
   const reports: ProbeReport[] = [];
   const offsite: string[] = [];
-  const probeScript = `(${probe})(${JSON.stringify(reportPath)});\n`;
+  // With the probe, the watch on the stamps sent to the compose worker: the lines a photo was
+  // stamped with, as the page composed them, are read back from window.composedLines.
+  const probeScript = `(${probe})(${JSON.stringify(reportPath)});\n(${watchComposedLines})();\n`;
   const probeTag = `<script src="${probePath}"></script>`;
 
   const serveFile = async (pathname: string, res: http.ServerResponse) => {

@@ -2,9 +2,12 @@
  * Debian's WebKitGTK MiniBrowser under a display of its own (Xvfb), driven by WebKitWebDriver
  * over classic W3C WebDriver, in automation mode: a fresh, in-memory profile every session.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { type Driver, type Engine, NoTarget, type PageFunction, phoneScreen, type Target } from './driver';
 import { findTarget } from './find_target';
 import { type ElementRef, isElementRef, WebDriverSession } from './webdriver';
@@ -92,13 +95,32 @@ function freePort(): Promise<number> {
   });
 }
 
-/** WebKitWebDriver on a free port of `display`, once it answers. */
+const localeSources = '/usr/share/i18n/locales';
+/**
+ * The environment that puts the browser in `language`. WebKitGTK offers the page its process's
+ * locale as navigator.languages, and only a locale that is installed, as none but C is here: one
+ * is compiled from the language's first regional source under the language's own name, so that
+ * the page is offered `language` alone, as by a browser set to it.
+ */
+async function localeOf(language: string, dir: string): Promise<Record<string, string>> {
+  const name = language.replace('-', '_');
+  const sources = (await fs.readdir(localeSources)).sort();
+  const source = sources.includes(name) ? name : sources.find((f) => f.startsWith(`${name}_`));
+  if (!source) throw new Error(`no locale source for "${language}" in ${localeSources}`);
+  const locale = `${name}.UTF-8`;
+  await promisify(execFile)('localedef', ['-i', source, '-f', 'UTF-8', path.join(dir, locale)]);
+  // LC_ALL: no locale variable this process was given can override it.
+  return { LOCPATH: dir, LC_ALL: locale };
+}
+
+/** WebKitWebDriver on a free port of `display`, once it answers; its browsers get `env` on top of this process's. */
 async function startDriver(
   display: string,
+  env: Record<string, string>,
 ): Promise<{ base: string; driver: ChildProcess; output: () => string }> {
   const port = await freePort();
   const driver = start(webkitDriverPath, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display, TZ: 'Europe/Paris' },
+    env: { ...process.env, DISPLAY: display, TZ: 'Europe/Paris', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -142,6 +164,8 @@ class WebKitDriver implements Driver {
   constructor(
     private readonly session: WebDriverSession,
     private readonly processes: ChildProcess[],
+    /** Removed once they have ended. */
+    private readonly folders: string[],
   ) {}
 
   goto(url: string): Promise<void> {
@@ -191,6 +215,7 @@ class WebKitDriver implements Driver {
       await this.session.delete();
     } finally {
       for (const p of this.processes) await stop(p);
+      for (const f of this.folders) await fs.rm(f, { recursive: true, force: true });
     }
   }
 }
@@ -223,10 +248,10 @@ const capabilities = (proxyPort: number) => ({
 const sessionAttempts = 3;
 
 /** A WebDriver session of a new MiniBrowser on `display`, with the driver that runs it. */
-async function startSession(display: string, proxyPort: number) {
+async function startSession(display: string, proxyPort: number, env: Record<string, string>) {
   let last = '';
   for (let attempt = 1; attempt <= sessionAttempts; attempt++) {
-    const { base, driver, output } = await startDriver(display);
+    const { base, driver, output } = await startDriver(display, env);
     try {
       const session = await WebDriverSession.create(base, capabilities(proxyPort));
       // GTK keeps the window wide enough for MiniBrowser's toolbar: the page gets 447 × 712.
@@ -242,13 +267,19 @@ async function startSession(display: string, proxyPort: number) {
 
 export const webkit: Engine = {
   name: 'WebKit',
-  async launch({ proxyPort }) {
-    const { display, xvfb } = await startDisplay();
+  async launch({ proxyPort, language }) {
+    // The browser's processes read the locale as they start, a page's as late as its first load.
+    const folders = language ? [await fs.mkdtemp(path.join(os.tmpdir(), 'pintaro-locale-'))] : [];
+    let xvfb: ChildProcess | null = null;
     try {
-      const { session, driver } = await startSession(display, proxyPort);
-      return new WebKitDriver(session, [driver, xvfb]);
+      const env = language ? await localeOf(language, folders[0]) : {};
+      const display = await startDisplay();
+      xvfb = display.xvfb;
+      const { session, driver } = await startSession(display.display, proxyPort, env);
+      return new WebKitDriver(session, [driver, xvfb], folders);
     } catch (e) {
       await stop(xvfb);
+      for (const f of folders) await fs.rm(f, { recursive: true, force: true });
       throw e;
     }
   },
