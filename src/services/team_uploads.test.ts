@@ -94,8 +94,11 @@ function setup(files: Record<string, Uint8Array>) {
     }
     await settle();
   };
+  // Hashing and IndexedDB answer from other threads: turns of the loop alone do not wait for them
+  // on a busy machine, so it also lets some time pass.
   const settle = async () => {
-    for (let i = 0; i < 20; i++) await flush();
+    const start = performance.now();
+    for (let i = 0; i < 20 || performance.now() - start < 50; i++) await flush();
   };
   /** Milliseconds until the next timer; null when none is set. */
   const nextTimer = () => (timers.length ? Math.min(...timers.map((t) => t.at)) - now : null);
