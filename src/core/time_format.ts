@@ -45,6 +45,37 @@ interface WallClock {
   readonly offsetMinutes: number;
 }
 
+/**
+ * What the clock on the wall of `timeZone` showed at `ms`, as Intl gives it, and how far it was
+ * ahead of UTC in milliseconds (whole seconds).
+ */
+export function zoneClock(
+  timeZone: string,
+  ms: number,
+): Omit<WallClock, 'offsetMinutes'> & { offsetMs: number } {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(ms);
+  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  const w = {
+    year: get('year'),
+    month: get('month'),
+    day: get('day'),
+    hour: get('hour'),
+    minute: get('minute'),
+    second: get('second'),
+  };
+  const wall = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return { ...w, offsetMs: wall - Math.floor(ms / 1000) * 1000 };
+}
+
 /** What the clock on the wall showed at `t` in `timeZone` (the device's, read as Date reads it, when absent). */
 function wallClock(t: Date, timeZone: string | undefined): WallClock {
   if (timeZone === undefined) {
@@ -58,27 +89,8 @@ function wallClock(t: Date, timeZone: string | undefined): WallClock {
       offsetMinutes: Math.trunc(utcOffsetMinutes(t)),
     };
   }
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(t);
-  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  const w = {
-    year: get('year'),
-    month: get('month'),
-    day: get('day'),
-    hour: get('hour'),
-    minute: get('minute'),
-    second: get('second'),
-  };
-  const wall = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return { ...w, offsetMinutes: Math.trunc((wall - Math.floor(t.getTime() / 1000) * 1000) / 60_000) };
+  const { offsetMs, ...w } = zoneClock(timeZone, t.getTime());
+  return { ...w, offsetMinutes: Math.trunc(offsetMs / 60_000) };
 }
 
 /** A valid instant, and a zone this engine knows (an engine with older zone data may lack a new one). */

@@ -7,7 +7,7 @@
 import { timeZoneAbbreviation, utcOffsetMinutes } from '../core/date_format';
 import { currentLanguages, stampText } from '../core/i18n/i18n';
 import { stampClock } from '../core/stamp_format';
-import { formatTimeLine, utcOffsetText } from '../core/time_format';
+import { formatTimeLine, utcOffsetText, zoneClock } from '../core/time_format';
 
 export interface ImportTime {
   readonly capturedAt: Date;
@@ -40,21 +40,7 @@ export function parseOffset(text: string | null | undefined): number | null {
 }
 
 /** The offset of `zone` at `ms`, minutes east, from the wall clock Intl gives there. */
-function zoneOffset(zone: string, ms: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(ms);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
-  return Math.round((wall - Math.floor(ms / 1000) * 1000) / 60_000);
-}
+const zoneOffset = (zone: string, ms: number) => Math.round(zoneClock(zone, ms).offsetMs / 60_000);
 
 /**
  * The stamp's time for an EXIF capture time: at `offset` when the photo has one ("+03:00"),
