@@ -288,7 +288,7 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
               {t(data.handPlaced ? 'adjust.hintHandPlaced' : 'adjust.hint', { radius })}
             </div>
             <output className={`adjust-chip${state.nearLimit ? ' is-near-limit' : ''}`} aria-live="polite">
-              {moved} m / {radius} m
+              {t('adjust.movedOfRadius', { moved, radius })}
             </output>
           </div>
         </div>

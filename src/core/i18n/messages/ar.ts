@@ -320,6 +320,7 @@ const catalogue: Catalogue = {
     'ليس لهذه الصورة موقع. ضع الدبوس حيث التُقطت، على بُعد {radius} م كحدٍّ أقصى من مكانك.',
   'adjust.pin': 'موقع الصورة (حرّكه بمفاتيح الأسهم)',
   'adjust.pinValue': 'على بُعد {metres} م من نقطة الالتقاط',
+  'adjust.movedOfRadius': '{moved} م / {radius} م',
   'adjust.recenter': 'العودة إلى نقطة الالتقاط',
   'adjust.reset': 'إعادة تعيين',
   'adjust.saving': 'جارٍ الحفظ…',

@@ -322,6 +322,7 @@ const catalogue: Catalogue = {
     'Dieses Foto hat keine Position. Setze den Pin dorthin, wo es aufgenommen wurde – bis zu {radius} m von deinem Standort entfernt.',
   'adjust.pin': 'Fotoposition (mit den Pfeiltasten verschieben)',
   'adjust.pinValue': '{metres} m vom Aufnahmeort',
+  'adjust.movedOfRadius': '{moved} m / {radius} m',
   'adjust.recenter': 'Zurück zum Aufnahmeort',
   'adjust.reset': 'Zurücksetzen',
   'adjust.saving': 'Wird gespeichert…',

@@ -344,6 +344,8 @@ export default {
   /** The pin's accessible name; it moves like a slider. */
   'adjust.pin': 'Photo position (arrow keys move it)',
   'adjust.pinValue': '{metres} m from the capture point',
+  /** How far the pin is moved, of the most it may be: whole metres. */
+  'adjust.movedOfRadius': '{moved} m / {radius} m',
   'adjust.recenter': 'Back to capture point',
   'adjust.reset': 'Reset',
   'adjust.saving': 'Saving…',

@@ -321,6 +321,7 @@ const catalogue: Catalogue = {
     'Esta foto no tiene posición. Coloca el marcador donde se tomó, a {radius} m como máximo de donde estás.',
   'adjust.pin': 'Posición de la foto (se mueve con las flechas del teclado)',
   'adjust.pinValue': 'A {metres} m del punto de captura',
+  'adjust.movedOfRadius': '{moved} m / {radius} m',
   'adjust.recenter': 'Volver al punto de captura',
   'adjust.reset': 'Restablecer',
   'adjust.saving': 'Guardando…',

@@ -324,6 +324,7 @@ const catalogue: Catalogue = {
     'Cette photo n’a pas de position. Placez l’épingle là où elle a été prise, jusqu’à {radius} m de l’endroit où vous êtes.',
   'adjust.pin': 'Position de la photo (déplacez-la avec les flèches du clavier)',
   'adjust.pinValue': 'À {metres} m du point de prise de vue',
+  'adjust.movedOfRadius': '{moved} m / {radius} m',
   'adjust.recenter': 'Revenir au point de prise de vue',
   'adjust.reset': 'Réinitialiser',
   'adjust.saving': 'Enregistrement…',

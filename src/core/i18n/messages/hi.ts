@@ -313,6 +313,7 @@ const catalogue: Catalogue = {
     'इस फ़ोटो में कोई स्थान नहीं है। पिन वहाँ रखें जहाँ यह ली गई थी, आपकी मौजूदा जगह से {radius} मी तक।',
   'adjust.pin': 'फ़ोटो का स्थान (ऐरो कुंजियों से खिसकाएँ)',
   'adjust.pinValue': 'कैप्चर पॉइंट से {metres} मी',
+  'adjust.movedOfRadius': '{moved} मी / {radius} मी',
   'adjust.recenter': 'कैप्चर पॉइंट पर वापस जाएँ',
   'adjust.reset': 'रीसेट करें',
   'adjust.saving': 'सेव हो रहा है…',

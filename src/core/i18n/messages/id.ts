@@ -320,6 +320,7 @@ const catalogue: Catalogue = {
     'Foto ini tidak memiliki posisi. Letakkan pin di tempat foto diambil, paling jauh {radius} m dari lokasi Anda.',
   'adjust.pin': 'Posisi foto (pindahkan dengan tombol panah)',
   'adjust.pinValue': '{metres} m dari titik pengambilan',
+  'adjust.movedOfRadius': '{moved} m / {radius} m',
   'adjust.recenter': 'Kembali ke titik pengambilan',
   'adjust.reset': 'Setel ulang',
   'adjust.saving': 'Menyimpan…',

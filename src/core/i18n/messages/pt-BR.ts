@@ -320,6 +320,7 @@ const catalogue: Catalogue = {
     'Esta foto não tem posição. Coloque o alfinete onde ela foi tirada, a até {radius} m de onde você está.',
   'adjust.pin': 'Posição da foto (mova com as setas do teclado)',
   'adjust.pinValue': 'A {metres} m do ponto de captura',
+  'adjust.movedOfRadius': '{moved} m / {radius} m',
   'adjust.recenter': 'Voltar ao ponto de captura',
   'adjust.reset': 'Redefinir',
   'adjust.saving': 'Salvando…',

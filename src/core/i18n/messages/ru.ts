@@ -325,6 +325,7 @@ const catalogue: Catalogue = {
     'У этого фото нет данных о местоположении. Поставьте метку туда, где оно было снято, не дальше {radius} м от вас.',
   'adjust.pin': 'Место съёмки (двигайте клавишами со стрелками)',
   'adjust.pinValue': '{metres} м от точки съёмки',
+  'adjust.movedOfRadius': '{moved} м / {radius} м',
   'adjust.recenter': 'Вернуться к точке съёмки',
   'adjust.reset': 'Сбросить',
   'adjust.saving': 'Сохранение…',

@@ -303,6 +303,7 @@ const catalogue: Catalogue = {
     '这张照片没有位置信息。请把图钉放到拍摄地点，与你当前位置的距离不超过 {radius} 米。',
   'adjust.pin': '照片位置（可用方向键移动）',
   'adjust.pinValue': '距拍摄点 {metres} 米',
+  'adjust.movedOfRadius': '{moved} 米 / {radius} 米',
   'adjust.recenter': '回到拍摄点',
   'adjust.reset': '重置',
   'adjust.saving': '正在保存…',
