@@ -8,17 +8,18 @@ import type { Page } from '@playwright/test';
 import { openAlbum, startWithAlbum } from './album_page';
 import { cameraWorld, openCamera, refuseCamera, refuseStorage } from './camera_world';
 import { expect, test } from './fixtures';
-import type { SeedPhoto } from './harness/album_harness';
+import {
+  dialog,
+  tourPhotos as photos,
+  type SettingsHarness,
+  settingsHarness,
+  top,
+  tourInfoPages,
+  tourLocationAdjust,
+} from './page_tour';
 
 // Each test walks a page through all its states, a full axe run for each: more than one test's time.
 test.describe.configure({ timeout: 180_000 });
-
-const aboutHarness = '/tests/browser/harness/about_harness.ts';
-type AboutHarness = typeof import('./harness/about_harness');
-const settingsHarness = '/tests/browser/harness/settings_harness.ts';
-type SettingsHarness = typeof import('./harness/settings_harness');
-const adjustHarness = '/tests/browser/harness/adjust_harness.ts';
-type AdjustHarness = typeof import('./harness/adjust_harness');
 
 /** Fails with each violation's rule and the elements it names, under the state's name. */
 async function expectAccessible(page: Page, state: string): Promise<void> {
@@ -39,32 +40,11 @@ async function expectAccessible(page: Page, state: string): Promise<void> {
   ).toEqual([]);
 }
 
-const top = (page: Page) => page.locator('.page-stack-entry.is-top');
-const dialog = (page: Page) => page.getByRole('dialog');
-
 /** The album pushed over the camera screen, once it is on top. */
 async function showAlbum(page: Page): Promise<void> {
   await openAlbum(page);
   await top(page).locator('.album-screen').waitFor();
 }
-
-const photos: SeedPhoto[] = ['landscape_1.jpg', 'portrait_6.jpg'].map((file, i) => {
-  const name = `Pintaro_${1_700_000_000_000 + i}.jpg`;
-  return {
-    name,
-    url: `/__photos/${file}`,
-    galleryCopy: name,
-    meta: {
-      uri: `web-gallery:app/Pintaro/${name}`,
-      place: `Place ${i}`,
-      lat: 45.5,
-      lng: 4.25,
-      acc: 4.4,
-      adj: i === 0 ? 2.5 : null,
-      at: 1_766_180_000_000 + i,
-    },
-  };
-});
 
 test('consent page: the first view, ticked, its documents, and the page Exit leaves in a tab', async ({
   page,
@@ -217,21 +197,7 @@ test('with reduced motion, dialogs and sheets appear without moving or fading', 
 
 test('about, OpenStreetMap and licences pages, a licence opened', async ({ page }) => {
   await startWithAlbum(page);
-  for (const which of ['about', 'osm', 'licenses'] as const) {
-    await page.evaluate(
-      async ({ harness, which }) =>
-        ((await import(/* @vite-ignore */ harness)) as AboutHarness).openPage(which),
-      { harness: aboutHarness, which },
-    );
-    await expect(top(page).locator('ion-title')).not.toBeEmpty();
-    await expectAccessible(page, which);
-    if (which === 'licenses') {
-      await top(page).locator('.licenses-row').first().click();
-      await expect(top(page).locator('.licenses-text')).toBeVisible();
-      await expectAccessible(page, 'licenses, one opened');
-    }
-    await page.goBack();
-  }
+  await tourInfoPages(page, expectAccessible);
 });
 
 test('settings, stamp position and verify pages', async ({ page }) => {
@@ -256,28 +222,7 @@ test('settings, stamp position and verify pages', async ({ page }) => {
 });
 
 test('location adjust page, and its discard dialog', async ({ page }) => {
-  await startWithAlbum(page);
-  await page.evaluate(async (harness) => {
-    const h = (await import(/* @vite-ignore */ harness)) as AdjustHarness;
-    await h.prepare(50);
-  }, adjustHarness);
-  await page.reload();
-  await page.locator('.camera-screen').waitFor();
-  await page.evaluate(
-    async (harness) =>
-      ((await import(/* @vite-ignore */ harness)) as AdjustHarness).open(
-        '/__photos/DSCN0010.jpg',
-        48.8606,
-        2.3376,
-      ),
-    adjustHarness,
-  );
-  await expect(top(page).locator('ion-title')).toHaveText('Adjust location');
-  await expect(page.locator('.adjust-map .leaflet-tile-loaded').first()).toBeVisible();
-  await expectAccessible(page, 'location adjust');
-  await page.goBack();
-  await expect(page.getByRole('dialog', { name: 'Discard this photo?' })).toBeVisible();
-  await expectAccessible(page, 'location adjust, discard dialog');
+  await tourLocationAdjust(page, expectAccessible);
 });
 
 test.describe('keyboard', () => {

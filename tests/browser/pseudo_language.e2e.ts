@@ -7,16 +7,17 @@ import type { Page } from '@playwright/test';
 import { openAlbum, startWithAlbum } from './album_page';
 import { openCamera, refuseCamera, refuseStorage, rivoliPlace } from './camera_world';
 import { expect, test } from './fixtures';
-import type { SeedPhoto } from './harness/album_harness';
+import {
+  dialog,
+  tourPhotos as photos,
+  type SettingsHarness,
+  settingsHarness,
+  top,
+  tourInfoPages,
+  tourLocationAdjust,
+} from './page_tour';
 
 test.describe.configure({ timeout: 120_000 });
-
-const aboutHarness = '/tests/browser/harness/about_harness.ts';
-type AboutHarness = typeof import('./harness/about_harness');
-const settingsHarness = '/tests/browser/harness/settings_harness.ts';
-type SettingsHarness = typeof import('./harness/settings_harness');
-const adjustHarness = '/tests/browser/harness/adjust_harness.ts';
-type AdjustHarness = typeof import('./harness/adjust_harness');
 
 /**
  * What may show outside the brackets: data the user or the world supplied. Each entry is a pattern
@@ -228,8 +229,6 @@ async function expectPseudoClean(page: Page, state: string): Promise<void> {
   ).toEqual([]);
 }
 
-const top = (page: Page) => page.locator('.page-stack-entry.is-top');
-const dialog = (page: Page) => page.getByRole('dialog');
 /** A pseudo text's English, as the tests look for it: accented letters match, as does its tail. */
 const pseudoName = (english: string) =>
   new RegExp(
@@ -241,24 +240,6 @@ const pseudoName = (english: string) =>
       })
       .join(''),
   );
-
-const photos: SeedPhoto[] = ['landscape_1.jpg', 'portrait_6.jpg'].map((file, i) => {
-  const name = `Pintaro_${1_700_000_000_000 + i}.jpg`;
-  return {
-    name,
-    url: `/__photos/${file}`,
-    galleryCopy: name,
-    meta: {
-      uri: `web-gallery:app/Pintaro/${name}`,
-      place: `Place ${i}`,
-      lat: 45.5,
-      lng: 4.25,
-      acc: 4.4,
-      adj: i === 0 ? 2.5 : null,
-      at: 1_766_180_000_000 + i,
-    },
-  };
-});
 
 test('consent page: first view, ticked, a document, the closed tab, the storage notice', async ({ page }) => {
   await page.goto('/');
@@ -444,45 +425,9 @@ test('settings, each of its choice dialogs, stamp position and verify pages', as
 test('about, OpenStreetMap and licences pages, a licence opened', async ({ page }) => {
   await startWithAlbum(page);
   await pseudo(page);
-  for (const which of ['about', 'osm', 'licenses'] as const) {
-    await page.evaluate(
-      async ({ harness, which }) =>
-        ((await import(/* @vite-ignore */ harness)) as AboutHarness).openPage(which),
-      { harness: aboutHarness, which },
-    );
-    await expect(top(page).locator('ion-title')).not.toBeEmpty();
-    await expectPseudoClean(page, which);
-    if (which === 'licenses') {
-      await top(page).locator('.licenses-row').first().click();
-      await expect(top(page).locator('.licenses-text')).toBeVisible();
-      await expectPseudoClean(page, 'licenses, one opened');
-    }
-    await page.goBack();
-  }
+  await tourInfoPages(page, expectPseudoClean);
 });
 
 test('location adjust page, and its discard dialog', async ({ page }) => {
-  await startWithAlbum(page);
-  await page.evaluate(async (harness) => {
-    const h = (await import(/* @vite-ignore */ harness)) as AdjustHarness;
-    await h.prepare(50);
-  }, adjustHarness);
-  await page.reload();
-  await page.locator('.camera-screen').waitFor();
-  await pseudo(page);
-  await page.evaluate(
-    async (harness) =>
-      ((await import(/* @vite-ignore */ harness)) as AdjustHarness).open(
-        '/__photos/DSCN0010.jpg',
-        48.8606,
-        2.3376,
-      ),
-    adjustHarness,
-  );
-  await expect(top(page).locator('ion-title')).toHaveText(pseudoName('Adjust location'));
-  await expect(page.locator('.adjust-map .leaflet-tile-loaded').first()).toBeVisible();
-  await expectPseudoClean(page, 'location adjust');
-  await page.goBack();
-  await expect(page.getByRole('dialog', { name: pseudoName('Discard this photo?') })).toBeVisible();
-  await expectPseudoClean(page, 'location adjust, discard dialog');
+  await tourLocationAdjust(page, expectPseudoClean, { words: pseudoName, started: () => pseudo(page) });
 });
