@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import russian from '../../src/core/i18n/messages/ru';
 import { cameraWorld, seedConsent } from './camera_world';
 import { expect, test } from './fixtures';
 
@@ -54,11 +55,12 @@ test('the camera speaks the chosen language, and follows a change at once: page,
     'placeholder',
     'Projet, chantier ou numéro de dossier',
   );
+  // The Russian words as the catalogue has them, whatever a review of the wording makes them.
   await switchTo(page, 'ru');
-  await expect(page.getByRole('dialog', { name: 'Ваш текст' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Готово' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: russian['camera.yourText'] })).toBeVisible();
+  await expect(page.getByRole('button', { name: russian['camera.done'] })).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('button', { name: 'Сделать снимок' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: russian['camera.takePhoto'] })).toBeEnabled();
 });
 
 test('in Arabic the rows run right to left, and the tooltips at their ends stay on the screen', async ({
