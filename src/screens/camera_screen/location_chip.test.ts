@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLanguages } from '../../core/i18n/i18n';
 import { StampData } from '../../models/stamp_data';
 import type { LocationStatus } from '../../services/location_service';
 import { chipAmber, chipGreen, chipRed, chipRow } from './location_chip';
@@ -88,5 +89,21 @@ describe('chipRow', () => {
     [null, true, 'Turn on location'],
   ])('tooltip for %s, offline %s: %s', (status, offline, tooltip) => {
     expect(chipRow(status, false, fix(5), offline).tooltip).toBe(tooltip);
+  });
+});
+
+describe('the chip in the chosen units', () => {
+  it.each([
+    ['metric', 'en', 8, 'GPS ±8 m'],
+    ['imperial', 'en', 8, 'GPS ±26 ft'],
+    ['imperial', 'ru', 8, 'GPS ±26 фт'],
+    ['metric', 'ru', 8, 'GPS ±8 м'],
+  ] as const)('%s, in %s: ±%d m reads %s', async (units, language, metres, text) => {
+    await setLanguages(language, language);
+    try {
+      expect(chipRow('ok', false, fix(metres), false, units).text).toBe(text);
+    } finally {
+      await setLanguages('en', 'en');
+    }
   });
 });

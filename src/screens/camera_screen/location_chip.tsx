@@ -1,9 +1,12 @@
 /** The location chip of the top bar: whether the stamp has a position, and the way to get one. */
+
 import type { ReactNode } from 'react';
 import { t } from '../../core/i18n/i18n';
 import { argbToCss } from '../../core/theme';
+import { length, type UnitSystem } from '../../core/units';
 import type { StampData } from '../../models/stamp_data';
 import type { LocationStatus } from '../../services/location_service';
+import { useSettings } from '../../views/settings_context';
 import { Icon, type IconName } from './icons';
 import { Spinner } from './spinner';
 import { useTooltip } from './tooltip';
@@ -27,6 +30,7 @@ export function chipRow(
   refreshing: boolean,
   data: StampData | null,
   offline: boolean,
+  units: UnitSystem = 'metric',
 ): ChipRow {
   const hasFix = data?.hasLocation === true;
   const [color, text, icon]: [string, string, IconName | null] =
@@ -39,7 +43,7 @@ export function chipRow(
               chipGreen,
               data.accuracy === null
                 ? t('camera.chipGps')
-                : t('camera.chipGpsAccuracy', { metres: Math.round(data.accuracy) }),
+                : t('camera.chipGpsAccuracy', { metres: length(data.accuracy, { units }).value, units }),
               null,
             ]
           : [chipAmber, t('camera.chipLocating'), null];
@@ -63,7 +67,7 @@ export function LocationChip({
   offline: boolean;
   onTap: () => void;
 }): ReactNode {
-  const row = chipRow(status, refreshing, data, offline);
+  const row = chipRow(status, refreshing, data, offline, useSettings().units);
   const tip = useTooltip(row.tooltip, onTap);
   return (
     <button

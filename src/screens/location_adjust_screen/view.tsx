@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUndoOutline, checkmark, locateOutline, openOutline, trashOutline } from 'ionicons/icons';
 import L from 'leaflet';
+import { length } from '../../core/units';
 import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { roundHalfAway } from '../../core/frame_math';
 import { currentLanguages, t, textIn } from '../../core/i18n/i18n';
 import { type MapStyleOption, mapStyleDefinition, maxMapZoom } from '../../core/map_styles';
 import { nav, useBackHandler, usePage } from '../../platform/navigation';
@@ -203,17 +203,18 @@ function AdjustMapView({ state }: { state: LocationAdjustState }): ReactNode {
   const { pin } = state;
   // The pin's words are set on Leaflet's element, outside React: set again in a new language.
   const language = currentLanguages().app;
+  const { units } = useSettings();
   useEffect(() => {
     if (!layers) return;
     layers.pin.setLatLng([pin.lat, pin.lng]);
     const box = layers.pin.getElement();
-    const moved = roundHalfAway(state.movedMeters);
+    const moved = length(state.movedMeters, { units }).value;
     box?.setAttribute('aria-valuemin', '0');
-    box?.setAttribute('aria-valuemax', String(roundHalfAway(state.radius)));
+    box?.setAttribute('aria-valuemax', String(length(state.radius, { units }).value));
     box?.setAttribute('aria-valuenow', String(moved));
     box?.setAttribute('aria-label', textIn(language, 'adjust.pin'));
-    box?.setAttribute('aria-valuetext', textIn(language, 'adjust.pinValue', { metres: moved }));
-  }, [layers, pin, state, language]);
+    box?.setAttribute('aria-valuetext', textIn(language, 'adjust.pinValue', { metres: moved, units }));
+  }, [layers, pin, state, language, units]);
 
   const radius = state.radius;
   useEffect(() => {
@@ -263,8 +264,9 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
   );
   useBackHandler(() => state.back());
 
-  const radius = roundHalfAway(state.radius);
-  const moved = roundHalfAway(state.movedMeters);
+  const { units } = useSettings();
+  const radius = length(state.radius, { units }).value;
+  const moved = length(state.movedMeters, { units }).value;
   return (
     <AppPage
       title={t('adjust.title')}
@@ -285,10 +287,10 @@ export function LocationAdjustScreen({ photo, data, geometry }: LocationAdjustPr
           <div className="adjust-header-text">
             <div className="adjust-title">{t('adjust.tapOrDrag')}</div>
             <div className="adjust-hint">
-              {t(data.handPlaced ? 'adjust.hintHandPlaced' : 'adjust.hint', { radius })}
+              {t(data.handPlaced ? 'adjust.hintHandPlaced' : 'adjust.hint', { radius, units })}
             </div>
             <output className={`adjust-chip${state.nearLimit ? ' is-near-limit' : ''}`} aria-live="polite">
-              {t('adjust.movedOfRadius', { moved, radius })}
+              {t('adjust.movedOfRadius', { moved, radius, units })}
             </output>
           </div>
         </div>

@@ -37,7 +37,7 @@ const catalogue: Catalogue = {
   'camera.retry': 'إعادة المحاولة',
   'camera.chipLocating': 'جارٍ تحديد الموقع…',
   'camera.chipGps': 'GPS',
-  'camera.chipGpsAccuracy': 'GPS ±{metres} م',
+  'camera.chipGpsAccuracy': 'GPS ±{metres} {units, select, imperial {قدم} other {م}}',
   'camera.chipGpsOff': 'GPS متوقف',
   'camera.allowLocation': 'السماح بالوصول إلى الموقع',
   'camera.turnOnLocation': 'تشغيل الموقع',
@@ -315,12 +315,14 @@ const catalogue: Catalogue = {
   'adjust.title': 'تعديل الموقع',
   'adjust.openInMap': 'فتح في OpenStreetMap',
   'adjust.tapOrDrag': 'انقر أو اسحب الدبوس',
-  'adjust.hint': 'يمكنك تحريكه حتى {radius} م من المكان الذي التُقطت فيه الصورة.',
+  'adjust.hint':
+    'يمكنك تحريكه حتى {radius} {units, select, imperial {قدم} other {م}} من المكان الذي التُقطت فيه الصورة.',
   'adjust.hintHandPlaced':
-    'ليس لهذه الصورة موقع. ضع الدبوس حيث التُقطت، على بُعد {radius} م كحدٍّ أقصى من مكانك.',
+    'ليس لهذه الصورة موقع. ضع الدبوس حيث التُقطت، على بُعد {radius} {units, select, imperial {قدم} other {م}} كحدٍّ أقصى من مكانك.',
   'adjust.pin': 'موقع الصورة (حرّكه بمفاتيح الأسهم)',
-  'adjust.pinValue': 'على بُعد {metres} م من نقطة الالتقاط',
-  'adjust.movedOfRadius': '{moved} م / {radius} م',
+  'adjust.pinValue': 'على بُعد {metres} {units, select, imperial {قدم} other {م}} من نقطة الالتقاط',
+  'adjust.movedOfRadius':
+    '{moved} {units, select, imperial {قدم} other {م}} / {radius} {units, select, imperial {قدم} other {م}}',
   'adjust.recenter': 'العودة إلى نقطة الالتقاط',
   'adjust.reset': 'إعادة تعيين',
   'adjust.saving': 'جارٍ الحفظ…',

@@ -37,7 +37,7 @@ const catalogue: Catalogue = {
   'camera.retry': 'Wiederholen',
   'camera.chipLocating': 'Ortung…',
   'camera.chipGps': 'GPS',
-  'camera.chipGpsAccuracy': 'GPS ±{metres} m',
+  'camera.chipGpsAccuracy': 'GPS ±{metres} {units, select, imperial {ft} other {m}}',
   'camera.chipGpsOff': 'GPS aus',
   'camera.allowLocation': 'Standort erlauben',
   'camera.turnOnLocation': 'Standort aktivieren',
@@ -317,12 +317,13 @@ const catalogue: Catalogue = {
   'adjust.openInMap': 'In OpenStreetMap öffnen',
   'adjust.tapOrDrag': 'Tippe auf den Pin oder ziehe ihn',
   'adjust.hint':
-    'Du kannst ihn bis zu {radius} m von dem Ort verschieben, an dem das Foto aufgenommen wurde.',
+    'Du kannst ihn bis zu {radius} {units, select, imperial {ft} other {m}} von dem Ort verschieben, an dem das Foto aufgenommen wurde.',
   'adjust.hintHandPlaced':
-    'Dieses Foto hat keine Position. Setze den Pin dorthin, wo es aufgenommen wurde – bis zu {radius} m von deinem Standort entfernt.',
+    'Dieses Foto hat keine Position. Setze den Pin dorthin, wo es aufgenommen wurde – bis zu {radius} {units, select, imperial {ft} other {m}} von deinem Standort entfernt.',
   'adjust.pin': 'Fotoposition (mit den Pfeiltasten verschieben)',
-  'adjust.pinValue': '{metres} m vom Aufnahmeort',
-  'adjust.movedOfRadius': '{moved} m / {radius} m',
+  'adjust.pinValue': '{metres} {units, select, imperial {ft} other {m}} vom Aufnahmeort',
+  'adjust.movedOfRadius':
+    '{moved} {units, select, imperial {ft} other {m}} / {radius} {units, select, imperial {ft} other {m}}',
   'adjust.recenter': 'Zurück zum Aufnahmeort',
   'adjust.reset': 'Zurücksetzen',
   'adjust.saving': 'Wird gespeichert…',

@@ -37,7 +37,7 @@ export default {
 
   'camera.chipLocating': 'Locating…',
   'camera.chipGps': 'GPS',
-  'camera.chipGpsAccuracy': 'GPS ±{metres} m',
+  'camera.chipGpsAccuracy': 'GPS ±{metres} {units, select, imperial {ft} other {m}}',
   'camera.chipGpsOff': 'GPS off',
   'camera.allowLocation': 'Allow location',
   'camera.turnOnLocation': 'Turn on location',
@@ -338,14 +338,16 @@ export default {
   'adjust.openInMap': 'Open in OpenStreetMap',
   'adjust.tapOrDrag': 'Tap or drag the pin',
   /** `radius`: whole metres. */
-  'adjust.hint': 'You can move it up to {radius} m from where the photo was taken.',
+  'adjust.hint':
+    'You can move it up to {radius} {units, select, imperial {ft} other {m}} from where the photo was taken.',
   'adjust.hintHandPlaced':
-    'This photo has no position. Put the pin where it was taken, up to {radius} m from where you are.',
+    'This photo has no position. Put the pin where it was taken, up to {radius} {units, select, imperial {ft} other {m}} from where you are.',
   /** The pin's accessible name; it moves like a slider. */
   'adjust.pin': 'Photo position (arrow keys move it)',
-  'adjust.pinValue': '{metres} m from the capture point',
+  'adjust.pinValue': '{metres} {units, select, imperial {ft} other {m}} from the capture point',
   /** How far the pin is moved, of the most it may be: whole metres. */
-  'adjust.movedOfRadius': '{moved} m / {radius} m',
+  'adjust.movedOfRadius':
+    '{moved} {units, select, imperial {ft} other {m}} / {radius} {units, select, imperial {ft} other {m}}',
   'adjust.recenter': 'Back to capture point',
   'adjust.reset': 'Reset',
   'adjust.saving': 'Saving…',

@@ -37,7 +37,7 @@ const catalogue: Catalogue = {
   'camera.retry': 'Reintentar',
   'camera.chipLocating': 'Localizando…',
   'camera.chipGps': 'GPS',
-  'camera.chipGpsAccuracy': 'GPS ±{metres} m',
+  'camera.chipGpsAccuracy': 'GPS ±{metres} {units, select, imperial {ft} other {m}}',
   'camera.chipGpsOff': 'GPS desactivado',
   'camera.allowLocation': 'Permitir ubicación',
   'camera.turnOnLocation': 'Activar ubicación',
@@ -316,12 +316,14 @@ const catalogue: Catalogue = {
   'adjust.title': 'Ajustar ubicación',
   'adjust.openInMap': 'Abrir en OpenStreetMap',
   'adjust.tapOrDrag': 'Toca o arrastra el marcador',
-  'adjust.hint': 'Puedes moverlo hasta {radius} m del lugar donde se tomó la foto.',
+  'adjust.hint':
+    'Puedes moverlo hasta {radius} {units, select, imperial {ft} other {m}} del lugar donde se tomó la foto.',
   'adjust.hintHandPlaced':
-    'Esta foto no tiene posición. Coloca el marcador donde se tomó, a {radius} m como máximo de donde estás.',
+    'Esta foto no tiene posición. Coloca el marcador donde se tomó, a {radius} {units, select, imperial {ft} other {m}} como máximo de donde estás.',
   'adjust.pin': 'Posición de la foto (se mueve con las flechas del teclado)',
-  'adjust.pinValue': 'A {metres} m del punto de captura',
-  'adjust.movedOfRadius': '{moved} m / {radius} m',
+  'adjust.pinValue': 'A {metres} {units, select, imperial {ft} other {m}} del punto de captura',
+  'adjust.movedOfRadius':
+    '{moved} {units, select, imperial {ft} other {m}} / {radius} {units, select, imperial {ft} other {m}}',
   'adjust.recenter': 'Volver al punto de captura',
   'adjust.reset': 'Restablecer',
   'adjust.saving': 'Guardando…',

@@ -37,7 +37,7 @@ const catalogue: Catalogue = {
   'camera.retry': 'Réessayer',
   'camera.chipLocating': 'Localisation…',
   'camera.chipGps': 'GPS',
-  'camera.chipGpsAccuracy': 'GPS ±{metres}\u00a0m',
+  'camera.chipGpsAccuracy': 'GPS ±{metres}\u00a0{units, select, imperial {ft} other {m}}',
   'camera.chipGpsOff': 'GPS désactivé',
   'camera.allowLocation': 'Autoriser la localisation',
   'camera.turnOnLocation': 'Activer la localisation',
@@ -319,12 +319,14 @@ const catalogue: Catalogue = {
   'adjust.title': 'Ajuster la position',
   'adjust.openInMap': 'Ouvrir dans OpenStreetMap',
   'adjust.tapOrDrag': 'Touchez ou faites glisser l’épingle',
-  'adjust.hint': 'Vous pouvez la déplacer jusqu’à {radius} m de l’endroit où la photo a été prise.',
+  'adjust.hint':
+    'Vous pouvez la déplacer jusqu’à {radius} {units, select, imperial {ft} other {m}} de l’endroit où la photo a été prise.',
   'adjust.hintHandPlaced':
-    'Cette photo n’a pas de position. Placez l’épingle là où elle a été prise, jusqu’à {radius} m de l’endroit où vous êtes.',
+    'Cette photo n’a pas de position. Placez l’épingle là où elle a été prise, jusqu’à {radius} {units, select, imperial {ft} other {m}} de l’endroit où vous êtes.',
   'adjust.pin': 'Position de la photo (déplacez-la avec les flèches du clavier)',
-  'adjust.pinValue': 'À {metres} m du point de prise de vue',
-  'adjust.movedOfRadius': '{moved} m / {radius} m',
+  'adjust.pinValue': 'À {metres} {units, select, imperial {ft} other {m}} du point de prise de vue',
+  'adjust.movedOfRadius':
+    '{moved} {units, select, imperial {ft} other {m}} / {radius} {units, select, imperial {ft} other {m}}',
   'adjust.recenter': 'Revenir au point de prise de vue',
   'adjust.reset': 'Réinitialiser',
   'adjust.saving': 'Enregistrement…',

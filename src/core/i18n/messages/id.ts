@@ -37,7 +37,7 @@ const catalogue: Catalogue = {
   'camera.retry': 'Coba lagi',
   'camera.chipLocating': 'Mencari lokasi…',
   'camera.chipGps': 'GPS',
-  'camera.chipGpsAccuracy': 'GPS ±{metres} m',
+  'camera.chipGpsAccuracy': 'GPS ±{metres} {units, select, imperial {kaki} other {m}}',
   'camera.chipGpsOff': 'GPS mati',
   'camera.allowLocation': 'Izinkan lokasi',
   'camera.turnOnLocation': 'Aktifkan lokasi',
@@ -315,12 +315,14 @@ const catalogue: Catalogue = {
   'adjust.title': 'Sesuaikan lokasi',
   'adjust.openInMap': 'Buka di OpenStreetMap',
   'adjust.tapOrDrag': 'Ketuk atau seret pin',
-  'adjust.hint': 'Anda dapat memindahkannya hingga {radius} m dari tempat foto diambil.',
+  'adjust.hint':
+    'Anda dapat memindahkannya hingga {radius} {units, select, imperial {kaki} other {m}} dari tempat foto diambil.',
   'adjust.hintHandPlaced':
-    'Foto ini tidak memiliki posisi. Letakkan pin di tempat foto diambil, paling jauh {radius} m dari lokasi Anda.',
+    'Foto ini tidak memiliki posisi. Letakkan pin di tempat foto diambil, paling jauh {radius} {units, select, imperial {kaki} other {m}} dari lokasi Anda.',
   'adjust.pin': 'Posisi foto (pindahkan dengan tombol panah)',
-  'adjust.pinValue': '{metres} m dari titik pengambilan',
-  'adjust.movedOfRadius': '{moved} m / {radius} m',
+  'adjust.pinValue': '{metres} {units, select, imperial {kaki} other {m}} dari titik pengambilan',
+  'adjust.movedOfRadius':
+    '{moved} {units, select, imperial {kaki} other {m}} / {radius} {units, select, imperial {kaki} other {m}}',
   'adjust.recenter': 'Kembali ke titik pengambilan',
   'adjust.reset': 'Setel ulang',
   'adjust.saving': 'Menyimpan…',

@@ -37,7 +37,7 @@ const catalogue: Catalogue = {
   'camera.retry': 'Tentar de novo',
   'camera.chipLocating': 'Localizando…',
   'camera.chipGps': 'GPS',
-  'camera.chipGpsAccuracy': 'GPS ±{metres} m',
+  'camera.chipGpsAccuracy': 'GPS ±{metres} {units, select, imperial {pés} other {m}}',
   'camera.chipGpsOff': 'GPS desligado',
   'camera.allowLocation': 'Permitir localização',
   'camera.turnOnLocation': 'Ativar localização',
@@ -315,12 +315,14 @@ const catalogue: Catalogue = {
   'adjust.title': 'Ajustar localização',
   'adjust.openInMap': 'Abrir no OpenStreetMap',
   'adjust.tapOrDrag': 'Toque ou arraste o alfinete',
-  'adjust.hint': 'Você pode movê-lo até {radius} m do local onde a foto foi tirada.',
+  'adjust.hint':
+    'Você pode movê-lo até {radius} {units, select, imperial {pés} other {m}} do local onde a foto foi tirada.',
   'adjust.hintHandPlaced':
-    'Esta foto não tem posição. Coloque o alfinete onde ela foi tirada, a até {radius} m de onde você está.',
+    'Esta foto não tem posição. Coloque o alfinete onde ela foi tirada, a até {radius} {units, select, imperial {pés} other {m}} de onde você está.',
   'adjust.pin': 'Posição da foto (mova com as setas do teclado)',
-  'adjust.pinValue': 'A {metres} m do ponto de captura',
-  'adjust.movedOfRadius': '{moved} m / {radius} m',
+  'adjust.pinValue': 'A {metres} {units, select, imperial {pés} other {m}} do ponto de captura',
+  'adjust.movedOfRadius':
+    '{moved} {units, select, imperial {pés} other {m}} / {radius} {units, select, imperial {pés} other {m}}',
   'adjust.recenter': 'Voltar ao ponto de captura',
   'adjust.reset': 'Redefinir',
   'adjust.saving': 'Salvando…',

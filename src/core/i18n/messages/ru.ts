@@ -37,7 +37,7 @@ const catalogue: Catalogue = {
   'camera.retry': 'Повторить',
   'camera.chipLocating': 'Определение местоположения…',
   'camera.chipGps': 'GPS',
-  'camera.chipGpsAccuracy': 'GPS ±{metres} м',
+  'camera.chipGpsAccuracy': 'GPS ±{metres} {units, select, imperial {фт} other {м}}',
   'camera.chipGpsOff': 'GPS выкл.',
   'camera.allowLocation': 'Разрешить геолокацию',
   'camera.turnOnLocation': 'Включить геолокацию',
@@ -320,12 +320,14 @@ const catalogue: Catalogue = {
   'adjust.title': 'Уточнить местоположение',
   'adjust.openInMap': 'Открыть в OpenStreetMap',
   'adjust.tapOrDrag': 'Коснитесь карты или перетащите метку',
-  'adjust.hint': 'Метку можно сдвинуть не дальше чем на {radius} м от места съёмки.',
+  'adjust.hint':
+    'Метку можно сдвинуть не дальше чем на {radius} {units, select, imperial {фт} other {м}} от места съёмки.',
   'adjust.hintHandPlaced':
-    'У этого фото нет данных о местоположении. Поставьте метку туда, где оно было снято, не дальше {radius} м от вас.',
+    'У этого фото нет данных о местоположении. Поставьте метку туда, где оно было снято, не дальше {radius} {units, select, imperial {фт} other {м}} от вас.',
   'adjust.pin': 'Место съёмки (двигайте клавишами со стрелками)',
-  'adjust.pinValue': '{metres} м от точки съёмки',
-  'adjust.movedOfRadius': '{moved} м / {radius} м',
+  'adjust.pinValue': '{metres} {units, select, imperial {фт} other {м}} от точки съёмки',
+  'adjust.movedOfRadius':
+    '{moved} {units, select, imperial {фт} other {м}} / {radius} {units, select, imperial {фт} other {м}}',
   'adjust.recenter': 'Вернуться к точке съёмки',
   'adjust.reset': 'Сбросить',
   'adjust.saving': 'Сохранение…',
