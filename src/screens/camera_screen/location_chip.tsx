@@ -6,7 +6,6 @@ import { argbToCss } from '../../core/theme';
 import { length, type UnitSystem } from '../../core/units';
 import type { StampData } from '../../models/stamp_data';
 import type { LocationStatus } from '../../services/location_service';
-import { useSettings } from '../../views/settings_context';
 import { Icon, type IconName } from './icons';
 import { Spinner } from './spinner';
 import { useTooltip } from './tooltip';
@@ -59,15 +58,18 @@ export function LocationChip({
   refreshing,
   data,
   offline,
+  units = 'metric',
   onTap,
 }: {
   status: LocationStatus | null;
   refreshing: boolean;
   data: StampData | null;
   offline: boolean;
+  /** The settings' units, for the accuracy. */
+  units?: UnitSystem;
   onTap: () => void;
 }): ReactNode {
-  const row = chipRow(status, refreshing, data, offline, useSettings().units);
+  const row = chipRow(status, refreshing, data, offline, units);
   const tip = useTooltip(row.tooltip, onTap);
   return (
     <button

@@ -109,6 +109,7 @@ function TopBar({ state, settings }: { state: CameraScreenState; settings: AppSe
           refreshing={state.refreshingLocation}
           data={state.liveStamp}
           offline={!state.online}
+          units={settings.units}
           onTap={() => void state.onChipTap()}
         />
       </div>
