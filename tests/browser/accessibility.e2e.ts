@@ -13,6 +13,7 @@ import {
   tourPhotos as photos,
   type SettingsHarness,
   settingsHarness,
+  settled,
   top,
   tourInfoPages,
   tourLocationAdjust,
@@ -23,16 +24,8 @@ test.describe.configure({ timeout: 180_000 });
 
 /** Fails with each violation's rule and the elements it names, under the state's name. */
 async function expectAccessible(page: Page, state: string): Promise<void> {
-  // Transitions settle first: axe reads colours, and a half-faded dialog has none it can trust.
-  // A dialog starts its fade a frame after it is drawn, so it must be entering before the wait for
-  // its transitions means anything. (Endless animations, such as a spinner, are left running.)
-  await page.waitForFunction(() => document.querySelector('.app-overlay:not(.is-shown)') === null);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+  // Axe reads colours, and a half-faded dialog has none it can trust.
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(
     violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),

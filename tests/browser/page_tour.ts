@@ -23,6 +23,21 @@ const asIs: Words = (english) => english;
 export const top = (page: Page) => page.locator('.page-stack-entry.is-top');
 export const dialog = (page: Page) => page.getByRole('dialog');
 
+/**
+ * Waits until dialogs and pages have stopped moving. A dialog starts its fade a frame after it is
+ * drawn, so it must be entering before the wait for its transitions means anything. Endless
+ * animations, such as a spinner, are left running.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.app-overlay:not(.is-shown)') === null);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 /** Two photos of the album, one adjusted, with their records. */
 export const tourPhotos: SeedPhoto[] = ['landscape_1.jpg', 'portrait_6.jpg'].map((file, i) => {
   const name = `Pintaro_${1_700_000_000_000 + i}.jpg`;

@@ -12,6 +12,7 @@ import {
   tourPhotos as photos,
   type SettingsHarness,
   settingsHarness,
+  settled,
   top,
   tourInfoPages,
   tourLocationAdjust,
@@ -211,14 +212,8 @@ async function pseudo(page: Page): Promise<void> {
 
 /** Fails with every text found outside the catalogue, or cut off, in `state`. */
 async function expectPseudoClean(page: Page, state: string): Promise<void> {
-  // Dialogs and pages settle first: a text in the middle of its fade or slide is not where it stays.
-  await page.waitForFunction(() => document.querySelector('.app-overlay:not(.is-shown)') === null);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+  // A text in the middle of its fade or slide is not where it stays.
+  await settled(page);
   const findings = await page.evaluate(scan, {
     patterns: allowedTexts.map((a) => a.pattern),
     containers: dataContainers.map((c) => c.selector).join(', '),
